@@ -1,0 +1,23 @@
+import Fastify from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { App, AppContext } from './http/types.ts'
+import { installErrorHandling } from './http/errorHandling.ts'
+import { routeModules } from './routes/index.ts'
+
+export interface BuildOptions extends AppContext {
+  logger?: boolean
+}
+
+/** Builds the whole server without listening; tests drive it through inject(). */
+export async function buildApp({ db, settings, logger }: BuildOptions): Promise<App> {
+  const app = Fastify({
+    logger: logger === false ? false : { level: settings.logLevel },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
+
+  const ctx: AppContext = { db, settings }
+  installErrorHandling(app)
+  for (const register of routeModules) await app.register(async (scope) => register(scope as App, ctx))
+  return app
+}

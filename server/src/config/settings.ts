@@ -1,0 +1,75 @@
+import path from 'node:path'
+
+// Settings of the embedded marketplace server, read once from the environment at start.
+// The embedded demo runs with the defaults; MODE=production refuses to start without
+// the secrets it needs.
+export interface Settings {
+  mode: 'demo' | 'production'
+  host: string
+  port: number
+  dataDir: string
+  /** Folder of the built client to serve; empty serves none. */
+  clientDir: string
+  /** Public base address used in the URLs of stored files; empty = derived from the request. */
+  publicUrl: string
+  logLevel: string
+  hwMap: 0 | 1
+  iosTestLogin: 0 | 1
+  /** Guards the admin interface that tests and the demo simulation use; empty turns it off. */
+  adminToken: string
+  defaultPlace: { name: string; latitude: number; longitude: number }
+  wechat: { appId: string; merchantId: string; merchantKey: string }
+  /** Wallet balance that a new account starts with in the demo. */
+  demoBalance: string
+}
+
+type Env = Record<string, string | undefined>
+
+function num(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value)) throw new Error(`setting ${name} must be a number`)
+  return value
+}
+
+const str = (env: Env, name: string, fallback: string) => env[name] ?? fallback
+
+export function loadSettings(env: Env = process.env): Settings {
+  const mode = str(env, 'MODE', 'demo') === 'production' ? 'production' : 'demo'
+  const demo = mode === 'demo'
+  const root = path.resolve(import.meta.dirname, '../../..')
+  const settings: Settings = {
+    mode,
+    host: str(env, 'HOST', '127.0.0.1'),
+    port: num(env, 'PORT', 8080),
+    dataDir: path.resolve(str(env, 'DATA_DIR', path.join(root, 'data'))),
+    clientDir: str(env, 'CLIENT_DIR', path.join(root, 'app', 'dist')),
+    publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    logLevel: str(env, 'LOG_LEVEL', 'info'),
+    hwMap: num(env, 'HW_MAP', 1) === 1 ? 1 : 0,
+    iosTestLogin: num(env, 'IOS_TEST_LOGIN', 1) === 0 ? 0 : 1,
+    adminToken: str(env, 'ADMIN_TOKEN', demo ? 'kelvora-demo-admin' : ''),
+    defaultPlace: {
+      name: str(env, 'DEFAULT_PLACE_NAME', '杭州市'),
+      latitude: num(env, 'DEFAULT_LATITUDE', 30.274085),
+      longitude: num(env, 'DEFAULT_LONGITUDE', 120.15507),
+    },
+    wechat: {
+      appId: str(env, 'WECHAT_APP_ID', 'wx5f3c8a1d2b4e6f70'),
+      merchantId: str(env, 'WECHAT_MCH_ID', '1650012345'),
+      merchantKey: str(env, 'WECHAT_MCH_KEY', demo ? 'kelvora-demo-merchant-key-000001' : ''),
+    },
+    demoBalance: str(env, 'DEMO_BALANCE', demo ? '500.00' : '0.00'),
+  }
+  if (mode === 'production') {
+    const missing = [!settings.wechat.merchantKey && 'WECHAT_MCH_KEY'].filter(Boolean)
+    if (missing.length) throw new Error(`production settings need ${missing.join(', ')}`)
+  }
+  return settings
+}
+
+/** Settings for tests: demo defaults with a throw-away data folder. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ LOG_LEVEL: 'silent' }), dataDir: '', clientDir: '', ...overrides }
+}

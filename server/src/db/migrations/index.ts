@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely'
+import * as foundation from './001_foundation.ts'
+import * as account from './002_account.ts'
+import * as catalogue from './003_catalogue.ts'
+import * as booking from './004_booking.ts'
+
+// Applied in the order of their names; a released migration is never edited, only followed.
+export const migrations: Record<string, Migration> = {
+  '001_foundation': foundation,
+  '002_account': account,
+  '003_catalogue': catalogue,
+  '004_booking': booking,
+}

@@ -1,0 +1,26 @@
+import type { FastifyError } from 'fastify'
+import type { App } from './types.ts'
+import { fail } from './envelope.ts'
+import { AppError } from './errors.ts'
+
+// Schema failures and refusals become envelopes with a Chinese message; anything else is
+// logged and answered without internals.
+export function installErrorHandling(app: App): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) return reply.status(200).send(fail(error.message, error.code, error.data))
+    if (error.validation) return reply.status(200).send(fail(validationMessage(error)))
+    if (error.statusCode === 413) return reply.status(200).send(fail('提交的内容过大'))
+    if (error.statusCode && error.statusCode < 500 && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return reply.status(200).send(fail('不支持的内容类型'))
+    if (error.statusCode && error.statusCode < 500) return reply.status(200).send(fail('请求格式不正确'))
+    request.log.error({ err: error }, 'handler failed')
+    return reply.status(200).send(fail('系统繁忙'))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.status(200).send(fail('接口不存在')))
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  const field = (first?.instancePath || '').replace(/^\//, '') || String(first?.params?.missingProperty ?? '')
+  return field ? `参数错误：${field}` : '参数错误'
+}

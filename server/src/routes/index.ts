@@ -1,0 +1,21 @@
+import type { RouteModule } from '../http/types.ts'
+import account from './account.ts'
+import address from './address.ts'
+import apply from './apply.ts'
+import card from './card.ts'
+import cart from './cart.ts'
+import config from './config.ts'
+import coupon from './coupon.ts'
+import feedback from './feedback.ts'
+import home from './home.ts'
+import login from './login.ts'
+import master from './master.ts'
+import order from './order.ts'
+import pay from './pay.ts'
+import service from './service.ts'
+import sms from './sms.ts'
+import upload from './upload.ts'
+
+export const routeModules: RouteModule[] = [
+  config, login, sms, account, home, service, master, cart, address, order, pay, card, coupon, apply, feedback, upload,
+]

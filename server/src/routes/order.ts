@@ -1,0 +1,5 @@
+import type { RouteModule } from '../http/types.ts'
+
+const routes: RouteModule = async () => {}
+
+export default routes
