@@ -2,6 +2,7 @@ import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { App, AppContext } from './http/types.ts'
 import { installErrorHandling } from './http/errorHandling.ts'
+import { installAuth } from './http/auth.ts'
 import { routeModules } from './routes/index.ts'
 
 export interface BuildOptions extends AppContext {
@@ -18,6 +19,7 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
 
   const ctx: AppContext = { db, settings }
   installErrorHandling(app)
+  installAuth(app, ctx)
   for (const register of routeModules) await app.register(async (scope) => register(scope as App, ctx))
   return app
 }

@@ -1,0 +1,114 @@
+import type { FastifyRequest } from 'fastify'
+import type { App, AppContext } from './types.ts'
+import type { UserRow } from '../db/tables/foundation.ts'
+import { AppError } from './errors.ts'
+import { Code } from './envelope.ts'
+import { openSeal, parseAuthorization } from '../domain/signature.ts'
+
+/** How far the signed time may lie from the server's clock. */
+export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000
+/** Only the latest logins of a number are tried; older ones are as good as gone. */
+const SESSIONS_TRIED = 20
+
+export const LOGIN_REQUIRED = '请先登录'
+export const LOGIN_EXPIRED = '登录已失效，请重新登录'
+
+/** What a request's authorization value proved, worked out once on first use. */
+export interface AuthResult {
+  /** The user whose live key signed exactly this request's path. */
+  user: UserRow | null
+  /** The user whose live key signed some other path (accepted by uploads). */
+  otherPathUser: UserRow | null
+  /** A revoked key (or a deleted account) signed this path / some path. */
+  revoked: boolean
+  otherPathRevoked: boolean
+}
+
+const NOBODY: AuthResult = { user: null, otherPathUser: null, revoked: false, otherPathRevoked: false }
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    kelvoraAuth: (() => Promise<AuthResult>) | null
+  }
+}
+
+export function installAuth(app: App, ctx: AppContext): void {
+  app.decorateRequest('kelvoraAuth', null)
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return
+    const parsed = parseAuthorization(request.headers.authorization)
+    if (!parsed) return
+    let result: Promise<AuthResult> | undefined
+    request.kelvoraAuth = () => (result ??= resolve(ctx, parsed.mobile, parsed.sealed, request.url))
+  })
+}
+
+async function resolve(ctx: AppContext, mobile: string, sealed: Buffer, url: string): Promise<AuthResult> {
+  const sessions = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.sign_key', 'sessions.revoked_time', 'sessions.user_id', 'users.del'])
+    .where('sessions.mobile', '=', mobile)
+    .orderBy('sessions.id', 'desc')
+    .limit(SESSIONS_TRIED)
+    .execute()
+  const result = { ...NOBODY }
+  let userId: number | null = null
+  let userExact = false
+  const clock = Date.now()
+  for (const session of sessions) {
+    const opened = openSeal(session.sign_key, sealed)
+    if (!opened || Math.abs(opened.ms - clock) > SIGNATURE_WINDOW_MS) continue
+    const exact = samePath(opened.path, url)
+    if (session.revoked_time !== null || session.del) {
+      if (exact) result.revoked = true
+      else result.otherPathRevoked = true
+      continue
+    }
+    if (userId === null || (exact && !userExact)) {
+      userId = session.user_id
+      userExact = exact
+    }
+  }
+  if (userId === null) return result
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).where('del', '=', 0).executeTakeFirst()
+  if (!user) return { ...result, revoked: true }
+  return userExact ? { ...result, user, otherPathUser: user } : { ...result, otherPathUser: user }
+}
+
+/** Clients differ in how they escape query values; the same decoded text is the same path. */
+function samePath(signed: string, received: string): boolean {
+  if (signed === received) return true
+  return decoded(signed) === decoded(received)
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export async function authOf(request: FastifyRequest): Promise<AuthResult> {
+  return request.kelvoraAuth ? request.kelvoraAuth() : NOBODY
+}
+
+export interface RequireOptions {
+  /** Accept a value signed for any path (uploads send the value of the latest request). */
+  anyPath?: boolean
+}
+
+/** The signed-in user, or a refusal: 401 "请先登录", or -1 when the key was revoked. */
+export async function requireUser(request: FastifyRequest, options: RequireOptions = {}): Promise<UserRow> {
+  const auth = await authOf(request)
+  const user = options.anyPath ? auth.user ?? auth.otherPathUser : auth.user
+  if (user) return user
+  if (auth.revoked || (options.anyPath && auth.otherPathRevoked)) throw new AppError(LOGIN_EXPIRED, Code.revoked)
+  throw new AppError(LOGIN_REQUIRED, Code.login)
+}
+
+/** The signed-in user when the request proves one; operations open to everyone use this. */
+export async function optionalUser(request: FastifyRequest): Promise<UserRow | null> {
+  return (await authOf(request)).user
+}

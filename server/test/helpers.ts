@@ -1,0 +1,73 @@
+import type { AppContext, App, RouteModule } from '../src/http/types.ts'
+import type { UserRow } from '../src/db/tables/foundation.ts'
+import { testSettings, type Settings } from '../src/config/settings.ts'
+import { openDatabase, migrate, type DB } from '../src/db/database.ts'
+import { buildApp } from '../src/app.ts'
+import { startSession } from '../src/domain/sessions.ts'
+import { sealPath } from '../src/domain/signature.ts'
+import { now } from '../src/domain/money.ts'
+
+export interface TestApp {
+  app: App
+  db: DB
+  ctx: AppContext
+  close: () => Promise<void>
+}
+
+export interface TestAppOptions {
+  /** Probe routes added beside the real ones before the app starts. */
+  routes?: RouteModule
+}
+
+/** The whole server on a fresh in-memory database; call close() after. */
+export async function makeTestApp(overrides: Partial<Settings> = {}, options: TestAppOptions = {}): Promise<TestApp> {
+  const db = openDatabase(':memory:')
+  await migrate(db)
+  const settings = testSettings(overrides)
+  const ctx = { db, settings }
+  const app = await buildApp({ db, settings, logger: false })
+  if (options.routes) await app.register(async (scope) => options.routes!(scope as App, ctx))
+  await app.ready()
+  return {
+    app,
+    db,
+    ctx,
+    close: async () => {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}
+
+/** An authorization value as the client builds it: "mobile:base64(AES(path:ms))". */
+export function sign(key: string, path: string, ms: number = Date.now()): string {
+  return sealPath(key, path, ms)
+}
+
+/** The authorization header value for a user; the key defaults to the mobile number. */
+export function signFor(user: { mobile: string | null }, path: string, signKey?: string, ms: number = Date.now()): string {
+  const mobile = user.mobile ?? ''
+  return `${mobile}:${sign(signKey ?? mobile, path, ms)}`
+}
+
+export interface LoggedIn {
+  user: UserRow
+  signKey: string
+  /** Headers signed for exactly this path (with its query). */
+  headers: (path: string) => { authorization: string }
+}
+
+let mobileCounter = 0
+
+/** Creates a user with a fresh login; the mobile number is made up unless given. */
+export async function loginAs(ctx: AppContext, mobile?: string, options: { keyless?: boolean } = {}): Promise<LoggedIn> {
+  const number = mobile ?? `139${String(10000000 + ++mobileCounter * 7919).slice(-8)}`
+  const time = now()
+  const inserted = await ctx.db
+    .insertInto('users')
+    .values({ mobile: number, name: `用户${number.slice(-4)}`, avatar: '', sn: `U${number}`, login_time: time, create_time: time, update_time: time })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const signKey = await startSession(ctx.db, inserted.id, number, options)
+  return { user: inserted, signKey, headers: (path) => ({ authorization: signFor(inserted, path, signKey) }) }
+}
