@@ -1,0 +1,8 @@
+#!/usr/bin/env bash
+# Runs the app on the embedded marketplace server with its demo data.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/bootstrap.sh
+echo "› building the client"
+npm run --silent -w app build >/dev/null
+exec npm run --silent -w server start

@@ -1,0 +1,73 @@
+// Runs the suites one after another and ends with one line summing them all up.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '..')
+const out = mkdtempSync(path.join(tmpdir(), 'kelvora-tests-'))
+const totals = { passed: 0, failed: 0 }
+const rows = []
+
+function run(label, cmd, args, cwd, env = {}) {
+  console.log(`\n━━ ${label}`)
+  const result = spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit', env: { ...process.env, ...env } })
+  return result.status === 0
+}
+
+function count(label, passed, failed) {
+  totals.passed += passed
+  totals.failed += failed
+  rows.push(`${label}: ${passed} passed, ${failed} failed`)
+}
+
+function check(label, cmd, args, cwd) {
+  const ok = run(label, cmd, args, cwd)
+  count(label, ok ? 1 : 0, ok ? 0 : 1)
+  return ok
+}
+
+function readJson(file) {
+  try {
+    return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null
+  } catch {
+    return null
+  }
+}
+
+function vitest(label, cwd) {
+  const file = path.join(out, `${cwd}-vitest.json`)
+  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], cwd)
+  const report = readJson(file)
+  if (!report) return count(label, 0, 1)
+  const failed = report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1)
+  count(label, report.numPassedTests, failed)
+}
+
+function playwright(label) {
+  const file = path.join(out, 'playwright.json')
+  const ok = run(label, 'npx', ['playwright', 'test'], 'e2e', { PLAYWRIGHT_JSON_OUTPUT_NAME: file })
+  const report = readJson(file)
+  if (!report) return count(label, 0, 1)
+  const { expected = 0, unexpected = 0, flaky = 0 } = report.stats ?? {}
+  count(label, expected + flaky, unexpected + (ok || unexpected > 0 ? 0 : 1))
+}
+
+const only = process.argv[2]
+if (!only || only === 'types') {
+  check('client type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], 'app')
+  check('server type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], 'server')
+  check('browser-test type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], 'e2e')
+}
+if (!only || only === 'unit') {
+  vitest('client tests', 'app')
+  vitest('server tests', 'server')
+}
+if (!only || only === 'e2e') {
+  if (check('client build', 'npm', ['run', '--silent', 'build'], 'app')) playwright('browser journeys')
+  else count('browser journeys', 0, 1)
+}
+
+console.log('\n' + rows.join('\n'))
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed`)
+process.exit(totals.failed > 0 ? 1 : 0)

@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Runs every suite: type checks, client and server tests, browser journeys.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/bootstrap.sh --browser || exit 1
+exec node scripts/test.mjs "$@"
