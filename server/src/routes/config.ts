@@ -1,5 +1,10 @@
 import type { RouteModule } from '../http/types.ts'
+import { ok } from '../http/envelope.ts'
 
-const routes: RouteModule = async () => {}
+const routes: RouteModule = (app, { settings }) => {
+  app.get('/api/Index/audit', { schema: { summary: 'getInit: switches of the client' } }, async () =>
+    ok({ hw_map: settings.hwMap, ios_test_login: settings.iosTestLogin }),
+  )
+}
 
 export default routes
