@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { AppContext, App, RouteModule } from '../src/http/types.ts'
 import type { UserRow } from '../src/db/tables/foundation.ts'
 import { testSettings, type Settings } from '../src/config/settings.ts'
@@ -19,11 +22,12 @@ export interface TestAppOptions {
   routes?: RouteModule
 }
 
-/** The whole server on a fresh in-memory database; call close() after. */
+/** The whole server on a fresh in-memory database and a throw-away data folder; call close() after. */
 export async function makeTestApp(overrides: Partial<Settings> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const db = openDatabase(':memory:')
   await migrate(db)
-  const settings = testSettings(overrides)
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'))
+  const settings = testSettings({ ...overrides, dataDir })
   const ctx = { db, settings }
   const app = await buildApp({ db, settings, logger: false })
   if (options.routes) await app.register(async (scope) => options.routes!(scope as App, ctx))
@@ -35,6 +39,7 @@ export async function makeTestApp(overrides: Partial<Settings> = {}, options: Te
     close: async () => {
       await app.close()
       await db.destroy()
+      if (overrides.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

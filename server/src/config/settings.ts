@@ -13,6 +13,9 @@ export interface Settings {
   /** Public base address used in the URLs of stored files; empty = derived from the request. */
   publicUrl: string
   logLevel: string
+  /** Largest accepted upload, in bytes. */
+  imageMaxBytes: number
+  videoMaxBytes: number
   hwMap: 0 | 1
   iosTestLogin: 0 | 1
   /** Guards the admin interface that tests and the demo simulation use; empty turns it off. */
@@ -47,6 +50,8 @@ export function loadSettings(env: Env = process.env): Settings {
     clientDir: str(env, 'CLIENT_DIR', path.join(root, 'app', 'dist')),
     publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
+    imageMaxBytes: num(env, 'IMAGE_MAX_BYTES', 10 * 1024 * 1024),
+    videoMaxBytes: num(env, 'VIDEO_MAX_BYTES', 100 * 1024 * 1024),
     hwMap: num(env, 'HW_MAP', 1) === 1 ? 1 : 0,
     iosTestLogin: num(env, 'IOS_TEST_LOGIN', 1) === 0 ? 0 : 1,
     adminToken: str(env, 'ADMIN_TOKEN', demo ? 'kelvora-demo-admin' : ''),

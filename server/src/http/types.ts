@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyBaseLogger, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+// Route schemas carry OpenAPI fields (summary, tags) for the generated document.
+import type {} from '@fastify/swagger'
 import type { DB } from '../db/database.ts'
 import type { Settings } from '../config/settings.ts'
 

@@ -1,0 +1,140 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
+import type { Readable } from 'node:stream'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../http/types.ts'
+import { AppError } from '../http/errors.ts'
+import { assetUrl } from './assets.ts'
+import { now } from './money.ts'
+
+export type UploadKind = 'img' | 'video'
+
+export const UPLOADS_PREFIX = '/uploads/'
+
+interface FileType {
+  ext: string
+  mime: string
+}
+
+const ascii = (head: Buffer, start: number, end: number) => head.subarray(start, end).toString('latin1')
+
+// Decided by the bytes only; the stated name and type of the part are never trusted.
+const IMAGE_TYPES: ((head: Buffer) => FileType | null)[] = [
+  (h) => (h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff ? { ext: 'jpg', mime: 'image/jpeg' } : null),
+  (h) => (h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? { ext: 'png', mime: 'image/png' } : null),
+  (h) => (/^GIF8[79]a$/.test(ascii(h, 0, 6)) ? { ext: 'gif', mime: 'image/gif' } : null),
+  (h) => (ascii(h, 0, 4) === 'RIFF' && ascii(h, 8, 12) === 'WEBP' ? { ext: 'webp', mime: 'image/webp' } : null),
+]
+
+const STILL_IMAGE_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis'])
+
+const VIDEO_TYPES: ((head: Buffer) => FileType | null)[] = [
+  (h) => {
+    if (ascii(h, 4, 8) !== 'ftyp') return null
+    const brand = ascii(h, 8, 12)
+    if (brand === 'qt  ') return { ext: 'mov', mime: 'video/quicktime' }
+    return STILL_IMAGE_BRANDS.has(brand) ? null : { ext: 'mp4', mime: 'video/mp4' }
+  },
+  (h) => (['moov', 'mdat', 'wide'].includes(ascii(h, 4, 8)) ? { ext: 'mov', mime: 'video/quicktime' } : null),
+  (h) => (h.readUInt32BE(0) === 0x1a45dfa3 && h.includes('webm', 0, 'latin1') ? { ext: 'webm', mime: 'video/webm' } : null),
+]
+
+export function sniffFileType(kind: UploadKind, head: Buffer): FileType | null {
+  if (head.length < 12) return null
+  for (const detect of kind === 'img' ? IMAGE_TYPES : VIDEO_TYPES) {
+    const type = detect(head)
+    if (type) return type
+  }
+  return null
+}
+
+const REFUSALS: Record<UploadKind, { type: string; size: (mb: string) => string }> = {
+  img: { type: '只支持上传 JPG、PNG、WebP、GIF 格式的图片', size: (mb) => `图片不能超过${mb}` },
+  video: { type: '只支持上传 MP4、MOV、WebM 格式的视频', size: (mb) => `视频不能超过${mb}` },
+}
+
+export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
+
+export function maxBytes(ctx: AppContext, kind: UploadKind): number {
+  return kind === 'img' ? ctx.settings.imageMaxBytes : ctx.settings.videoMaxBytes
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    const buffer = Buffer.alloc(4096)
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+/**
+ * Writes the stream under a random name when its bytes are an accepted type of that kind and
+ * it fits the limit; answers the path under the uploads folder ("img/….png"). On refusal
+ * nothing stays on disk.
+ */
+export async function storeUpload(
+  ctx: AppContext,
+  userId: number,
+  kind: UploadKind,
+  stream: Readable & { truncated?: boolean },
+): Promise<string> {
+  const dir = path.join(uploadsDir(ctx), kind)
+  await fs.promises.mkdir(dir, { recursive: true })
+  const name = randomBytes(16).toString('hex')
+  const partial = path.join(dir, `.${name}.part`)
+  try {
+    await pipeline(stream, fs.createWriteStream(partial, { flags: 'wx' }))
+    if (stream.truncated) throw new AppError(REFUSALS[kind].size(sizeText(maxBytes(ctx, kind))))
+    const type = sniffFileType(kind, await readHead(partial))
+    if (!type) throw new AppError(REFUSALS[kind].type)
+    const fileName = `${kind}/${name}.${type.ext}`
+    const { size } = await fs.promises.stat(partial)
+    await fs.promises.rename(partial, path.join(uploadsDir(ctx), fileName))
+    await ctx.db.insertInto('uploads').values({ user_id: userId, kind, file_name: fileName, mime: type.mime, size, create_time: now() }).execute()
+    return fileName
+  } finally {
+    await fs.promises.rm(partial, { force: true })
+  }
+}
+
+/** Full address of a stored file: a path under the uploads folder, or a server path ("/uploads/…"). */
+export function fileUrl(ctx: AppContext, request: FastifyRequest, relPath: string): string {
+  return assetUrl(request, ctx, relPath.startsWith('/') ? relPath : UPLOADS_PREFIX + relPath)
+}
+
+const STORED_PATH = /^\/uploads\/((?:img|video)\/[0-9a-f]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm))$/
+
+/**
+ * True only for the address of a file this server stored (optionally: stored by this user).
+ * With PUBLIC_URL set a full address must lie under it; otherwise any host is taken, since the
+ * client may reach this server under several names.
+ */
+export async function isStoredFileUrl(ctx: AppContext, url: string, userId?: number): Promise<boolean> {
+  if (typeof url !== 'string' || url.length > 2048) return false
+  const base = ctx.settings.publicUrl
+  const serverPath = base && url.startsWith(`${base}/`) ? url.slice(base.length) : url
+  let parsed: URL
+  try {
+    parsed = new URL(serverPath, 'http://relative.invalid')
+  } catch {
+    return false
+  }
+  if (!['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash) return false
+  const absolute = !serverPath.startsWith('/')
+  if (absolute && base) return false
+  const match = STORED_PATH.exec(parsed.pathname)
+  if (!match) return false
+  let query = ctx.db.selectFrom('uploads').select('id').where('file_name', '=', match[1])
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  return (await query.executeTakeFirst()) !== undefined
+}
