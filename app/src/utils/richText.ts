@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify'
-
 const IMG_TAG = /<img[^>]*>/gi
 const IMG_SIZE_ATTRIBUTE = /\s(?:style|width|height)\s*=\s*(?:"[^"]*"|'[^']*')/gi
 const DOUBLE_QUOTED_STYLE = /style\s*=\s*"[^"]*"/gi
@@ -15,8 +13,5 @@ export function fitRichText(html: string | null | undefined): string {
     .replace(/<img/gi, FITTED_IMG)
 }
 
-/** Removes scripts, event handlers and javascript: links from server HTML before it is shown. */
-export function sanitizeHtml(html: string | null | undefined): string {
-  if (!html) return ''
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } })
-}
+// Screens show the fitted text through the sanitiser of the rich-text display.
+export { sanitizeHtml } from '@/platform/feedback/sanitize'
