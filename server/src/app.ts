@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { App, AppContext } from './http/types.ts'
 import { installErrorHandling } from './http/errorHandling.ts'
 import { installAuth } from './http/auth.ts'
+import { installStaticFiles } from './http/staticFiles.ts'
 import { routeModules } from './routes/index.ts'
 
 export interface BuildOptions extends AppContext {
@@ -18,8 +19,8 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
 
   const ctx: AppContext = { db, settings }
-  installErrorHandling(app)
   installAuth(app, ctx)
+  installErrorHandling(app, await installStaticFiles(app, ctx))
   for (const register of routeModules) await app.register(async (scope) => register(scope as App, ctx))
   return app
 }

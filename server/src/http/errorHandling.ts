@@ -2,10 +2,11 @@ import type { FastifyError } from 'fastify'
 import type { App } from './types.ts'
 import { fail } from './envelope.ts'
 import { AppError } from './errors.ts'
+import type { PageFallback } from './staticFiles.ts'
 
 // Schema failures and refusals become envelopes with a Chinese message; anything else is
 // logged and answered without internals.
-export function installErrorHandling(app: App): void {
+export function installErrorHandling(app: App, pageFallback: PageFallback | null = null): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) return reply.status(200).send(fail(error.message, error.code, error.data))
     if (error.validation) return reply.status(200).send(fail(validationMessage(error)))
@@ -16,7 +17,12 @@ export function installErrorHandling(app: App): void {
     request.log.error({ err: error }, 'handler failed')
     return reply.status(200).send(fail('系统繁忙'))
   })
-  app.setNotFoundHandler((_request, reply) => reply.status(200).send(fail('接口不存在')))
+  app.setNotFoundHandler((request, reply) => {
+    const page = pageFallback?.(request, reply)
+    if (page) return page
+    // API clients decide by code; anything else (a missing file) is a real 404.
+    return reply.status(request.url.startsWith('/api/') ? 200 : 404).send(fail('接口不存在'))
+  })
 }
 
 function validationMessage(error: FastifyError): string {
