@@ -8,5 +8,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Vant's per-component style entries import CSS, which Node cannot load unbundled
+    server: { deps: { inline: [/[\\/]vant[\\/]/] } },
   },
 })

@@ -1,0 +1,54 @@
+import { showDialog } from 'vant'
+import 'vant/es/dialog/style'
+
+export interface ShowModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+// Only one dialog is on screen; a newer one settles the one it replaces as cancelled,
+// so no caller waits forever.
+let settlePending: ((result: ModalResult) => void) | null = null
+
+export function showModal({
+  title = '',
+  content = '',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+  confirmColor = '#E21302',
+  cancelColor = '#333333',
+}: ShowModalOptions = {}): Promise<ModalResult> {
+  settlePending?.({ confirm: false, cancel: true })
+  return new Promise((resolve) => {
+    const settle = (result: ModalResult) => {
+      if (settlePending !== settle) return
+      settlePending = null
+      resolve(result)
+    }
+    settlePending = settle
+    showDialog({
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: confirmColor,
+      cancelButtonColor: cancelColor,
+      closeOnPopstate: false,
+    }).then(
+      () => settle({ confirm: true, cancel: false }),
+      () => settle({ confirm: false, cancel: true }),
+    )
+  })
+}
