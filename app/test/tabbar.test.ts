@@ -1,0 +1,65 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { setStorage, clearStorage } from '@/platform/storage'
+
+const nav = vi.hoisted(() => ({
+  switchTab: vi.fn(() => Promise.resolve()),
+  navigateTo: vi.fn(() => Promise.resolve()),
+}))
+const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
+vi.mock('@/platform/navigator', async (original) => ({ ...(await original<object>()), ...nav }))
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), ...feedback }))
+
+import Tabbar from '@/components/Tabbar.vue'
+
+const labels = ['首页', '分类', '预约', '订单', '我的']
+const routes = ['/pages/index/index', '/pages/sort/sort', '/pages/reservation/reservation', '/pages/order/order', '/pages/user/user']
+
+beforeEach(() => {
+  clearStorage()
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+const tapLabel = (wrapper: ReturnType<typeof mount>, label: string) =>
+  wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
+
+describe('Tabbar', () => {
+  it('draws five entries and marks the current one with its own icon', () => {
+    const wrapper = mount(Tabbar, { props: { current: 4 } })
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(labels)
+    const current = wrapper.find('[aria-current="page"]')
+    expect(current.text()).toBe('我的')
+    expect(current.find('img').attributes('src')).toBe('/static/images/tab_mine_s.png')
+    expect(wrapper.findAll('img').map((i) => i.attributes('src'))[0]).toBe('/static/images/tab_home.png')
+    expect(wrapper.find('.tabbar__badge').exists()).toBe(false)
+  })
+
+  it('puts a placeholder into the flow unless told not to', () => {
+    expect(mount(Tabbar).find('.tabbar-placeholder').exists()).toBe(true)
+    expect(mount(Tabbar, { props: { current: 1, isShowBottom: false } }).find('.tabbar-placeholder').exists()).toBe(false)
+  })
+
+  it('logged out, refuses the reservation tab with a toast and opens login 600 ms later', async () => {
+    const wrapper = mount(Tabbar)
+    await tapLabel(wrapper, '预约')
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先登录', icon: 'none' }))
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(599)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+
+    setStorage('user', { id: 1, mobile: '13800138000' })
+    await tapLabel(wrapper, '预约')
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/reservation/reservation')
+  })
+
+  it.each([0, 1, 3, 4])('logged out, position %i switches at once', async (position) => {
+    const wrapper = mount(Tabbar, { props: { current: 0 } })
+    await tapLabel(wrapper, labels[position])
+    expect(nav.switchTab).toHaveBeenCalledWith(routes[position])
+    expect(feedback.showToast).not.toHaveBeenCalled()
+  })
+})
