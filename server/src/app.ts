@@ -4,6 +4,7 @@ import type { App, AppContext } from './http/types.ts'
 import { installErrorHandling } from './http/errorHandling.ts'
 import { installAuth } from './http/auth.ts'
 import { installStaticFiles } from './http/staticFiles.ts'
+import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
 
 export interface BuildOptions extends AppContext {
@@ -21,6 +22,8 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
   const ctx: AppContext = { db, settings }
   installAuth(app, ctx)
   installErrorHandling(app, await installStaticFiles(app, ctx))
+  await installOpenApi(app)
   for (const register of routeModules) await app.register(async (scope) => register(scope as App, ctx))
+  installNotOpenFallbacks(app)
   return app
 }

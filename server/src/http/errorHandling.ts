@@ -13,7 +13,10 @@ export function installErrorHandling(app: App, pageFallback: PageFallback | null
     if (error.statusCode === 413) return reply.status(200).send(fail('提交的内容过大'))
     if (error.statusCode && error.statusCode < 500 && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
       return reply.status(200).send(fail('不支持的内容类型'))
-    if (error.statusCode && error.statusCode < 500) return reply.status(200).send(fail('请求格式不正确'))
+    if (error.statusCode && error.statusCode < 500) {
+      // Files (not the API) keep their HTTP status, e.g. 403 for a folder.
+      return reply.status(request.url.startsWith('/api/') ? 200 : error.statusCode).send(fail('请求格式不正确'))
+    }
     request.log.error({ err: error }, 'handler failed')
     return reply.status(200).send(fail('系统繁忙'))
   })
