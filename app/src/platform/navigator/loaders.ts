@@ -1,0 +1,38 @@
+import type { Component } from 'vue'
+import HomePage from '@/pages/index/index.vue'
+import { ENTRY_ROUTE, pageFile, type PageEntry } from './pageTable'
+
+type Loader = () => Promise<{ default: Component }>
+
+// The home screen ships with the shell; every other screen is a chunk of its own.
+const lazy = import.meta.glob<{ default: Component }>(['../../pages*/**/*.vue', '!../../pages/index/index.vue'])
+
+const loaders = new Map<string, Loader>()
+for (const [path, loader] of Object.entries(lazy)) loaders.set(path.replace(/^\.\.\/\.\.\//, ''), loader)
+
+const loaded = new Map<string, Component>()
+
+export async function loadPage(entry: PageEntry): Promise<Component> {
+  // Read at call time: the home page imports this module too, so it may not be ready at load.
+  if (entry.route === ENTRY_ROUTE) return HomePage
+  const done = loaded.get(entry.route)
+  if (done) return done
+  const loader = loaders.get(pageFile(entry.route))
+  if (!loader) throw new Error(`no page file for ${entry.route}`)
+  const component = (await loader()).default
+  loaded.set(entry.route, component)
+  return component
+}
+
+/** Fetches the remaining page chunks one at a time while the browser is idle. */
+export function prefetchPages(entries: PageEntry[]): void {
+  const idle: (fn: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 5000 }) : (fn) => setTimeout(fn, 200)
+  const waiting = entries.filter((entry) => entry.route !== ENTRY_ROUTE && !loaded.has(entry.route))
+  const next = () => {
+    const entry = waiting.shift()
+    if (!entry) return
+    loadPage(entry).catch(() => {}).finally(() => idle(next))
+  }
+  idle(next)
+}

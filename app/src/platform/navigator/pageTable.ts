@@ -1,0 +1,116 @@
+export type TabIndex = 0 | 1 | 2 | 3 | 4
+
+export interface WindowSettings {
+  /** Title text of the (own) title bar area is white. */
+  titleTextWhite?: boolean
+  /** No bounce at the scroll ends. */
+  noBounce?: boolean
+  /** A divider line of this colour under the title bar. */
+  dividerColor?: string
+}
+
+export interface PageEntry {
+  route: string
+  /** Window title; '' for none. */
+  title: string
+  bar: 'system' | 'own'
+  tab?: TabIndex
+  isTabBar?: true
+  isQuit?: true
+  window?: WindowSettings
+}
+
+type Row = [route: string, title: string, bar: 'system' | 'own', tab?: TabIndex, window?: WindowSettings]
+
+const rows: Row[] = [
+  ['/pages/index/index', '首页', 'own', 0, { titleTextWhite: true, noBounce: true }],
+  ['/pages/sort/sort', '分类', 'system', 1],
+  ['/pages/reservation/reservation', '预约', 'system', 2],
+  ['/pages/order/order', '订单列表', 'system', 3],
+  ['/pages/user/user', '个人中心', 'own', 4],
+  ['/pages/login/login', '登录', 'system'],
+  ['/pages/login/bind_mobile', '绑定手机号', 'system'],
+  ['/pages/webview/webview', '', 'system'],
+  ['/pages/xieYi/xieYi', '协议', 'system', undefined, { dividerColor: '#d8d8d8' }],
+  ['/pagesSub/address/address', '我的地址', 'system'],
+  ['/pagesSub/address/add_address', '编辑地址', 'system'],
+  ['/pagesSub/applyFws/applyFws', '申请成为服务商', 'system'],
+  ['/pagesSub/applySf/applySf', '申请成为师傅', 'system'],
+  ['/pagesSub/applySf/orderRange', '选择接单范围', 'system'],
+  ['/pagesSub/mine/card_detail', '详情', 'system'],
+  ['/pagesSub/mine/common_problem', '常见问题', 'system'],
+  ['/pagesSub/mine/feedRecord', '反馈记录', 'system'],
+  ['/pagesSub/mine/questFeed', '问题反馈', 'system'],
+  ['/pagesSub/mine/my_card', '我的卡包', 'system'],
+  ['/pagesSub/mine/my_coupon', '我的优惠卷', 'system'],
+  ['/pagesSub/mine/use_record', '使用记录', 'system'],
+  ['/pagesSub/my_money/account', '绑定提现账户', 'system'],
+  ['/pagesSub/my_money/money_rech', '余额充值', 'system'],
+  ['/pagesSub/my_money/my_money', '我的钱包', 'own'],
+  ['/pagesSub/my_money/rech_result', '充值成功', 'system'],
+  ['/pagesSub/my_money/tiXian', '提现', 'system'],
+  ['/pagesSub/nearMaster/allRate', '全部评价', 'system'],
+  ['/pagesSub/nearMaster/masterDetail', '详情', 'system'],
+  ['/pagesSub/nearMaster/nearMaster', '附近师傅', 'system'],
+  ['/pagesSub/orderDetail/afterSales', '申请售后', 'system'],
+  ['/pagesSub/orderDetail/orderDetail', '订单详情', 'own'],
+  ['/pagesSub/orderDetail/payCha', '支付差价', 'system'],
+  ['/pagesSub/orderDetail/rate', '评价', 'system'],
+  ['/pagesSub/preferential/preferential', '优惠次卡', 'own'],
+  ['/pagesSub/preferential/pay_result', '购买结果', 'system'],
+  ['/pagesSub/preferential/detail', '详情', 'system'],
+  ['/pagesSub/search/allRate', '全部评价', 'system'],
+  ['/pagesSub/search/changeType', '服务分类', 'system'],
+  ['/pagesSub/search/confirm_order', '立即下单', 'system'],
+  ['/pagesSub/search/confirm_order2', '预约下单', 'system'],
+  ['/pagesSub/search/detail', '服务详情', 'system'],
+  ['/pagesSub/search/nowPay', '立即支付', 'own'],
+  ['/pagesSub/search/result', '支付结果', 'system'],
+  ['/pagesSub/search/search', '搜索结果', 'system'],
+  ['/pagesSub/setting/setting', '设置', 'system'],
+  ['/pagesSub/setting/changeName', '修改昵称', 'system'],
+  ['/pagesSub/shopCar/shopCar', '购物车', 'system'],
+  ['/pagesSub/waitPre/waitPre', '待预约订单', 'system'],
+  ['/pagesSub/waitPre/pendOrder', '转增订单', 'system'],
+  ['/pagesSub/waitPre/nowPre', '立即预约', 'system'],
+  ['/pagesSub/waitPre/detail', '详情', 'own'],
+]
+
+export const pageTable: PageEntry[] = rows.map(([route, title, bar, tab, window]) => ({
+  route,
+  title,
+  bar,
+  ...(tab === undefined ? {} : { tab, isTabBar: true as const, isQuit: true as const }),
+  ...(window ? { window } : {}),
+}))
+
+export const ENTRY_ROUTE = '/pages/index/index'
+
+/** Registration of the five tabs, in tab order. The system tab bar itself is never shown. */
+export const tabBar = {
+  color: '#4F4F51',
+  selectedColor: '#E21302',
+  list: [
+    { route: '/pages/index/index', text: '首页' },
+    { route: '/pages/sort/sort', text: '分类' },
+    { route: '/pages/reservation/reservation', text: '预约' },
+    { route: '/pages/order/order', text: '订单' },
+    { route: '/pages/user/user', text: '我的' },
+  ],
+} as const
+
+/** Window defaults for every screen unless its entry says otherwise. */
+export const windowDefaults = {
+  titleTextColor: '#000000',
+  titleBackground: '#FFFFFF',
+  pageBackground: '#F8F8F8',
+} as const
+
+export function findPage(route: string): PageEntry | undefined {
+  return pageTable.find((page) => page.route === route)
+}
+
+/** "/pagesSub/search/detail" → "pagesSub/search/detail.vue" */
+export function pageFile(route: string): string {
+  return route.replace(/^\//, '') + '.vue'
+}
