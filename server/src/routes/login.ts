@@ -1,5 +1,77 @@
+import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { ok } from '../http/envelope.ts'
+import { appleLogin, bindMobile, wechatLogin, type LoginResult } from '../domain/account/login.ts'
+import { DEMO_WECHAT_IDENTITIES, issueDemoWechatCode, NEW_IDENTITY, DEFAULT_AVATAR } from '../domain/account/identities.ts'
+import { userRecord } from '../domain/account/userRecord.ts'
+import { assetUrl } from '../domain/assets.ts'
+import { AppError } from '../http/errors.ts'
 
-const routes: RouteModule = async () => {}
+const tags = ['登录']
+
+interface DemoIdentity {
+  key: string
+  nickname: string
+  avatar: string
+  bound: 0 | 1
+  mobile: string
+}
+const masked = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
+
+const routes: RouteModule = async (app, ctx) => {
+  const answer = (request: Parameters<typeof userRecord>[0], result: LoginResult) =>
+    ok({ is_bind_mobile: result.is_bind_mobile, user: userRecord(request, ctx, result.user, result.signKey) }, '登录成功')
+
+  app.post('/api/Login/opLogin', {
+    schema: { tags, summary: 'WeChat app login with an authorization code', body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }) },
+  }, async (request) => answer(request, await wechatLogin(ctx, request.body.code)))
+
+  app.post('/api/Login/appleLogin', {
+    schema: { tags, summary: 'Sign in with Apple by the Apple user identifier', body: Type.Object({ openid: Type.String({ minLength: 1, maxLength: 128 }) }) },
+  }, async (request) => answer(request, await appleLogin(ctx, request.body.openid)))
+
+  app.post('/api/Login/BindMobile', {
+    schema: {
+      tags,
+      summary: 'Bind a verified mobile number to an account that has none, and log in',
+      body: Type.Object({
+        mobile: Type.Optional(Type.String({ maxLength: 32 })),
+        code: Type.Optional(Type.String({ maxLength: 16 })),
+        user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+      }),
+    },
+  }, async (request) => {
+    const { mobile = '', code = '', user_id } = request.body
+    if (!user_id) throw new AppError('账号不存在，请重新登录')
+    const { user, signKey } = await bindMobile(ctx, mobile, code, user_id)
+    return ok(userRecord(request, ctx, user, signKey), '绑定成功')
+  })
+
+  if (ctx.settings.mode !== 'demo') return
+
+  app.get('/api/Demo/wechat/identities', {
+    schema: { tags: ['演示'], summary: 'Demo WeChat people offered by the simulated authorisation sheet' },
+  }, async (request) => {
+    const subjects = DEMO_WECHAT_IDENTITIES.map((d) => d.subject)
+    const bound = await ctx.db.selectFrom('identities').innerJoin('users', 'users.id', 'identities.user_id')
+      .select(['identities.subject', 'users.mobile']).where('identities.provider', '=', 'wechat')
+      .where('identities.subject', 'in', subjects).where('users.del', '=', 0).execute()
+    const mobileOf = new Map(bound.map((b) => [b.subject, b.mobile ?? '']))
+    const list: DemoIdentity[] = DEMO_WECHAT_IDENTITIES.map((d) => {
+      const mobile = mobileOf.get(d.subject) ?? ''
+      return { key: d.key, nickname: d.nickname, avatar: assetUrl(request, ctx, d.avatar), bound: mobile ? 1 : 0, mobile: mobile ? masked(mobile) : '' }
+    })
+    list.push({ key: NEW_IDENTITY, nickname: '新微信用户', avatar: assetUrl(request, ctx, DEFAULT_AVATAR), bound: 0, mobile: '' })
+    return ok({ list })
+  })
+
+  app.post('/api/Demo/wechat/authorize', {
+    schema: {
+      tags: ['演示'],
+      summary: 'Demo WeChat provider: a single-use authorization code for a demo identity or "new"',
+      body: Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) }),
+    },
+  }, async (request) => ok({ code: await issueDemoWechatCode(ctx, request.body.identity) }))
+}
 
 export default routes
