@@ -12,10 +12,11 @@ import login from './login.ts'
 import master from './master.ts'
 import order from './order.ts'
 import pay from './pay.ts'
+import place from './place.ts'
 import service from './service.ts'
 import sms from './sms.ts'
 import upload from './upload.ts'
 
 export const routeModules: RouteModule[] = [
-  config, login, sms, account, home, service, master, cart, address, order, pay, card, coupon, apply, feedback, upload,
+  config, login, sms, account, home, service, master, cart, address, order, pay, card, coupon, apply, feedback, upload, place,
 ]
