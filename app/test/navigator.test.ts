@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageStack from '@/platform/navigator/PageStack.vue'
+import NavLink from '@/platform/navigator/NavLink.vue'
 import {
   Navigator,
   createBrowserHistory,
@@ -41,7 +42,11 @@ function probe(entry: PageEntry) {
       onUnload(() => log.push(`${name} unload`))
       onPageScroll(({ scrollTop }) => log.push(`${name} scroll ${scrollTop}`))
       onReachBottom(() => log.push(`${name} bottom`))
-      return () => h('button', { class: 'probe', onClick: () => taps.value++ }, `${name}:${taps.value}`)
+      return () => [
+        h('button', { class: 'probe', onClick: () => taps.value++ }, `${name}:${taps.value}`),
+        h(NavLink, { to: `${DETAIL}?id=9`, class: 'to-detail' }, () => '详情'),
+        h(NavLink, { to: ORDER, class: 'to-order' }, () => '订单'),
+      ]
     },
   })
 }
@@ -106,6 +111,18 @@ describe('navigation kinds', () => {
     ])
     expect(here()).toBe(HOME)
     expect(visible()).toHaveLength(1)
+  })
+
+  it('a link opens its screen, switching tabs for tab routes', async () => {
+    await open()
+    const link = wrapper.find('[data-route="/pages/index/index"] .to-detail')
+    expect(link.attributes('href')).toBe(`${DETAIL}?id=9`)
+    await link.trigger('click')
+    await settle()
+    expect(nav.currentPages()).toEqual([{ route: HOME, query: {} }, { route: DETAIL, query: { id: '9' } }])
+    await wrapper.find('[data-route="/pagesSub/search/detail"] .to-order').trigger('click')
+    await settle()
+    expect(routes()).toEqual([ORDER])
   })
 
   it('runs navigations one after the other', async () => {
