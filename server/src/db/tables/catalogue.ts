@@ -1,18 +1,22 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 // The demo catalogue. Money in cents, times in Unix seconds, pictures as addresses
 // relative to the server ("/static/catalogue/..."), made absolute when answered.
 
 export interface CategoriesTable {
   id: Generated<number>
-  pid: number // 0 for level one
+  pid: Generated<number> // 0 for level one
   level: 1 | 2
   name: string
-  icon: string
-  image: string
-  sort: number
+  icon: Generated<string>
+  image: Generated<string>
+  sort: Generated<number>
   /** 1: shown in the home icon grid (menuList1); 2: in the "家政通" strip (menuList2); 0: neither. */
-  home_menu: number
+  home_menu: Generated<number>
+  /** Order within its home menu. */
+  menu_sort: Generated<number>
+  /** Above 0: a featured group of the home screen, in this order. */
+  recommend_sort: Generated<number>
 }
 
 export interface ServicesTable {
@@ -20,23 +24,23 @@ export interface ServicesTable {
   first_cate_id: number
   second_cate_id: number
   name: string
-  describe: string
-  image: string
-  time_name: string
-  content: string // rich text
-  ordering_notice: string
-  served_num: number
-  is_recommend: number
-  sort: number
+  describe: Generated<string>
+  image: Generated<string>
+  time_name: Generated<string>
+  content: Generated<string> // rich text
+  ordering_notice: Generated<string>
+  served_num: Generated<number>
+  is_recommend: Generated<number>
+  sort: Generated<number>
 }
 
 export interface ServiceItemsTable {
   id: Generated<number>
   service_id: number
   name: string
-  image: string
+  image: Generated<string>
   price_cents: number
-  sort: number
+  sort: Generated<number>
 }
 
 export interface ProvidersTable {
@@ -44,27 +48,34 @@ export interface ProvidersTable {
   name: string
   latitude: number
   longitude: number
-  address: string
-  mobile: string
+  address: Generated<string>
+  mobile: Generated<string>
 }
 
 export interface MastersTable {
   id: Generated<number>
   sp_id: number
   name: string
-  master_name: string
-  avatar: string
-  image: string
-  reservation_time: string
+  master_name: Generated<string>
+  avatar: Generated<string>
+  image: Generated<string>
+  reservation_time: Generated<string>
   latitude: number
   longitude: number
+  /** The level-one category the master mainly works in. */
+  cate_id: Generated<number>
+  describe: Generated<string>
+  /** Orders served. */
+  served_num: Generated<number>
+  /** Whole stars, 0 to 5. */
+  rating: Generated<number>
 }
 
 export interface MasterColumnsTable {
   id: Generated<number>
   name: string
-  remark: string
-  sort: number
+  remark: Generated<string>
+  sort: Generated<number>
 }
 
 export interface MasterColumnMembersTable {
@@ -77,10 +88,10 @@ export interface AdsTable {
   id: Generated<number>
   place: string
   image: string
-  link_type: number
-  link: string
-  param: string // JSON text
-  sort: number
+  link_type: Generated<number>
+  link: Generated<string>
+  param: Generated<string> // JSON text
+  sort: Generated<number>
 }
 
 /** Coupon definitions; condition: order total at least min_cents. */
@@ -88,20 +99,22 @@ export interface CouponsTable {
   id: Generated<number>
   coupon_name: string
   money_cents: number
-  min_cents: number
-  use_scene_desc: string
-  condition_type_desc: string
+  min_cents: Generated<number>
+  use_scene_desc: Generated<string>
+  condition_type_desc: Generated<string>
   /** Days a received coupon stays valid. */
   valid_days: number
   /** 1: offered in the home start-up pop-up. */
-  offer_on_start: number
+  offer_on_start: Generated<number>
+  /** 0: any service; otherwise only services of this level-one category. */
+  first_cate_id: Generated<number>
 }
 
 export interface UserCouponsTable {
   id: Generated<number>
   user_id: number
   coupon_id: number
-  status: number // 0 unused, 1 used, 2 expired
+  status: Generated<number> // 0 unused, 1 used, 2 expired
   expire_time: number
   create_time: number
   use_time: number | null
@@ -115,9 +128,9 @@ export interface CardsTable {
   price_cents: number
   min_price_cents: number
   valid_days: number
-  content: string
-  image: string
-  sort: number
+  content: Generated<string>
+  image: Generated<string>
+  sort: Generated<number>
 }
 
 /** The services (and so their items) a time-card can be used for. */
@@ -144,15 +157,23 @@ export interface CommentCategoriesTable {
 export interface ReviewsTable {
   id: Generated<number>
   service_id: number
-  master_id: number
+  master_id: Generated<number>
   user_name: string
-  avatar: string
+  avatar: Generated<string>
   overall_comment: number
-  comment: string
-  images: string // JSON list
-  category_ids: string // JSON list of comment category ids
+  comment: Generated<string>
+  images: Generated<string> // JSON list
+  category_ids: Generated<string> // JSON list of comment category ids
   create_time: number
 }
+
+export type CategoryRow = Selectable<CategoriesTable>
+export type ServiceRow = Selectable<ServicesTable>
+export type ServiceItemRow = Selectable<ServiceItemsTable>
+export type MasterRow = Selectable<MastersTable>
+export type CouponRow = Selectable<CouponsTable>
+export type CardRow = Selectable<CardsTable>
+export type ReviewRow = Selectable<ReviewsTable>
 
 export interface CatalogueTables {
   categories: CategoriesTable
