@@ -1,13 +1,33 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadSettings } from './config/settings.ts'
-import { openDatabase, migrate } from './db/database.ts'
+import { openDatabase, migrate, seedOnce } from './db/database.ts'
+import { seedDemo } from './db/seed/index.ts'
 import { buildApp } from './app.ts'
 
-const settings = loadSettings()
-fs.mkdirSync(settings.dataDir, { recursive: true })
-const db = openDatabase(path.join(settings.dataDir, 'kelvora.sqlite'))
-await migrate(db)
-const app = await buildApp({ db, settings })
-await app.listen({ host: settings.host, port: settings.port })
-console.log(`Kelvora is running at http://${settings.host}:${settings.port}/`)
+async function start(): Promise<void> {
+  const settings = loadSettings()
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const db = openDatabase(path.join(settings.dataDir, 'kelvora.sqlite'))
+  await migrate(db)
+  // Demo data only for the embedded demo; a production database starts empty.
+  if (settings.mode === 'demo') await seedOnce(db, (target) => seedDemo(target, settings))
+  const app = await buildApp({ db, settings })
+
+  const stop = async () => {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+
+  await app.listen({ host: settings.host, port: settings.port })
+  console.log(`Kelvora is running at http://${settings.host}:${settings.port}/`)
+}
+
+start().catch((error: NodeJS.ErrnoException) => {
+  const reason = error.code === 'EADDRINUSE' ? 'the port is already in use (set PORT to another one)' : error.message
+  console.error(`Kelvora could not start: ${reason}`)
+  process.exit(1)
+})
