@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../helpers.ts'
 import { seedAccount } from '../../src/db/seed/account.ts'
-import { get, opLogin, post, signedGet, wechatCode } from './flows.ts'
+import { ensureReviewAccount } from '../../src/domain/account/reviewAccount.ts'
+import { get, opLogin, post, signedGet, signedPost, wechatCode } from './flows.ts'
 
 const RECORD_FIELDS = ['id', 'item_id', 'sp_id', 'master_id', 'name', 'sn', 'avatar', 'mobile', 'identity', 'invite_code', 'user_status', 'login_time', 'create_time', 'update_time']
 
@@ -61,6 +62,26 @@ describe('WeChat and Apple login', () => {
       ['demo-lin', 1, '137****5678'], ['demo-zhou', 0, ''], ['demo-chen', 0, ''], ['new', 0, ''],
     ])
     expect((await post(t, '/api/Demo/wechat/authorize', { identity: 'someone-else' })).code).toBe(0)
+  })
+})
+
+describe('review account', () => {
+  it('is seeded with a session under the configured key, and comes back after a log-off', async () => {
+    const t = await makeTestApp()
+    try {
+      await seedAccount(t.db, t.ctx.settings)
+      const record = { mobile: '13800000000', sign_key: 'KvReviewDemo2024' }
+      const me = await signedGet(t, '/api/User/getUserInfo', record)
+      expect(me).toMatchObject({ code: 1, data: { mobile: '13800000000', name: 'Kelvora审核账号' } })
+      expect(me.data.sign_key).toBeUndefined()
+
+      expect((await signedPost(t, '/api/User/logOff', record)).code).toBe(1)
+      expect((await signedGet(t, '/api/User/getUserInfo', record)).code).toBe(-1)
+      await ensureReviewAccount(t.ctx)
+      expect((await signedGet(t, '/api/User/getUserInfo', record)).code).toBe(1)
+    } finally {
+      await t.close()
+    }
   })
 })
 

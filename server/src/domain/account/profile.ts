@@ -1,0 +1,54 @@
+import type { AppContext } from '../../http/types.ts'
+import type { UserRow } from '../../db/tables/foundation.ts'
+import { AppError } from '../../http/errors.ts'
+import { isStoredFileUrl } from '../uploads.ts'
+import { revokeSessions } from '../sessions.ts'
+import { money, now } from '../money.ts'
+import { orderCounters } from '../orderCounters.ts'
+
+export const NAME_MAX = 20
+export const DELETED_NAME = '已注销用户'
+
+export function checkNickname(raw: string): string {
+  const name = raw.trim()
+  if (!name) throw new AppError('昵称不能为空')
+  if ([...name].length > NAME_MAX) throw new AppError(`昵称不能超过${NAME_MAX}个字`)
+  if (/[\p{Cc}\u2028\u2029]/u.test(name)) throw new AppError('昵称不能包含特殊字符')
+  return name
+}
+
+export async function editProfile(ctx: AppContext, user: UserRow, change: { name?: string; avatar?: string }): Promise<void> {
+  if (change.name === undefined && change.avatar === undefined) throw new AppError('请输入新昵称或选择头像')
+  const set: { name?: string; avatar?: string; update_time: number } = { update_time: now() }
+  if (change.name !== undefined) set.name = checkNickname(change.name)
+  if (change.avatar !== undefined) {
+    if (!(await isStoredFileUrl(ctx, change.avatar, user.id))) throw new AppError('头像只能使用上传的图片')
+    set.avatar = change.avatar
+  }
+  await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute()
+}
+
+/** Deletes the account: every login ends, outside identities go, personal data is wiped. */
+export async function closeAccount(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await revokeSessions(trx, userId)
+    await trx.deleteFrom('identities').where('user_id', '=', userId).execute()
+    await trx.updateTable('users').set({ name: DELETED_NAME, avatar: '', mobile: null, del: 1, update_time: now() })
+      .where('id', '=', userId).execute()
+  })
+}
+
+export async function personalCenter(ctx: AppContext, user: UserRow) {
+  const { db } = ctx
+  const t = now()
+  const cards = await db.selectFrom('user_cards').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id).where('remaining', '>', 0).where('expire_time', '>', t).executeTakeFirstOrThrow()
+  const coupons = await db.selectFrom('user_coupons').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id).where('status', '=', 0).where('expire_time', '>', t).executeTakeFirstOrThrow()
+  return {
+    account: money(user.balance_cents),
+    card_count: Number(cards.n),
+    coupon_count: Number(coupons.n),
+    order: await orderCounters(db, user.id),
+  }
+}
