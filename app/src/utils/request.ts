@@ -1,0 +1,129 @@
+import { settings } from '@/config'
+import { getStorage, setStorage, removeStorage } from '@/platform/storage'
+import { getSystemInfo } from '@/platform/device'
+import { navigateTo, getCurrentPages } from '@/platform/navigator'
+import { showModal } from '@/platform/feedback'
+import { logout } from '@/store'
+import { toast } from './toast'
+import { authorizationValue, type SigningUser } from './sign'
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  show: number | boolean
+  data: T
+}
+
+export type Fields = Record<string, unknown>
+
+export const REQUEST_TIMEOUT_MS = 10000
+export const LOGIN_ROUTE = '/pages/login/login'
+const LOGIN_DIALOG_DELAY_MS = 800
+const SYSTEM_ERROR = '系统错误'
+
+/** Drops null, absent and empty-text fields; 0, false and empty lists stay. */
+export function stripEmpty<T extends Fields>(fields: T | null | undefined): Partial<T> | undefined {
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return fields ?? undefined
+  const kept: Fields = {}
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === null || value === undefined || value === '') continue
+    kept[name] = value
+  }
+  return kept as Partial<T>
+}
+
+function queryValue(value: unknown): string {
+  return encodeURIComponent(typeof value === 'object' ? JSON.stringify(value) : String(value))
+}
+
+/** Path plus query string; joins with "&" when the path already carries a query. */
+export function withQuery(path: string, params: Fields | undefined): string {
+  const pairs = Object.entries(params ?? {}).map(([name, value]) => `${encodeURIComponent(name)}=${queryValue(value)}`)
+  if (!pairs.length) return path
+  return path + (path.includes('?') ? '&' : '?') + pairs.join('&')
+}
+
+function platformHeaders(): Record<string, string> {
+  const os = getSystemInfo().osName
+  if (os === 'ios') return { ItemId: '7' }
+  if (os === 'android') return { ItemId: '8' }
+  return {}
+}
+
+function storedUser(): SigningUser | null {
+  const user = getStorage('user')
+  return user && typeof user === 'object' ? (user as SigningUser) : null
+}
+
+/** Opens the login screen on top of the current one, unless it is already the top screen. */
+export function toLogin(): void {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  if (top && '/' + top.route.replace(/^\//, '') === LOGIN_ROUTE) return
+  navigateTo(LOGIN_ROUTE).catch(() => {})
+}
+
+function handleCode(envelope: Envelope): void {
+  switch (envelope.code) {
+    case 0:
+      toast({ title: envelope.msg })
+      break
+    case -1:
+      logout()
+      toLogin()
+      break
+    case 301:
+      toast({ title: envelope.msg }, { tab: 3, url: 1 })
+      break
+    case 401:
+      removeStorage('user')
+      removeStorage('token')
+      setTimeout(() => {
+        showModal({ title: '提示', content: envelope.msg })
+          .then(({ confirm }) => {
+            if (confirm) toLogin()
+          })
+          .catch(() => {})
+      }, LOGIN_DIALOG_DELAY_MS)
+      break
+  }
+}
+
+async function send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<Envelope> {
+  const kept = stripEmpty(fields)
+  const requestPath = method === 'GET' ? withQuery(path, kept) : path
+  const user = storedUser()
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...platformHeaders() }
+  const authorization = authorizationValue(requestPath, user)
+  if (authorization !== null) headers.authorization = authorization
+  setStorage('token', authorizationValue(requestPath, user))
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), REQUEST_TIMEOUT_MS)
+  let envelope: Envelope
+  try {
+    const response = await fetch(settings.baseURL + requestPath, {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(kept ?? {}) : undefined,
+      signal: controller.signal,
+    })
+    if (!response.ok) throw new Error(`HTTP ${response.status}`)
+    envelope = (await response.json()) as Envelope
+  } catch (error) {
+    toast({ title: SYSTEM_ERROR })
+    throw error
+  } finally {
+    clearTimeout(timer)
+  }
+  if (envelope && typeof envelope === 'object') handleCode(envelope)
+  return envelope
+}
+
+export function get<T = any>(path: string, params?: Fields): Promise<Envelope<T>> {
+  return send('GET', path, params)
+}
+
+export function post<T = any>(path: string, body?: Fields): Promise<Envelope<T>> {
+  return send('POST', path, body)
+}
