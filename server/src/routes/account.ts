@@ -75,6 +75,7 @@ const routes: RouteModule = async (app, ctx) => {
     index: false,
     list: false,
     setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
       res.header('Cache-Control', 'public, max-age=86400')
     },
   })
