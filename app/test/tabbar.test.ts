@@ -2,13 +2,10 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setStorage, clearStorage } from '@/platform/storage'
 
-const nav = vi.hoisted(() => ({
-  switchTab: vi.fn(() => Promise.resolve()),
-  navigateTo: vi.fn(() => Promise.resolve()),
-}))
-const feedback = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform/navigator', async (original) => ({ ...(await original<object>()), ...nav }))
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), ...feedback }))
+import { shown as feedback, navigation as nav, resetPlatform } from './support/platform'
+
+vi.mock('@/platform/navigator', async () => (await import('./support/platform')).navigatorMock())
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), ...(await import('./support/platform')).shown }))
 
 import Tabbar from '@/components/Tabbar.vue'
 
@@ -17,7 +14,7 @@ const routes = ['/pages/index/index', '/pages/sort/sort', '/pages/reservation/re
 
 beforeEach(() => {
   clearStorage()
-  vi.clearAllMocks()
+  resetPlatform()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())
