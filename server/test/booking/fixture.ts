@@ -66,7 +66,7 @@ export async function makeBooking(): Promise<Booking> {
   const call: Booking['call'] = async (who, method, path, payload = {}) => {
     let url = path
     if (method === 'GET') {
-      const query = new URLSearchParams(Object.entries(payload).map(([k, v]) => [k, String(v)])).toString()
+      const query = new URLSearchParams(Object.entries(payload).map(([k, v]): [string, string] => [k, String(v)])).toString()
       if (query) url += `?${query}`
     }
     const reply = await t.app.inject({ method, url, headers: who.headers(url), ...(method === 'POST' ? { payload } : {}) })

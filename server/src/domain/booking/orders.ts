@@ -1,0 +1,252 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { DB } from '../../db/database.ts'
+import type { OrderRow } from '../../db/tables/booking.ts'
+import type { AppContext } from '../../http/types.ts'
+import { AppError } from '../../http/errors.ts'
+import { isStoredFileUrl } from '../uploads.ts'
+import { now } from '../money.ts'
+import { ownAddress } from './addresses.ts'
+import { dateTimeText, idList, textList } from './input.ts'
+import { priceSettlement, splitDiscount } from './pricing.ts'
+import { providerExists } from './providers.ts'
+import { parseSettlementLines, priceLines, usableCoupons, type SettlementLine } from './settlement.ts'
+
+export const OrderStatus = {
+  awaitPayment: 0,
+  awaitAcceptance: 1,
+  awaitService: 2,
+  inProgress: 3,
+  awaitCheck: 4,
+  awaitRating: 5,
+  done: 6,
+  cancelled: 7,
+} as const
+
+/** How long an order waits for its payment before it closes. */
+export const PAY_WINDOW_SECONDS = 30 * 60
+/** A repeated submit of the same settlement within this time answers the order already made. */
+export const RESUBMIT_WINDOW_SECONDS = 10
+export const MAX_PHOTOS = 20
+export const MAX_VIDEOS = 1
+export const MAX_REMARK = 200
+/** Visits are booked at most this far ahead. */
+const MAX_BOOKING_AHEAD_SECONDS = 366 * 24 * 3600
+
+export interface SubmitRequest {
+  reservation_type: number
+  address_id?: number
+  sp_id?: number
+  service?: string
+  reservation_time?: number
+  coupon_id?: unknown
+  furniture_img?: unknown
+  video?: unknown
+  remark?: string
+}
+
+interface Booking {
+  addressId: number | null
+  time: number | null
+  photos: string[]
+  videos: string[]
+  remark: string
+}
+
+function newSn(at: number): string {
+  return dateTimeText(at).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/** Only addresses of files this user stored, of the right kind; kept as server paths. */
+async function storedPaths(ctx: AppContext, userId: number, urls: string[], kind: 'img' | 'video', refusal: string): Promise<string[]> {
+  const paths: string[] = []
+  for (const url of urls) {
+    const path = new URL(url, 'http://relative.invalid').pathname
+    if (!path.startsWith(`/uploads/${kind}/`) || !(await isStoredFileUrl(ctx, url, userId))) throw new AppError(refusal)
+    paths.push(path)
+  }
+  return paths
+}
+
+/** What a booked visit needs (reservation type 1); an order booked later keeps none of it. */
+async function checkBooking(ctx: AppContext, userId: number, request: SubmitRequest, at: number): Promise<Booking> {
+  const photos = textList(request.furniture_img)
+  const videos = textList(request.video)
+  const remark = (request.remark ?? '').trim()
+  if (request.reservation_type !== 1) return { addressId: null, time: null, photos: [], videos: [], remark: '' }
+  if (!request.address_id) throw new AppError('请选择地址')
+  await ownAddress(ctx.db, userId, request.address_id)
+  const time = request.reservation_time
+  if (!time) throw new AppError('请选择上门时间')
+  if (time <= at) throw new AppError('上门时间须晚于当前时间')
+  if (time > at + MAX_BOOKING_AHEAD_SECONDS) throw new AppError('上门时间不能超过一年')
+  if (!photos.length) throw new AppError('请上传家具照片')
+  if (photos.length > MAX_PHOTOS) throw new AppError(`家居照片最多${MAX_PHOTOS}张`)
+  if (videos.length > MAX_VIDEOS) throw new AppError(`家居视频最多${MAX_VIDEOS}个`)
+  if ([...remark].length > MAX_REMARK) throw new AppError(`备注不能超过${MAX_REMARK}个字`)
+  return {
+    addressId: request.address_id,
+    time,
+    photos: await storedPaths(ctx, userId, photos, 'img', '家居照片无效，请重新上传'),
+    videos: await storedPaths(ctx, userId, videos, 'video', '家居视频无效，请重新上传'),
+    remark,
+  }
+}
+
+function fingerprintOf(request: SubmitRequest, lines: SettlementLine[], couponIds: number[]): string {
+  const key = {
+    type: request.reservation_type,
+    address: request.address_id ?? 0,
+    sp: request.sp_id ?? 0,
+    lines,
+    coupons: [...couponIds].sort((a, b) => a - b),
+    time: request.reservation_time ?? 0,
+    photos: textList(request.furniture_img),
+    video: textList(request.video),
+    remark: (request.remark ?? '').trim(),
+  }
+  return createHash('sha256').update(JSON.stringify(key)).digest('hex')
+}
+
+async function recentTwin(db: DB, userId: number, fingerprint: string, at: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('fingerprint', '=', fingerprint)
+    .where('create_time', '>=', at - RESUBMIT_WINDOW_SECONDS)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+/** Creates an unpaid order from the server's prices; answers its id. */
+export async function submitOrder(ctx: AppContext, userId: number, request: SubmitRequest): Promise<number> {
+  if (request.reservation_type !== 1 && request.reservation_type !== 2) throw new AppError('预约类型不正确')
+  const lines = parseSettlementLines(request.service)
+  if (!lines.length) throw new AppError('请选择服务')
+  const couponIds = idList(request.coupon_id, 20)
+  const at = now()
+  const fingerprint = fingerprintOf(request, lines, couponIds)
+  const twin = await recentTwin(ctx.db, userId, fingerprint, at)
+  if (twin) return twin
+
+  const booking = await checkBooking(ctx, userId, request, at)
+  if (request.sp_id && !(await providerExists(ctx.db, request.sp_id))) throw new AppError('服务商不存在')
+
+  return ctx.db.transaction().execute(async (trx) => {
+    const again = await recentTwin(trx, userId, fingerprint, at)
+    if (again) return again
+    const priced = await priceLines(trx, lines)
+    const coupons = await usableCoupons(trx, userId, couponIds, priced)
+    const prices = priceSettlement(priced, coupons)
+    const address = booking.addressId ? await ownAddress(trx, userId, booking.addressId) : null
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        sn: newSn(at),
+        user_id: userId,
+        status: OrderStatus.awaitPayment,
+        reservation_type: request.reservation_type,
+        reservation_time: booking.time,
+        address_id: address?.id ?? null,
+        contact: address?.contact ?? '',
+        telephone: address?.telephone ?? '',
+        whole_address: address?.whole_address ?? '',
+        latitude: address?.latitude ?? null,
+        longitude: address?.longitude ?? null,
+        sp_id: request.sp_id ?? null,
+        master_id: null,
+        goods_cents: prices.goods_cents,
+        coupon_cents: prices.coupon_cents,
+        pay_cents: prices.total_cents,
+        pay_way: null,
+        pay_time: null,
+        cancel_time: at + PAY_WINDOW_SECONDS,
+        close_time: null,
+        master_start_time: null,
+        master_submit_time: null,
+        complete_time: null,
+        furniture_img: JSON.stringify(booking.photos),
+        video: JSON.stringify(booking.videos),
+        remark: booking.remark,
+        fingerprint,
+        create_time: at,
+        update_time: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('order_items')
+      .values(
+        priced.map((line) => ({
+          order_id: order.id,
+          service_id: line.service_id,
+          item_id: line.item_id,
+          service_name: line.name,
+          item_name: line.item_value,
+          item_image: line.item_image,
+          price_cents: line.price_cents,
+          num: line.num,
+          total_cents: line.price_cents * line.num,
+        })),
+      )
+      .execute()
+    for (const share of splitDiscount(coupons, prices.coupon_cents)) {
+      const used = await trx.updateTable('user_coupons').set({ status: 1, use_time: at }).where('id', '=', share.id).where('status', '=', 0).executeTakeFirst()
+      if (!used.numUpdatedRows) throw new AppError('优惠券已使用')
+      await trx.insertInto('order_coupons').values({ order_id: order.id, user_coupon_id: share.id, money_cents: share.money_cents }).execute()
+    }
+    await clearOrderedCartLines(trx, userId, lines)
+    return order.id
+  })
+}
+
+/** Ticked cart lines that went into the order leave the cart. */
+async function clearOrderedCartLines(db: DB, userId: number, lines: SettlementLine[]): Promise<void> {
+  for (const line of lines) {
+    await db
+      .deleteFrom('service_cart')
+      .where('user_id', '=', userId)
+      .where('selected', '=', 1)
+      .where('service_id', '=', line.service_id)
+      .where('item_id', '=', line.item_id)
+      .execute()
+  }
+}
+
+/**
+ * An unpaid order past its deadline closes: state 7, and its coupons return to the user
+ * unless they have expired meanwhile. Answers the order as it now stands.
+ */
+export async function closeIfOverdue(db: DB, order: OrderRow, at = now()): Promise<OrderRow> {
+  if (order.status !== OrderStatus.awaitPayment || order.cancel_time > at) return order
+  const closed = await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.cancelled, close_time: at, update_time: at })
+    .where('id', '=', order.id)
+    .where('status', '=', OrderStatus.awaitPayment)
+    .executeTakeFirst()
+  if (closed.numUpdatedRows) await returnCoupons(db, order.id, at)
+  return { ...order, status: OrderStatus.cancelled, close_time: at, update_time: at }
+}
+
+export async function returnCoupons(db: DB, orderId: number, at = now()): Promise<void> {
+  const used = db.selectFrom('order_coupons').select('user_coupon_id').where('order_id', '=', orderId)
+  await db
+    .updateTable('user_coupons')
+    .set((eb) => ({ status: eb.case().when('expire_time', '>', at).then(0).else(2).end(), use_time: null }))
+    .where('id', 'in', used)
+    .where('status', '=', 1)
+    .execute()
+}
+
+/** The user's own order (not deleted), closed first when its payment time has run out. */
+export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('del', '=', 0).executeTakeFirst()
+  if (!order) throw new AppError('订单不存在')
+  return closeIfOverdue(db, order)
+}
+
+export async function orderLines(db: DB, orderId: number) {
+  return db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
