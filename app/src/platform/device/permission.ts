@@ -1,0 +1,54 @@
+export type PermissionKind =
+  | 'image'
+  | 'video'
+  | 'saveImage'
+  | 'location'
+  | 'chooseLocation'
+  | 'phoneCall'
+  | 'record'
+  | 'locationUpdate'
+  | 'scanCode'
+
+const notices = new Map<PermissionKind, string>()
+const shownThisRun = new Set<PermissionKind>()
+
+export const NOTICE_DURATION_MS = 3000
+
+export function registerPermissionNotice(kind: PermissionKind, text: string): void {
+  notices.set(kind, text)
+}
+
+/** Stops the notice of `kind` for the rest of the run. */
+export function removePermissionNotice(kind: PermissionKind): void {
+  notices.delete(kind)
+}
+
+/** Before a device operation: tells the user once per run why the permission is asked. */
+export function announcePermission(kind: PermissionKind): void {
+  const text = notices.get(kind)
+  if (!text || shownThisRun.has(kind)) return
+  shownThisRun.add(kind)
+  showBanner(text)
+}
+
+function showBanner(text: string): void {
+  const banner = document.createElement('div')
+  banner.className = 'kv-permission-notice'
+  banner.setAttribute('role', 'status')
+  // non-blocking: taps go through to the page and the system prompt
+  banner.style.cssText =
+    'position:fixed;left:12px;right:12px;top:calc(env(safe-area-inset-top,0px) + 8px);z-index:3000;' +
+    'padding:12px 14px;border-radius:8px;background:#fff;color:#333;box-shadow:0 4px 16px rgba(0,0,0,.15);' +
+    'font-size:13px;line-height:1.5;pointer-events:none;transition:opacity .3s'
+  const title = document.createElement('div')
+  title.textContent = '权限申请说明'
+  title.style.cssText = 'font-size:15px;font-weight:600;margin-bottom:4px'
+  const body = document.createElement('div')
+  body.textContent = text
+  banner.append(title, body)
+  document.body.appendChild(banner)
+  setTimeout(() => {
+    banner.style.opacity = '0'
+    setTimeout(() => banner.remove(), 300)
+  }, NOTICE_DURATION_MS)
+}
