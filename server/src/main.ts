@@ -4,6 +4,7 @@ import { loadSettings } from './config/settings.ts'
 import { openDatabase, migrate, seedOnce } from './db/database.ts'
 import { seedDemo } from './db/seed/index.ts'
 import { buildApp } from './app.ts'
+import { ensureReviewAccount } from './domain/account/reviewAccount.ts'
 
 async function start(): Promise<void> {
   const settings = loadSettings()
@@ -12,6 +13,8 @@ async function start(): Promise<void> {
   await migrate(db)
   // Demo data only for the embedded demo; a production database starts empty.
   if (settings.mode === 'demo') await seedOnce(db, (target) => seedDemo(target, settings))
+  // The store reviewers' account comes back on every start, even after a reviewer deleted it.
+  await ensureReviewAccount({ db, settings })
   const app = await buildApp({ db, settings })
 
   const stop = async () => {
