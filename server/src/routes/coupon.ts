@@ -1,5 +1,21 @@
+import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { ok } from '../http/envelope.ts'
+import { requireUser } from '../http/auth.ts'
+import { idList } from '../domain/booking/input.ts'
+import { IdListField } from '../domain/booking/schemas.ts'
+import { receiveStartCoupons } from '../domain/catalogue/startCoupons.ts'
 
-const routes: RouteModule = async () => {}
+const routes: RouteModule = (app, ctx) => {
+  app.post(
+    '/api/Coupon/getCoupon',
+    { schema: { summary: 'questLq: receive the start-up coupons', body: Type.Object({ coupon_id: IdListField }) } },
+    async (request) => {
+      const user = await requireUser(request)
+      const fresh = await receiveStartCoupons(ctx.db, user.id, idList(request.body.coupon_id, 20))
+      return ok([], fresh ? '领取成功' : '优惠券已领取，请在【我的】-【优惠券】查看')
+    },
+  )
+}
 
 export default routes

@@ -1,5 +1,30 @@
+import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { ok } from '../http/envelope.ts'
+import { optionalUser } from '../http/auth.ts'
+import { urlsFor } from '../domain/catalogue/common.ts'
+import { homeData, popFrame } from '../domain/catalogue/home.ts'
+import { Latitude, Longitude } from '../domain/catalogue/schemas.ts'
 
-const routes: RouteModule = async () => {}
+const routes: RouteModule = (app, ctx) => {
+  app.get('/api/Index/homePopFrame', { schema: { summary: 'startAd: start-up advertisement and coupons' } }, async (request) => {
+    const user = await optionalUser(request)
+    return ok(await popFrame(ctx.db, user?.id ?? null, urlsFor(request, ctx)))
+  })
+
+  app.get(
+    '/api/Index/index',
+    { schema: { summary: 'index: the home screen data', querystring: Type.Object({ latitude: Latitude, longitude: Longitude }) } },
+    async (request) => {
+      const user = await optionalUser(request)
+      const { latitude, longitude } = request.query
+      const place = {
+        latitude: latitude ?? ctx.settings.defaultPlace.latitude,
+        longitude: longitude ?? ctx.settings.defaultPlace.longitude,
+      }
+      return ok(await homeData(ctx.db, user?.id ?? null, place, urlsFor(request, ctx)))
+    },
+  )
+}
 
 export default routes

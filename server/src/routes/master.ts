@@ -1,5 +1,33 @@
+import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { ok } from '../http/envelope.ts'
+import { urlsFor } from '../domain/catalogue/common.ts'
+import { columnIdList, masterList } from '../domain/catalogue/masters.ts'
+import { IdOrAll, Keyword, Latitude, Longitude, PageNo } from '../domain/catalogue/schemas.ts'
 
-const routes: RouteModule = async () => {}
+const routes: RouteModule = (app, ctx) => {
+  app.get(
+    '/api/Master/list',
+    {
+      schema: {
+        summary: 'indexbottom / masterList: masters nearest the place first',
+        querystring: Type.Object({
+          page_no: PageNo,
+          latitude: Latitude,
+          longitude: Longitude,
+          column_ids: Type.Optional(Type.String({ maxLength: 200 })),
+          cate_id: IdOrAll,
+          keyword: Keyword,
+        }),
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const place = { latitude: q.latitude ?? ctx.settings.defaultPlace.latitude, longitude: q.longitude ?? ctx.settings.defaultPlace.longitude }
+      const filter = { page: q.page_no ?? 1, place, columnIds: columnIdList(q.column_ids), cateId: q.cate_id, keyword: q.keyword }
+      return ok(await masterList(ctx.db, filter, urlsFor(request, ctx)))
+    },
+  )
+}
 
 export default routes

@@ -169,7 +169,7 @@ export function popPicture(): string {
 
 /** The advertisement pictures: file key, size, colour, glyph, title, subtitle. */
 export const AD_PICTURES: [string, number, number, string, Glyph, string, string][] = [
-  ['carousel-aircon', 750, 320, '#2F9BEF', 'broom', '空调清洗季', '挂机清洗 89元起 · 高温蒸汽除菌'],
+  ['carousel-aircon', 750, 320, '#2F9BEF', 'broom', '空调清洗季', '挂机89元 · 柜机139元 · 高温蒸汽除菌'],
   ['carousel-deep', 750, 320, '#1FB5A8', 'broom', '深度保洁', '全屋焕新 · 角角落落都干净'],
   ['carousel-guide', 750, 320, '#6A6FE8', 'heart', '新手下单指南', '三步预约 · 师傅上门'],
   ['carousel-cards', 750, 320, '#E5A917', 'key', '优惠次卡', '买次卡 每次低至23元'],

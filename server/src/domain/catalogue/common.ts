@@ -1,0 +1,54 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../../http/types.ts'
+import { assetUrl } from '../assets.ts'
+
+// Small pieces that every catalogue query shares.
+
+export const PAGE_SIZE = 10
+
+/** Turns a picture path into the address the client loads; given by the route. */
+export type UrlOf = (relativePath: string) => string
+
+export interface Page<T> {
+  list: T[]
+  count: number
+}
+
+export const offsetOf = (page: number) => (Math.max(1, page) - 1) * PAGE_SIZE
+
+/** The words of a search text, each at most 50 characters, at most 5 words. */
+export function searchTerms(keyword: string | undefined): string[] {
+  return (keyword ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 5)
+    .map((word) => word.slice(0, 50))
+}
+
+/** `column LIKE '%word%'` with the word's own % and _ taken literally. */
+export function contains(column: Expression<unknown>, word: string): Expression<SqlBool> {
+  const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<SqlBool>`${column} like ${pattern} escape '\\'`
+}
+
+/** Picture sources of rich text stored as server paths become full addresses. */
+export function absoluteSources(html: string, url: UrlOf): string {
+  return html.replace(/(<img\b[^>]*?\bsrc=")(\/[^"]*)"/gi, (_all, head: string, path: string) => `${head}${url(path)}"`)
+}
+
+/** A list stored as JSON text; anything unreadable counts as empty. */
+export function jsonList<T = unknown>(text: string): T[] {
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? (value as T[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** Full addresses for pictures in answers to this request. */
+export function urlsFor(request: FastifyRequest, ctx: AppContext): UrlOf {
+  return (relativePath) => assetUrl(request, ctx, relativePath)
+}

@@ -1,0 +1,102 @@
+import type { DB } from '../../db/database.ts'
+import { money } from '../money.ts'
+import type { UrlOf } from './common.ts'
+import { homeMenu } from './categories.ts'
+import { masterColumns, nearestAvatars } from './masters.ts'
+import { minPrices } from './services.ts'
+import { offeredCoupons } from './startCoupons.ts'
+import type { Point } from './geo.ts'
+
+async function adsOf(db: DB, url: UrlOf) {
+  const rows = await db.selectFrom('ads').selectAll().orderBy('place').orderBy('sort').orderBy('id').execute()
+  const at = (place: string) =>
+    rows
+      .filter((row) => row.place === place)
+      .map((row) => ({ id: row.id, image: url(row.image), link_type: row.link_type, link: row.link, param: paramOf(row.param) }))
+  return at
+}
+
+function paramOf(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+async function cartCount(db: DB, userId: number | null): Promise<number> {
+  if (userId === null) return 0
+  const row = await db.selectFrom('service_cart').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The featured groups: categories marked for the home screen, each with its featured services. */
+async function featuredGroups(db: DB, url: UrlOf) {
+  const groups = await db
+    .selectFrom('categories')
+    .select(['id', 'pid', 'level', 'name'])
+    .where('recommend_sort', '>', 0)
+    .orderBy('recommend_sort')
+    .execute()
+  const services = await db
+    .selectFrom('services')
+    .select(['id', 'image', 'name', 'first_cate_id', 'second_cate_id'])
+    .where('is_recommend', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const prices = await minPrices(db, services.map((s) => s.id))
+  return groups.map((group) => ({
+    ...group,
+    list: services
+      .filter((s) => (group.level === 1 ? s.first_cate_id : s.second_cate_id) === group.id)
+      .map((s) => ({ id: s.id, image: url(s.image), name: s.name, min_price: prices.get(s.id) ?? '' })),
+  }))
+}
+
+async function timeCards(db: DB, url: UrlOf) {
+  const cards = await db.selectFrom('cards').selectAll().orderBy('sort').orderBy('id').limit(10).execute()
+  return cards.map((c) => ({ id: c.id, title: c.title, num: c.num, price: money(c.price_cents), min_price: money(c.min_price_cents), image: url(c.image) }))
+}
+
+/** Everything the home screen shows above its bottom list. */
+export async function homeData(db: DB, userId: number | null, place: Point, url: UrlOf) {
+  const [ads, menuList1, menuList2, vicinity_master, master_column, recommend_service, service_card, cart_count] = await Promise.all([
+    adsOf(db, url),
+    homeMenu(db, 1, url),
+    homeMenu(db, 2, url),
+    nearestAvatars(db, place, url),
+    masterColumns(db),
+    featuredGroups(db, url),
+    timeCards(db, url),
+    cartCount(db, userId),
+  ])
+  const first = (place: string) => ads(place)[0] ?? {}
+  return {
+    cart_count,
+    ad_home_carousel: ads('home_carousel'),
+    ad_carousel_bottom: first('carousel_bottom'),
+    menuList1,
+    menuList2,
+    ad_middle_left_side: first('middle_left_side'),
+    vicinity_master,
+    ad_middle_right_upper: ads('middle_right_upper'),
+    ad_middle_right_lower: ads('middle_right_lower'),
+    service_card,
+    master_column,
+    recommend_service,
+    ad_home_bottom: first('home_bottom'),
+  }
+}
+
+/** The start-up pop-up: its advertisement and the coupons still to receive. */
+export async function popFrame(db: DB, userId: number | null, url: UrlOf) {
+  const ad = await db.selectFrom('ads').select(['image', 'link']).where('place', '=', 'home_pop').orderBy('sort').orderBy('id').executeTakeFirst()
+  const lists = await offeredCoupons(db, userId)
+  return {
+    home_ad: ad ? { image: url(ad.image), link: ad.link } : {},
+    coupon: { is_show: lists.length ? 1 : 0, count: lists.length, lists },
+  }
+}
+
