@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { giveCard, giveCoupon, lines, makeBooking, type Booking } from './fixture.ts'
 import type { LoggedIn } from '../helpers.ts'
+import { orderCounters } from '../../src/domain/orderCounters.ts'
 
 let b: Booking
 beforeEach(async () => {
@@ -141,5 +142,17 @@ describe('paying', () => {
     expect(await balance()).toBe(50000)
     const back = await b.db.selectFrom('user_coupons').select(['status', 'use_time']).where('id', '=', coupon).executeTakeFirstOrThrow()
     expect(back).toEqual({ status: 0, use_time: null })
+  })
+})
+
+describe('order counters', () => {
+  it('count unpaid and paid orders of the user only', async () => {
+    const paid = await order(cleaningTwice())
+    await order(cleaningTwice().replace('2}', '1}'))
+    const overdue = await order(cleaningTwice().replace('2}', '3}'))
+    await b.db.updateTable('orders').set({ cancel_time: 1 }).where('id', '=', overdue).execute()
+    await order(cleaningTwice(), b.bob)
+    await pay({ order_id: paid, pay_way: 3 })
+    expect(await orderCounters(b.db, b.alice.user.id)).toEqual({ dfk: 1, djd: 1, dys: 0, dpj: 0, sh: 0 })
   })
 })
