@@ -1,0 +1,48 @@
+import { createApp, type App as VueApp } from 'vue'
+import App from './App.vue'
+import { registerPermissionNotice } from '@/platform/device'
+import { appNavigator, prefetchPages, pageTable, type Navigator } from '@/platform/navigator'
+import { removeStorage } from '@/platform/storage'
+import '@/store'
+
+type NoticeKind = Parameters<typeof registerPermissionNotice>[0]
+
+const locationText = '为了根据您的位置展示附近信息, 我们需要申请您设备的位置权限'
+
+export const permissionNotices: [NoticeKind, string][] = [
+  ['image', '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限'],
+  ['video', '为了发布信息图片视频等, 我们需要申请您设备的相机和存储权限'],
+  ['saveImage', '为了保存推广海报和客服二维码到手机相册, 我们需要申请您设备的存储权限'],
+  ['location', locationText],
+  ['chooseLocation', locationText],
+  ['phoneCall', '为了联系客服/用户/咨询等, 我们需要申请您设备的拨打电话权限'],
+  ['record', '为了使用语言消息功能等, 我们需要申请您设备的麦克风权限'],
+  ['locationUpdate', '为了根据您的位置展示信息, 我们需要申请您设备的位置权限'],
+  ['scanCode', '为了识别二维码信息, 我们需要申请您设备的相机权限'],
+]
+
+/** Keys that live for one run: a new run starts as if their screens had never been shown. */
+export const perRunKeys = ['pageOrder', 'pageWait', 'orderType', 'pageIndex', 'showAD', 'Wxuser']
+
+export interface Launched {
+  app: VueApp
+  navigator: Navigator
+}
+
+/**
+ * Start-up of the app. The per-run keys go before the first screen opens, since the home screen
+ * counts its shows in one of them from its very first show.
+ */
+export async function launch(target: string | Element, navigator: Navigator = appNavigator()): Promise<Launched> {
+  for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
+  const app = createApp(App, { navigator })
+  app.mount(target)
+  for (const key of perRunKeys) removeStorage(key)
+  await navigator.start()
+  return { app, navigator }
+}
+
+/** After the first screen is up, fetch the other screens while the browser is idle. */
+export function prefetchScreens(): void {
+  prefetchPages(pageTable)
+}
