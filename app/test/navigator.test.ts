@@ -125,6 +125,14 @@ describe('navigation kinds', () => {
     expect(routes()).toEqual([ORDER])
   })
 
+  it('takes a relative address from the current screen', async () => {
+    await open(DETAIL)
+    await nav.navigateTo('./confirm_order?service=[{"service_id":1}]')
+    await nav.navigateTo('../../pages/login/login')
+    expect(routes()).toEqual([DETAIL, '/pagesSub/search/confirm_order', LOGIN])
+    expect(nav.stack[1].query).toEqual({ service: '[{"service_id":1}]' })
+  })
+
   it('runs navigations one after the other', async () => {
     await open()
     const calls = [nav.navigateTo(DETAIL), nav.navigateTo(CART), nav.navigateBack(), nav.navigateTo(LOGIN)]

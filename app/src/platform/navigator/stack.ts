@@ -144,12 +144,22 @@ export class Navigator {
 
   private resolve(kind: string, url: string, want: 'page' | 'tab' | 'any') {
     if (typeof url !== 'string' || !url) throw new NavigationError(kind, String(url), 'no url')
-    const { route, query } = parseUrl(url)
+    const { route, query } = parseUrl(this.absolute(url))
     const entry = this.options.table.find((page) => page.route === route)
     if (!entry) throw new NavigationError(kind, url, 'page not found')
     if (want === 'page' && entry.isTabBar) throw new NavigationError(kind, url, 'can not navigate to a tab page')
     if (want === 'tab' && !entry.isTabBar) throw new NavigationError(kind, url, 'not a tab page')
     return { entry, query }
+  }
+
+  /** "./detail?id=1" or "../x/y" are taken relative to the current screen's route. */
+  private absolute(url: string): string {
+    const from = this.top.value?.route
+    if (!from || !url.startsWith('.')) return url
+    const mark = url.indexOf('?')
+    const path = mark < 0 ? url : url.slice(0, mark)
+    const resolved = new URL(path, `http://app${from}`).pathname
+    return mark < 0 ? resolved : resolved + url.slice(mark)
   }
 
   private async create(entry: PageEntry, query: Query): Promise<LivePage> {
