@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loginAs } from '../helpers.ts'
+import { now } from '../../src/domain/money.ts'
+import { catalogueApp, idOf, q } from './fixture.ts'
+
+let t: Awaited<ReturnType<typeof catalogueApp>>
+beforeAll(async () => {
+  t = await catalogueApp()
+})
+afterAll(() => t.close())
+
+async function post(url: string, body: unknown, headers: Record<string, string> = {}) {
+  return (await t.app.inject({ method: 'POST', url, payload: body as object, headers })).json()
+}
+
+describe('start-up coupons', () => {
+  const pop = '/api/Index/homePopFrame'
+  const receive = '/api/Coupon/getCoupon'
+
+  it('are received once: a second tap adds nothing and the pop-up no longer offers them', async () => {
+    const user = await loginAs(t.ctx)
+    const before = await t.get(pop, user.headers(pop))
+    expect(before.data.coupon).toMatchObject({ is_show: 1, count: 3 })
+    const ids = before.data.coupon.lists.map((c: { id: number }) => c.id)
+
+    expect(await post(receive, { coupon_id: ids }, user.headers(receive))).toMatchObject({ code: 1, msg: '领取成功' })
+    expect((await post(receive, { coupon_id: ids }, user.headers(receive))).code).toBe(1)
+    const held = await t.db.selectFrom('user_coupons').select(['coupon_id', 'expire_time']).where('user_id', '=', user.user.id).execute()
+    expect(held.map((h) => h.coupon_id).sort()).toEqual([...ids].sort())
+    expect(held.every((h) => h.expire_time > now())).toBe(true)
+
+    const after = await t.get(pop, user.headers(pop))
+    expect(after.data.coupon).toEqual({ is_show: 0, count: 0, lists: [] })
+    expect(after.data.home_ad.link).toBe('/pagesSub/preferential/preferential')
+  })
+
+  it('hides only the coupons already received; one id alone is accepted', async () => {
+    const user = await loginAs(t.ctx)
+    expect((await post(receive, { coupon_id: 2 }, user.headers(receive))).code).toBe(1)
+    const { data } = await t.get(pop, user.headers(pop))
+    expect(data.coupon.lists.map((c: { id: number }) => c.id)).toEqual([1, 3])
+    expect(data.coupon.count).toBe(2)
+  })
+
+  it('refuses coupons that are not offered, and a caller without login', async () => {
+    const user = await loginAs(t.ctx)
+    expect(await post(receive, { coupon_id: [1, 4] }, user.headers(receive))).toMatchObject({ code: 0 })
+    expect(await t.db.selectFrom('user_coupons').selectAll().where('user_id', '=', user.user.id).execute()).toEqual([])
+    expect((await post(receive, { coupon_id: [1] })).code).toBe(401)
+  })
+})
+
+describe('home data', () => {
+  it('carries every block of the home screen', async () => {
+    const { data } = await t.get('/api/Index/index')
+    expect(data.cart_count).toBe(0)
+    expect(data.menuList1).toHaveLength(10)
+    expect(new Set(data.menuList1.map((m: { level: number }) => m.level))).toEqual(new Set([1, 2]))
+    expect(data.menuList2.length).toBeGreaterThanOrEqual(6)
+    expect(data.vicinity_master.length).toBeGreaterThan(0)
+    expect(data.master_column.map((c: { id: number }) => c.id)).not.toContain(1)
+    expect(data.service_card[0]).toMatchObject({ title: expect.any(String), num: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/), min_price: expect.stringMatching(/^\d+\.\d\d$/) })
+    for (const key of ['ad_carousel_bottom', 'ad_middle_left_side', 'ad_home_bottom']) expect(data[key].image).toMatch(/^http/)
+    const linkTypes = [...data.ad_home_carousel, ...data.ad_middle_right_upper, ...data.ad_middle_right_lower, data.ad_carousel_bottom].map((a) => a.link_type)
+    expect(new Set(linkTypes)).toEqual(new Set([0, 1, 2, 3, 4, 5]))
+    const groups = data.recommend_service
+    expect(groups.length).toBeGreaterThan(3)
+    for (const group of groups) {
+      expect(group).toMatchObject({ id: expect.any(Number), pid: expect.any(Number), level: expect.any(Number), name: expect.any(String) })
+      for (const s of group.list) expect(s.min_price).toMatch(/^\d+\.\d\d$/)
+    }
+  })
+
+  it('advertisement links lead to real records', async () => {
+    const { data } = await t.get('/api/Index/index')
+    const ads = [...data.ad_home_carousel, ...data.ad_middle_right_upper, ...data.ad_middle_right_lower]
+    for (const ad of ads.filter((a) => a.link_type === 3)) expect((await t.get(`/api/Service/details?id=${ad.param.id}`)).code).toBe(1)
+    for (const ad of ads.filter((a) => a.link_type === 2)) {
+      const tabs = await t.get(`/api/ServiceCate/getListByLevelOne?id=${ad.param.oneId}`)
+      expect(tabs.data[0].children.map((c: { id: number }) => c.id)).toContain(ad.param.twoId)
+    }
+  })
+
+  it('counts the lines of the user cart', async () => {
+    const user = await loginAs(t.ctx)
+    const service_id = await idOf(t, 'services', '空调清洗')
+    const items = await t.db.selectFrom('service_items').select('id').where('service_id', '=', service_id).execute()
+    await t.db
+      .insertInto('service_cart')
+      .values(items.slice(0, 2).map((i) => ({ user_id: user.user.id, service_id, item_id: i.id, service_num: 2, selected: 0, create_time: now() })))
+      .execute()
+    const path = `/api/Index/index?${q({ latitude: 30.27, longitude: 120.15 })}`
+    expect((await t.get(path, user.headers(path))).data.cart_count).toBe(2)
+  })
+})
+
+describe('master list', () => {
+  const place = { latitude: 30.274085, longitude: 120.15507 }
+  const km = (text: string) => (text.endsWith('km') ? parseFloat(text) * 1000 : parseFloat(text))
+
+  it('answers masters of a column only, nearest first', async () => {
+    const { data } = await t.get(`/api/Master/list?${q({ ...place, column_ids: 3, page_no: 1 })}`)
+    const members = await t.db.selectFrom('master_column_members').select('master_id').where('column_id', '=', 3).execute()
+    expect(data.count).toBe(members.length)
+    expect(data.list.map((m: { id: number }) => m.id).every((id: number) => members.some((x) => x.master_id === id))).toBe(true)
+    const distances = data.list.map((m: { distance: string }) => km(m.distance))
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances)
+    expect(data.list[0]).toMatchObject({ image: expect.stringMatching(/^http/), name: expect.any(String), reservation_time: expect.any(String), master_name: expect.any(String), sp_name: expect.any(String) })
+  })
+
+  it('orders by the place asked for and pages all masters without a column', async () => {
+    const far = await t.db.selectFrom('masters').select(['id', 'latitude', 'longitude']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const near = await t.get(`/api/Master/list?${q({ latitude: far.latitude, longitude: far.longitude })}`)
+    expect(near.data.list[0]).toMatchObject({ id: far.id, distance: '1m' })
+    const pages = await Promise.all([1, 2, 3].map((p) => t.get(`/api/Master/list?${q({ ...place, page_no: p })}`)))
+    expect(pages.map((p) => p.data.list.length)).toEqual([10, 10, 4])
+    expect(pages[0].data.count).toBe(24)
+    expect((await t.get(`/api/Master/list?${q({ column_ids: '2;drop' })}`)).code).toBe(0)
+  })
+})
