@@ -7,8 +7,10 @@ export async function searchPlaces(latitude: number, longitude: number, keyword:
   const response = await fetch(`${settings.baseURL}/api/Demo/placeSearch?${query}`, { signal })
   if (!response.ok) throw new Error(`placeSearch ${response.status}`)
   const envelope = (await response.json()) as { code: number; msg: string; data: unknown }
-  if (envelope.code !== 1 || !Array.isArray(envelope.data)) throw new Error(envelope.msg || 'placeSearch failed')
-  return envelope.data
+  // the provider answers a bare list or a paged record { list, count }
+  const list = Array.isArray(envelope.data) ? envelope.data : (envelope.data as { list?: unknown } | null)?.list
+  if (envelope.code !== 1 || !Array.isArray(list)) throw new Error(envelope.msg || 'placeSearch failed')
+  return list
     .map((p: Record<string, unknown>) => ({
       name: String(p.name ?? ''),
       address: String(p.address ?? ''),

@@ -4,7 +4,6 @@ export type { ShowModalOptions, ModalResult } from './modal'
 export type { ShowActionSheetOptions } from './actionSheet'
 export type { DateTimeResult } from './dateTime'
 export type { RegionResult } from './region'
-export { sanitizeHtml } from './sanitize'
 
 import type { ShowModalOptions, ModalResult } from './modal'
 import type { ShowActionSheetOptions } from './actionSheet'

@@ -1,5 +1,12 @@
 import { showToast as vantShowToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
+// The toast's own styles without Vant's icon font (28 KB gzip), which every screen would
+// otherwise download first; the two marks are drawn as small pictures instead.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import './toast.css'
 
 export interface ShowToastOptions {
   title: string
@@ -21,11 +28,19 @@ let shown: 'toast' | 'loading' | null = null
 
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const
 
+const mark = (path: string) =>
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`,
+  )
+const MARKS = { success: mark('M10 25l9 9 19-20'), error: mark('M14 14l20 20M34 14L14 34'), none: undefined }
+
 export function showToast({ title, icon = 'none', duration = 1500, mask = false }: ShowToastOptions): void {
   shown = 'toast'
   vantShowToast({
     message: title,
     type: TOAST_TYPE[icon] ?? 'text',
+    icon: MARKS[icon],
     duration,
     forbidClick: mask,
     onClose: () => {
