@@ -39,7 +39,31 @@ export const settings = {
     merchantId: text('VITE_WECHAT_MCH_ID', '1650012345'),
   },
   /** The account record that the store-review login keeps under "user". */
-  reviewAccount: json<Record<string, unknown> | null>('VITE_REVIEW_ACCOUNT', null),
+  reviewAccount: json<Record<string, unknown> | null>('VITE_REVIEW_ACCOUNT', {
+    id: 1,
+    item_id: 0,
+    sp_id: 0,
+    master_id: 0,
+    name: 'Kelvora审核账号',
+    sn: 'KV00000001',
+    avatar: '/static/account/avatar-default.svg',
+    mobile: '13800000000',
+    password: '',
+    identity: 0,
+    invite_code: 'LLPR',
+    sort: 0,
+    user_status: 0,
+    longitude: '',
+    latitude: '',
+    ip: '',
+    login_time: 0,
+    create_time: 0,
+    update_time: 0,
+    delete_time: null,
+    del: 0,
+    // the embedded server's demo review key; a store build sets its own through VITE_REVIEW_ACCOUNT
+    sign_key: 'KvReviewDemo2024',
+  }),
   /** Initial app configuration record of the shared state. */
   appConfig: json<{ center_setting: { top_bg_image: string }; app_agreement: boolean }>('VITE_APP_CONFIG', {
     center_setting: { top_bg_image: '/static/images/user_top_bg.png' },
