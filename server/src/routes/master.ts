@@ -2,10 +2,15 @@ import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { urlsFor } from '../domain/catalogue/common.ts'
-import { columnIdList, masterList } from '../domain/catalogue/masters.ts'
-import { IdOrAll, Keyword, Latitude, Longitude, PageNo } from '../domain/catalogue/schemas.ts'
+import { columnIdList, masterDetail, masterList } from '../domain/catalogue/masters.ts'
+import { CatalogueId, IdOrAll, Keyword, Latitude, Longitude, PageNo } from '../domain/catalogue/schemas.ts'
 
 const routes: RouteModule = (app, ctx) => {
+  const placeOf = (q: { latitude?: number; longitude?: number }) => ({
+    latitude: q.latitude ?? ctx.settings.defaultPlace.latitude,
+    longitude: q.longitude ?? ctx.settings.defaultPlace.longitude,
+  })
+
   app.get(
     '/api/Master/list',
     {
@@ -23,10 +28,20 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const q = request.query
-      const place = { latitude: q.latitude ?? ctx.settings.defaultPlace.latitude, longitude: q.longitude ?? ctx.settings.defaultPlace.longitude }
-      const filter = { page: q.page_no ?? 1, place, columnIds: columnIdList(q.column_ids), cateId: q.cate_id, keyword: q.keyword }
+      const filter = { page: q.page_no ?? 1, place: placeOf(q), columnIds: columnIdList(q.column_ids), cateId: q.cate_id, keyword: q.keyword }
       return ok(await masterList(ctx.db, filter, urlsFor(request, ctx)))
     },
+  )
+
+  app.get(
+    '/api/Master/details',
+    {
+      schema: {
+        summary: 'masterDetail: one master with its distance and newest review',
+        querystring: Type.Object({ id: CatalogueId, latitude: Latitude, longitude: Longitude }),
+      },
+    },
+    async (request) => ok(await masterDetail(ctx.db, request.query.id, placeOf(request.query), urlsFor(request, ctx))),
   )
 }
 

@@ -118,3 +118,14 @@ describe('master list', () => {
     expect((await t.get(`/api/Master/list?${q({ column_ids: '2;drop' })}`)).code).toBe(0)
   })
 })
+
+describe('master detail', () => {
+  it('answers the distance to the place asked for and the newest review', async () => {
+    const master = await t.db.selectFrom('masters').select(['id', 'latitude', 'longitude']).where('id', '=', 1).executeTakeFirstOrThrow()
+    const { data } = await t.get(`/api/Master/details?${q({ id: master.id, latitude: master.latitude, longitude: master.longitude })}`)
+    const reviews = await t.get(`/api/ServiceComment/lists?master_id=${master.id}`)
+    expect(data).toMatchObject({ id: master.id, distance: '1m', comment_count: reviews.data.count, describe: expect.any(String), sp_name: expect.any(String) })
+    expect(data.comment).toEqual(reviews.data.lists[0])
+    expect(await t.get('/api/Master/details?id=9999')).toMatchObject({ code: 0, msg: '师傅不存在' })
+  })
+})

@@ -3,6 +3,7 @@ import type { DB } from '../../db/database.ts'
 import { AppError } from '../../http/errors.ts'
 import { contains, offsetOf, PAGE_SIZE, searchTerms, type Page, type UrlOf } from './common.ts'
 import { distanceText, metresBetween, nearness, type Point } from './geo.ts'
+import { newestReview, reviewCount } from './reviews.ts'
 
 export interface MasterFilter {
   page: number
@@ -72,4 +73,17 @@ export async function nearestAvatars(db: DB, place: Point, url: UrlOf, count = 5
 
 export async function masterColumns(db: DB) {
   return db.selectFrom('master_columns').select(['id', 'name', 'remark']).orderBy('sort').orderBy('id').execute()
+}
+
+/** One master with its distance to the place and its newest review. */
+export async function masterDetail(db: DB, id: number, place: Point, url: UrlOf) {
+  const row = await db
+    .selectFrom('masters as m')
+    .innerJoin('providers as p', 'p.id', 'm.sp_id')
+    .select(['m.id', 'm.image', 'm.avatar', 'm.name', 'm.reservation_time', 'm.master_name', 'p.name as sp_name', 'm.rating', 'm.served_num', 'm.describe', 'm.latitude', 'm.longitude'])
+    .where('m.id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw new AppError('师傅不存在')
+  const [comment, comment_count] = await Promise.all([newestReview(db, { masterId: id }, url), reviewCount(db, { masterId: id })])
+  return { ...present(row, place, url), describe: row.describe, comment_count, comment: comment ?? {} }
 }
