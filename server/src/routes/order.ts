@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { assetUrl } from '../domain/assets.ts'
 import { money } from '../domain/money.ts'
-import { submitOrder } from '../domain/booking/orders.ts'
+import { listOrders, submitOrder } from '../domain/booking/orders.ts'
 import { nearestProvider, providerPlaces } from '../domain/booking/providers.ts'
 import { IdListField, ServiceLinesField, UrlListField } from '../domain/booking/schemas.ts'
 import { couponChoice, parseSettlementLines, priceLines, settle, type Settlement } from '../domain/booking/settlement.ts'
@@ -73,6 +73,25 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const user = await requireUser(request)
       return ok({ order_id: await submitOrder(ctx, user.id, request.body) }, '下单成功')
+    },
+  )
+
+  app.get(
+    '/api/Order/list',
+    {
+      schema: {
+        querystring: Type.Object({
+          page_no: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+          status: Type.Optional(Type.Union([Type.Literal('all'), Type.Integer({ minimum: 0, maximum: 10 })])),
+          keyword: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+      },
+    },
+    async (request) => {
+      const user = await requireUser(request)
+      const page = await listOrders(ctx.db, user.id, request.query)
+      const list = page.list.map((order) => ({ ...order, order_service: order.order_service.map((line) => ({ ...line, image: assetUrl(request, ctx, line.image) })) }))
+      return ok({ list, count: page.count })
     },
   )
 
