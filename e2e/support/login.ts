@@ -41,6 +41,13 @@ export async function codeFromOutbox(page: Page, mobile: string): Promise<string
   return code
 }
 
+/** A notification of an earlier login may still be up (they stay 8 s); a tap hides it. */
+export async function dismissSmsBanner(page: Page): Promise<void> {
+  const banner = page.locator('.sms-banner')
+  if (await banner.count()) await banner.click({ timeout: 2000 }).catch(() => {})
+  await expect(banner).toHaveCount(0)
+}
+
 /** The code shown in the demo phone's incoming-SMS notification. */
 export async function codeFromBanner(page: Page): Promise<string> {
   const banner = page.locator('.sms-banner__text')
@@ -64,6 +71,7 @@ export async function startWechatLoginAsNew(page: Page): Promise<void> {
 /** On the binding screen: ask for a code, take it from the demo phone and bind. */
 export async function bindMobile(page: Page, mobile: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await dismissSmsBanner(page)
   await page.getByRole('button', { name: '获取验证码' }).click()
   const code = await codeFromBanner(page).catch(() => codeFromOutbox(page, mobile))
   await page.getByPlaceholder('请输入验证码').fill(code)
