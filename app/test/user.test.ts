@@ -10,7 +10,7 @@ const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', show: 0, data 
 const USER = { id: 3, name: '林女士', mobile: '13712345678', avatar: '/a.png', sign_key: 'key-from-login-1' }
 const COUNTS = { account: '88.50', card_count: 2, coupon_count: 1, order: { dfk: 3, djd: 0, dys: 1, dpj: 0, sh: 0 } }
 
-function fakes(overrides: Partial<UserCentreServices> = {}) {
+function fakes() {
   const services = {
     api: {
       userInfo: vi.fn(() => ok({ ...USER, sign_key: undefined, name: '林女士(新)' })),
@@ -27,8 +27,7 @@ function fakes(overrides: Partial<UserCentreServices> = {}) {
     device: { makePhoneCall: vi.fn(), saveImageToPhotosAlbum: vi.fn(() => Promise.resolve()) },
     storage: { getStorage, setStorage },
     windowWidth: () => 375,
-    ...overrides,
-  }
+  } satisfies UserCentreServices
   return services
 }
 
@@ -202,7 +201,7 @@ describe('user centre against the embedded server', () => {
 
   it('stays signed in across shows: the refreshed record keeps the login key', async () => {
     setStorage('user', await server.login())
-    const services = fakes({ api })
+    const services = { ...fakes(), api }
     const centre = useUserCentre(services)
     await centre.show()
     await centre.show()
