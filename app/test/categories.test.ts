@@ -1,0 +1,209 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { watch } from 'vue'
+import { mount } from '@vue/test-utils'
+import CategoryPanels from '@/components/CategoryPanels.vue'
+import {
+  useLinkedPanels,
+  sectionAt,
+  searchUrl,
+  tileUrl,
+  viewAllUrl,
+  type LevelOne,
+  type PanelDom,
+  type PanelMode,
+} from '@/components/useLinkedPanels'
+
+const tree: LevelOne[] = [
+  { id: 1, name: '保洁清洗', children: [{ id: 2, name: '日常保洁' }] },
+  { id: 8, name: '家电维修', children: [{ id: 9, name: '空调维修' }] },
+  { id: 15, name: '水电维修', children: [{ id: 16, name: '水管维修' }] },
+  { id: 21, name: '搬家拉货', children: [] },
+  { id: 27, name: '开锁换锁' },
+]
+// sections 300 px apart, starting 120 px down the screen; the trailing empty one included
+const TOPS = [120, 420, 720, 1020, 1320, 1620]
+const MENU = { menuHeight: 600, itemHeight: 50 }
+
+function setup({ mode = 'sort' as PanelMode, renderedAfter = 0, data = tree as unknown, code = 1 } = {}) {
+  let sectionCalls = 0
+  let menuCalls = 0
+  const dom: PanelDom = {
+    sectionTops: vi.fn(() => (++sectionCalls > renderedAfter ? TOPS : null)),
+    menuHeights: vi.fn(() => (++menuCalls > renderedAfter ? MENU : null)),
+  }
+  const services = { api: { sortList: vi.fn(() => Promise.resolve({ code, msg: '', show: 0, data })) }, navigateTo: vi.fn(() => Promise.resolve()) }
+  const panels = useLinkedPanels(mode, dom, services)
+  const rightOffsets: number[] = []
+  watch(() => panels.state.scrollRightTop, (top) => rightOffsets.push(top), { flush: 'sync' })
+  return { panels, state: panels.state, dom, services, rightOffsets }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const centred = (i: number) => i * MENU.itemHeight + MENU.itemHeight / 2 - MENU.menuHeight / 2
+
+describe('linked panels', () => {
+  it('takes the tree and measures the section tops 700 ms later, retrying every 10 ms', async () => {
+    const { panels, state, dom } = setup({ renderedAfter: 3 })
+    await panels.load()
+    expect(state.tabbar).toHaveLength(5)
+    await vi.advanceTimersByTimeAsync(699)
+    expect(dom.sectionTops).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(state.arr).toEqual([])
+    await vi.advanceTimersByTimeAsync(30)
+    expect(dom.sectionTops).toHaveBeenCalledTimes(4)
+    expect(state.arr).toEqual([0, 300, 600, 900, 1200, 1500])
+    // kept: a scroll does not measure again
+    panels.onPanelScroll(10)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(dom.sectionTops).toHaveBeenCalledTimes(4)
+  })
+
+  it.each([
+    ['missing data', null],
+    ['a refused answer', []],
+  ])('%s leaves both panels empty', async (_, data) => {
+    const { panels, state } = setup({ data, code: 0 })
+    await panels.load()
+    expect(state.tabbar).toEqual([])
+  })
+
+  it('tapping the selected entry changes nothing', async () => {
+    const { panels, state, rightOffsets } = setup()
+    await panels.load()
+    await vi.advanceTimersByTimeAsync(700)
+    await panels.tapMenu(0)
+    expect(rightOffsets).toEqual([])
+    expect([state.current, state.scrollTop]).toEqual([0, 0])
+  })
+
+  it('a tap scrolls the panel to its section even when that was the offset set last', async () => {
+    const { panels, state, rightOffsets } = setup()
+    await panels.load()
+    await vi.advanceTimersByTimeAsync(700)
+    await panels.tapMenu(3)
+    expect(state.scrollRightTop).toBe(900)
+    // the user scrolls away by hand, then taps the same entry's neighbour and back
+    panels.onPanelScroll(250)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(state.current).toBe(0)
+    rightOffsets.length = 0
+    await panels.tapMenu(3)
+    expect(rightOffsets).toEqual([250, 900])
+    expect(state.current).toBe(3)
+    expect(state.scrollTop).toBe(centred(3))
+  })
+
+  it('a tap before the tops are known measures them first', async () => {
+    const { panels, state } = setup()
+    await panels.load()
+    await panels.tapMenu(2)
+    expect(state.arr[2]).toBe(600)
+    expect(state.scrollRightTop).toBe(600)
+  })
+
+  it('scrolling into the middle of the third section selects and centres the third entry after 10 ms', async () => {
+    const { panels, state, dom } = setup({ renderedAfter: 2 })
+    await panels.load()
+    await vi.advanceTimersByTimeAsync(730)
+    panels.onPanelScroll(750)
+    await vi.advanceTimersByTimeAsync(9)
+    expect(state.current).toBe(0)
+    await vi.advanceTimersByTimeAsync(30)
+    expect(state.current).toBe(2)
+    expect([state.menuHeight, state.menuItemHeight]).toEqual([600, 50])
+    expect(state.scrollTop).toBe(centred(2))
+    expect(state.oldScrollTop).toBe(750)
+    // the menu is measured once
+    const calls = vi.mocked(dom.menuHeights).mock.calls.length
+    panels.onPanelScroll(1000)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(state.current).toBe(3)
+    expect(dom.menuHeights).toHaveBeenCalledTimes(calls)
+  })
+
+  it('every scroll event schedules its own update', async () => {
+    const { panels, state } = setup()
+    await panels.load()
+    await vi.advanceTimersByTimeAsync(700)
+    panels.onPanelScroll(320)
+    panels.onPanelScroll(650)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(state.current).toBe(2)
+  })
+
+  it.each([
+    [0, 0],
+    [299, 0],
+    [300, 1],
+    [899, 2],
+    [-40, 0],
+    [1500, 5],
+    [9999, 5],
+  ])('offset %i lies in section %i', (y, section) => {
+    expect(sectionAt([0, 300, 600, 900, 1200, 1500], y)).toBe(section)
+  })
+
+  it('the trailing empty section selects the last category', async () => {
+    const { panels, state } = setup()
+    await panels.load()
+    await vi.advanceTimersByTimeAsync(700)
+    panels.onPanelScroll(1500)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(state.current).toBe(4)
+  })
+
+  it('stops retrying once the screen is gone', async () => {
+    const { panels, dom } = setup({ renderedAfter: Infinity })
+    await panels.load()
+    await vi.advanceTimersByTimeAsync(750)
+    panels.dispose()
+    const calls = vi.mocked(dom.sectionTops).mock.calls.length
+    await vi.advanceTimersByTimeAsync(100)
+    expect(dom.sectionTops).toHaveBeenCalledTimes(calls)
+  })
+})
+
+describe('category links', () => {
+  const one = tree[0]
+  const two = one.children![0]
+  it.each([
+    ['sort', '/pagesSub/search/search?type=sort&oneId=1&oneName=保洁清洗', '/pagesSub/search/search?type=sort&oneId=1&twoId=2&oneName=保洁清洗', '/pagesSub/search/search?cont=保洁&type=search'],
+    ['order', '/pagesSub/search/search?type=order&oneId=1&oneName=保洁清洗', '/pagesSub/search/search?type=order&oneId=1&twoId=2&oneName=保洁清洗', '/pagesSub/search/search?cont=保洁&type=order'],
+  ] as const)('%s mode', (mode, all, tile, search) => {
+    expect(viewAllUrl(mode, one)).toBe(all)
+    expect(tileUrl(mode, one, two)).toBe(tile)
+    expect(searchUrl(mode, '保洁')).toBe(search)
+  })
+
+  it('searching keeps the text in the box', () => {
+    const { panels, state, services } = setup()
+    state.searchCont = '保洁'
+    panels.search()
+    expect(services.navigateTo).toHaveBeenCalledWith('/pagesSub/search/search?cont=保洁&type=search')
+    expect(state.searchCont).toBe('保洁')
+  })
+})
+
+describe('CategoryPanels', () => {
+  it('draws a section per category plus the trailing one, and its controls lead to the list', async () => {
+    const services = { api: { sortList: vi.fn(() => Promise.resolve({ code: 1, msg: '', show: 0, data: tree })) }, navigateTo: vi.fn(() => Promise.resolve()) }
+    const wrapper = mount(CategoryPanels, { props: { mode: 'order', services } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.findAll('[data-menu-item]').map((b) => b.text())).toEqual(tree.map((c) => c.name))
+    expect(wrapper.findAll('[data-section]')).toHaveLength(tree.length + 1)
+    await wrapper.find('.cat__tile').trigger('click')
+    expect(services.navigateTo).toHaveBeenLastCalledWith('/pagesSub/search/search?type=order&oneId=1&twoId=2&oneName=保洁清洗')
+    // a category without level-two entries still has its "查看全部"
+    const locks = wrapper.findAll('[data-section]')[4]
+    expect(locks.find('.cat__tile').exists()).toBe(false)
+    await locks.find('.cat__all').trigger('click')
+    expect(services.navigateTo).toHaveBeenLastCalledWith('/pagesSub/search/search?type=order&oneId=27&oneName=开锁换锁')
+    await wrapper.find('input').setValue('开锁')
+    await wrapper.find('form').trigger('submit')
+    expect(services.navigateTo).toHaveBeenLastCalledWith('/pagesSub/search/search?cont=开锁&type=order')
+    wrapper.unmount()
+  })
+})

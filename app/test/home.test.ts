@@ -1,0 +1,362 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { clearStorage, getStorage, setStorage } from '@/platform/storage'
+import { adUrl, categoryUrl, featuredGroups, masterUrl, searchUrl } from '@/pages/index/homeRules'
+import { useHome, resetAgreementForRun, type HomeServices, type ListControl } from '@/pages/index/useHome'
+
+const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: 1, msg, show: 0, data })
+const refused = (msg = '失败') => Promise.resolve({ code: 0, msg, show: 1, data: [] })
+const offline = () => Promise.reject(new Error('network'))
+
+const columns = [
+  { id: 2, name: '金牌师傅', remark: '好评如潮' },
+  { id: 3, name: '保洁能手', remark: '干净整洁' },
+]
+const homeData = (extra: Record<string, unknown> = {}) => ({ cart_count: 2, master_column: columns, recommend_service: [], ...extra })
+const masters = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `师傅${from + i}` }))
+const coupons = [{ id: 11 }, { id: 12 }, { id: 13 }]
+const popup = (coupon: Record<string, unknown> = {}) => ({
+  home_ad: { image: '/pop.svg', link: '/pagesSub/preferential/preferential' },
+  coupon: { is_show: 1, count: 3, lists: coupons, ...coupon },
+})
+
+const PLACE = { name: '杭州市', latitude: '30.274085', longitude: '120.155070' }
+
+function setup(api: Partial<HomeServices['api']> = {}, extra: Partial<HomeServices> = {}) {
+  const services: HomeServices = {
+    api: {
+      getInit: vi.fn(() => ok({ hw_map: 1 })),
+      startAd: vi.fn(() => ok(popup())),
+      index: vi.fn(() => ok(homeData())),
+      indexbottom: vi.fn(() => ok({ list: masters(1, 10), count: 25 })),
+      questLq: vi.fn(() => ok([], '领取成功')),
+      ...api,
+    },
+    navigateTo: vi.fn(() => Promise.resolve()),
+    hideTabBar: vi.fn(),
+    hideLoading: vi.fn(),
+    toast: vi.fn(),
+    storage: { getStorage, setStorage },
+    chooseLocation: vi.fn(() => Promise.resolve({ name: '西湖文化广场', latitude: 30.28, longitude: 120.16 })),
+    defaultPlace: PLACE,
+    agreementRequired: () => false,
+    ...extra,
+  }
+  const home = useHome(services)
+  // behaves as the paged list does: a reset asks for page 1 again
+  const list: ListControl = { endSuccess: vi.fn(), endError: vi.fn(), reset: vi.fn(() => void home.loadPage(1)) }
+  home.attachList(list)
+  return { home, services, api: services.api as unknown as Record<string, ReturnType<typeof vi.fn>>, list }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+beforeEach(() => {
+  clearStorage()
+  resetAgreementForRun()
+})
+
+describe('home list loading', () => {
+  it('first loads the home data, then the masters of the first column from page 1', async () => {
+    const { home, api, list, services } = setup()
+    await home.loadPage(1)
+    await flush()
+    expect(api.index).toHaveBeenCalledWith({ longitude: PLACE.longitude, latitude: PLACE.latitude })
+    expect(home.state.Detail.cart_count).toBe(2)
+    expect(home.state.Tlist.map((t) => t.id)).toEqual([1, 2, 3])
+    expect(home.state.Tlist[0]).toEqual({ id: 1, name: '精选', remark: '推荐服务' })
+    expect([home.state.Tid, home.state.Tindex, home.state.isInit]).toEqual([2, 0, true])
+    expect(list.reset).toHaveBeenCalledTimes(1)
+    expect(api.indexbottom).toHaveBeenCalledWith({ longitude: PLACE.longitude, latitude: PLACE.latitude, column_ids: 2, page_no: 1 })
+    expect(home.state.sflist).toHaveLength(10)
+    expect(list.endSuccess).toHaveBeenCalledWith(10, 25)
+    expect(services.hideLoading).toHaveBeenCalled()
+
+    // later pages append; a pull-down (page 1) replaces without asking for the home data again
+    api.indexbottom.mockImplementation(() => ok({ list: masters(11, 10), count: 25 }))
+    await home.loadPage(2)
+    expect(home.state.sflist.map((m) => m.id)).toEqual([...masters(1, 20).map((m) => m.id)])
+    await home.loadPage(1)
+    expect(home.state.sflist.map((m) => m.id)).toEqual(masters(11, 10).map((m) => m.id))
+    expect(api.index).toHaveBeenCalledTimes(1)
+  })
+
+  it('a tab tap selects the column and reloads; the first tab asks for column 1', async () => {
+    const { home, api, list } = setup()
+    await home.loadPage(1)
+    await flush()
+    home.tapTab(2)
+    await flush()
+    expect([home.state.Tid, home.state.Tindex]).toEqual([3, 2])
+    expect(api.indexbottom).toHaveBeenLastCalledWith(expect.objectContaining({ column_ids: 3, page_no: 1 }))
+    home.tapTab(0)
+    await flush()
+    expect(api.indexbottom).toHaveBeenLastCalledWith(expect.objectContaining({ column_ids: 1, page_no: 1 }))
+    expect(list.reset).toHaveBeenCalledTimes(3)
+  })
+
+  it('without master columns shows the data, ends the list with an error and asks again on the next pull', async () => {
+    const { home, api, list } = setup({ index: vi.fn(() => ok(homeData({ master_column: [] }))) })
+    await home.loadPage(1)
+    expect(home.state.Detail.cart_count).toBe(2)
+    expect(home.state.isInit).toBe(false)
+    expect(list.endError).toHaveBeenCalledTimes(1)
+    expect(api.indexbottom).not.toHaveBeenCalled()
+    await home.loadPage(1)
+    expect(api.index).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['index offline', { index: vi.fn(offline) }],
+    ['index refused', { index: vi.fn(() => refused()) }],
+  ])('%s: the list ends with an error so it can be retried', async (_, api) => {
+    const { home, list } = setup(api)
+    await home.loadPage(1)
+    expect(list.endError).toHaveBeenCalledTimes(1)
+    expect(home.state.isInit).toBe(false)
+  })
+
+  it('a failed master page ends the list with an error and hides the loading indicator', async () => {
+    const { home, api, list, services } = setup()
+    await home.loadPage(1)
+    await flush()
+    api.indexbottom.mockImplementation(offline)
+    await home.loadPage(2)
+    expect(list.endError).toHaveBeenCalledTimes(1)
+    expect(services.hideLoading).toHaveBeenCalledTimes(2)
+    expect(home.state.sflist).toHaveLength(10)
+  })
+
+  it('an answer that arrives after a newer load began is dropped', async () => {
+    const { home, api, list } = setup()
+    await home.loadPage(1)
+    await flush()
+    let answerLate!: (value: unknown) => void
+    api.indexbottom.mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)))
+    const slow = home.loadPage(2)
+    api.indexbottom.mockImplementationOnce(() => ok({ list: masters(100, 3), count: 3 }))
+    await home.loadPage(1)
+    answerLate({ code: 1, msg: '', show: 0, data: { list: masters(50, 10), count: 25 } })
+    await slow
+    expect(home.state.sflist.map((m) => m.id)).toEqual([100, 101, 102])
+    expect(list.endSuccess).toHaveBeenLastCalledWith(3, 3)
+  })
+})
+
+describe('home shows', () => {
+  it('counts shows in "pageIndex"; later shows refresh the data and append only new columns', async () => {
+    const { home, api } = setup()
+    await home.show()
+    expect(getStorage('pageIndex')).toBe(1)
+    expect(api.index).not.toHaveBeenCalled()
+
+    await home.loadPage(1)
+    await flush()
+    const rows = home.state.sflist.length
+    api.index.mockImplementation(() => ok(homeData({ cart_count: 5, master_column: [...columns, { id: 9, name: '新锐师傅', remark: '新人特惠' }] })))
+    await home.show()
+    expect(getStorage('pageIndex')).toBe(2)
+    expect(home.state.Detail.cart_count).toBe(5)
+    expect(home.state.Tlist.map((t) => t.id)).toEqual([1, 2, 3, 9])
+    expect(home.state.sflist).toHaveLength(rows)
+    expect(api.indexbottom).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { user: true, coupon: {}, ad: true, couponOpen: true },
+    { user: false, coupon: {}, ad: true, couponOpen: false },
+    { user: true, coupon: { is_show: 0 }, ad: true, couponOpen: false },
+    { user: true, coupon: { count: 0 }, ad: true, couponOpen: false },
+  ])('first show: user $user, coupon $coupon → ad $ad, coupon pop-up $couponOpen', async ({ user, coupon, ad, couponOpen }) => {
+    if (user) setStorage('user', { id: 7, mobile: '13912345678' })
+    const { home } = setup({ startAd: vi.fn(() => ok(popup(coupon))) })
+    await home.show()
+    expect([home.state.showAd, home.state.showCoupon]).toEqual([ad, couponOpen])
+    expect(getStorage('showAD')).toBe(1)
+  })
+
+  it('opens the pop-ups once per run: later shows only count in "showAD"', async () => {
+    setStorage('user', { id: 7 })
+    const { home } = setup()
+    await home.show()
+    home.closeAd()
+    home.closeCoupon()
+    await home.show()
+    expect([home.state.showAd, home.state.showCoupon]).toEqual([false, false])
+    expect(getStorage('showAD')).toBe(2)
+    // a new screen in the same run (the key survives) opens nothing either
+    const again = setup().home
+    await again.show()
+    expect(again.state.showAd).toBe(false)
+    expect(getStorage('showAD')).toBe(3)
+  })
+
+  it('a failed start-up check leaves "showAD" unset, so the pop-ups come at the next show', async () => {
+    const { home, api } = setup({ startAd: vi.fn(() => refused()) })
+    await home.show()
+    expect(getStorage('showAD')).toBe('')
+    expect(home.state.showAd).toBe(false)
+    api.startAd.mockImplementation(() => ok(popup()))
+    await home.show()
+    expect(home.state.showAd).toBe(true)
+  })
+
+  it('"立即领取" receives every offered coupon at once, toasts the message and closes', async () => {
+    setStorage('user', { id: 7 })
+    const { home, api, services } = setup()
+    await home.show()
+    await home.receiveCoupons()
+    expect(api.questLq).toHaveBeenCalledWith({ coupon_id: [11, 12, 13] })
+    expect(services.toast).toHaveBeenCalledWith({ title: '领取成功' })
+    expect(home.state.showCoupon).toBe(false)
+    expect(home.state.Ad.coupon?.is_show).toBe(0)
+  })
+
+  it.each([['refused', () => refused('请先登录')], ['offline', offline]])('a %s receipt keeps the coupon pop-up open', async (_, answer) => {
+    setStorage('user', { id: 7 })
+    const { home, services } = setup({ questLq: vi.fn(answer) })
+    await home.show()
+    await home.receiveCoupons()
+    expect(home.state.showCoupon).toBe(true)
+    expect(services.toast).not.toHaveBeenCalled()
+  })
+
+  it('the advertisement picture navigates and leaves its pop-up open', async () => {
+    const { home, services } = setup()
+    await home.show()
+    home.openPopupAd()
+    expect(services.navigateTo).toHaveBeenCalledWith('/pagesSub/preferential/preferential')
+    expect(home.state.showAd).toBe(true)
+  })
+})
+
+describe('home load', () => {
+  it.each([
+    [1, true],
+    [0, false],
+  ])('hw_map %i → location bar %s; the system tab bar is hidden', async (hwMap, shown) => {
+    const { home, services } = setup({ getInit: vi.fn(() => ok({ hw_map: hwMap })) })
+    await home.load()
+    expect(home.state.isShow).toBe(shown)
+    expect(services.hideTabBar).toHaveBeenCalled()
+  })
+
+  it('asks for the agreement on first run until agreed; turning it down asks again next run', async () => {
+    const required = { agreementRequired: () => true }
+    let { home, services } = setup({}, required)
+    await home.load()
+    expect(home.state.showAgreement).toBe(true)
+    home.openAgreement('privacy')
+    expect(services.navigateTo).toHaveBeenCalledWith('/pages/xieYi/xieYi?type=privacy')
+    home.decline()
+    expect(home.state.showAgreement).toBe(false)
+    ;({ home } = setup({}, required))
+    await home.load()
+    expect(home.state.showAgreement).toBe(false)
+
+    resetAgreementForRun()
+    ;({ home } = setup({}, required))
+    await home.load()
+    expect(home.state.showAgreement).toBe(true)
+    home.agree()
+    expect(getStorage('has_read_privacy')).toBe(1)
+    resetAgreementForRun()
+    ;({ home } = setup({}, required))
+    await home.load()
+    expect(home.state.showAgreement).toBe(false)
+
+    ;({ home } = setup({}, { agreementRequired: () => false }))
+    clearStorage()
+    await home.load()
+    expect(home.state.showAgreement).toBe(false)
+  })
+})
+
+describe('home navigation', () => {
+  it.each([
+    ['a word', '保洁', '/pagesSub/search/search?cont=保洁&type=search'],
+    ['an empty box', '', '/pagesSub/search/search?cont=&type=search'],
+    ['text kept as typed', 'a b&c', '/pagesSub/search/search?cont=a b&c&type=search'],
+  ])('search with %s navigates unescaped and empties the box', (_, text, url) => {
+    const { home, services } = setup()
+    home.state.searchCont = text
+    home.search()
+    expect(services.navigateTo).toHaveBeenCalledWith(url)
+    expect(home.state.searchCont).toBe('')
+  })
+
+  it('choosing a place stores "postion" and reloads the master list with the new place', async () => {
+    const { home, api, list, services } = setup()
+    await home.loadPage(1)
+    await flush()
+    await home.choosePlace()
+    expect([home.state.cityName, home.state.latitude, home.state.longitude]).toEqual(['西湖文化广场', '30.28', '120.16'])
+    expect(getStorage('postion')).toEqual({ city: '西湖文化广场', latitude: '30.28', longitude: '120.16' })
+    await flush()
+    expect(list.reset).toHaveBeenCalledTimes(2)
+    expect(api.indexbottom).toHaveBeenLastCalledWith({ longitude: '120.16', latitude: '30.28', column_ids: 2, page_no: 1 })
+    expect(api.index).toHaveBeenCalledTimes(1)
+    home.openMaster({ id: 5 })
+    expect(services.navigateTo).toHaveBeenCalledWith('/pagesSub/nearMaster/masterDetail?id=5&longitude=120.16&latitude=30.28')
+  })
+
+  it('cancelling the place chooser changes nothing', async () => {
+    const { home, list } = setup({}, { chooseLocation: vi.fn(() => Promise.reject(new Error('cancel'))) })
+    await home.choosePlace()
+    expect(home.state.cityName).toBe(PLACE.name)
+    expect(getStorage('postion')).toBe('')
+    expect(list.reset).not.toHaveBeenCalled()
+  })
+})
+
+describe('home rules', () => {
+  it.each([
+    [{ id: 4, pid: 1, level: 2 }, '/pagesSub/search/search?type=sort&twoId=4&oneId=1'],
+    [{ id: 8, pid: 0, level: 1 }, '/pagesSub/search/search?type=sort&twoId=0&oneId=8'],
+    [{ id: 8, pid: 0 }, '/pagesSub/search/search?type=sort&twoId=0&oneId=8'],
+  ])('category %o → %s', (entry, url) => {
+    expect(categoryUrl(entry)).toBe(url)
+  })
+
+  const place = { latitude: '30.1', longitude: '120.2' }
+  it.each([
+    [0, '/pagesSub/search/detail', {}, null],
+    [1, 'https://example.com/guide', {}, '/pages/webview/webview?url=https://example.com/guide'],
+    [1, '活动页 http://m.example.com/a?b=1', {}, '/pages/webview/webview?url=活动页 http://m.example.com/a?b=1'],
+    [1, '/pagesSub/preferential/preferential', {}, '/pagesSub/preferential/preferential'],
+    [1, 'https:example.com', {}, 'https:example.com'],
+    [2, '/pagesSub/search/search', { oneId: 1, twoId: 3 }, '/pagesSub/search/search?type=sort&twoId=3&oneId=1'],
+    [3, '/pagesSub/search/detail', { id: 6 }, '/pagesSub/search/detail?id=6'],
+    [4, '/pagesSub/nearMaster/nearMaster', {}, '/pagesSub/nearMaster/nearMaster?latitude=30.1&longitude=120.2'],
+    [5, '/pagesSub/nearMaster/masterDetail', { id: 9 }, '/pagesSub/nearMaster/masterDetail?id=9&latitude=30.1&longitude=120.2'],
+    [7, '/pagesSub/search/detail', { id: 6 }, null],
+  ])('advertisement type %i, link %s → %s', (link_type, link, param, url) => {
+    expect(adUrl({ link_type, link, param }, place)).toBe(url)
+  })
+
+  it('an advertisement that leads nowhere does not navigate', () => {
+    const { home, services } = setup()
+    home.openAd({ link_type: 0, link: '/pagesSub/search/detail' })
+    expect(services.navigateTo).not.toHaveBeenCalled()
+    home.openAd({ link_type: 3, link: '/pagesSub/search/detail', param: { id: 6 } })
+    expect(services.navigateTo).toHaveBeenCalledWith('/pagesSub/search/detail?id=6')
+  })
+
+  it('shows featured groups with services only, six services at most', () => {
+    const services = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }))
+    const groups = featuredGroups([
+      { id: 1, list: services(9) },
+      { id: 2, list: [] },
+      { id: 3 },
+      { id: 4, list: services(2) },
+    ])
+    expect(groups.map((g) => [g.id, g.list!.length])).toEqual([
+      [1, 6],
+      [4, 2],
+    ])
+  })
+
+  it('joins texts as they stand', () => {
+    expect(searchUrl('空调 清洗')).toBe('/pagesSub/search/search?cont=空调 清洗&type=search')
+    expect(masterUrl(3, { latitude: 1, longitude: 2 })).toBe('/pagesSub/nearMaster/masterDetail?id=3&longitude=2&latitude=1')
+  })
+})
