@@ -2,6 +2,7 @@ import type { RouteModule } from '../http/types.ts'
 import account from './account.ts'
 import address from './address.ts'
 import apply from './apply.ts'
+import bench from './bench.ts'
 import card from './card.ts'
 import cart from './cart.ts'
 import config from './config.ts'
@@ -18,5 +19,5 @@ import sms from './sms.ts'
 import upload from './upload.ts'
 
 export const routeModules: RouteModule[] = [
-  config, login, sms, account, home, service, master, cart, address, order, pay, card, coupon, apply, feedback, upload, place,
+  config, login, sms, account, home, service, master, cart, address, order, pay, card, coupon, apply, feedback, upload, place, bench,
 ]
