@@ -20,8 +20,8 @@ function setup(store: Record<string, unknown> = {}) {
   const services = {
     api: {
       twoSort: vi.fn(async () => ok(TABS)),
-      serviceList: vi.fn(async () => page([row(1), row(2)])),
-      useService: vi.fn(async () => page([row(3)])),
+      serviceList: vi.fn(async (_fields?: unknown) => page([row(1), row(2)])),
+      useService: vi.fn(async (_fields?: unknown) => page([row(3)])),
       shopCarChange: vi.fn(async ({ id }: any) => ok(items(id))),
       confirmOrder: vi.fn(async () => ok({ total_amount: '89.00' })),
     },

@@ -1,0 +1,92 @@
+import { reactive } from 'vue'
+import { api as realApi } from '@/api'
+import { previewImage } from '@/platform/device'
+import { hideLoading } from '@/platform/feedback'
+import type { Query } from '@/platform/navigator'
+import type { Envelope } from '@/utils/request'
+import type { Review } from '@/components/ReviewItem.vue'
+import type { ListControl } from './useServiceList'
+
+export interface ReviewCategory {
+  id: number
+  name: string
+  count: number
+}
+
+type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+
+export interface ReviewsServices {
+  api: { rateType: Call; rateList: Call }
+  feedback: { hideLoading: () => void }
+  device: { previewImage: typeof previewImage }
+}
+
+export const reviewsServices = (): ReviewsServices => ({
+  api: realApi,
+  feedback: { hideLoading },
+  device: { previewImage },
+})
+
+/** All reviews of one service, filtered by review category, page by page. */
+export function useReviews(services: ReviewsServices = reviewsServices()) {
+  const { api, feedback, device } = services
+  const state = reactive({
+    id: '',
+    NavList: [] as ReviewCategory[],
+    NavId: 0 as number,
+    lists: [] as Review[],
+    /** a page has been answered (the empty state waits for it) */
+    loaded: false,
+  })
+
+  let list: ListControl | null = null
+  let loadSeq = 0
+
+  function attachList(control: ListControl | null): void {
+    list = control
+  }
+
+  function load(query: Query): void {
+    state.id = query.id ?? ''
+    list?.reset()
+  }
+
+  async function pageLoad(page: number): Promise<void> {
+    const seq = ++loadSeq
+    // the counts follow the list, so the categories come with every page
+    api
+      .rateType({ service_id: state.id })
+      .then((answer) => {
+        if (seq === loadSeq && answer.code === 1 && Array.isArray(answer.data?.comment)) state.NavList = answer.data.comment
+      })
+      .catch(() => {})
+    let answer: Envelope
+    try {
+      answer = await api.rateList({ page_no: page, service_id: state.id, type: state.NavId })
+    } catch {
+      if (seq === loadSeq) list?.endError()
+      return
+    }
+    if (seq !== loadSeq) return
+    if (answer.code !== 1) return list?.endError()
+    const rows: Review[] = Array.isArray(answer.data?.lists) ? answer.data.lists : []
+    if (page === 1) state.lists = []
+    state.lists.push(...rows)
+    state.loaded = true
+    list?.endSuccess(rows.length, answer.data?.count)
+    feedback.hideLoading()
+  }
+
+  function chooseCategory(category: ReviewCategory): void {
+    state.NavId = category.id
+    list?.scrollToTop?.()
+    list?.reset()
+  }
+
+  function preview(review: Review, index: number): void {
+    const urls = review.image ?? []
+    if (urls.length) void device.previewImage({ urls, current: index })
+  }
+
+  return { state, attachList, load, pageLoad, chooseCategory, preview }
+}
