@@ -1,0 +1,41 @@
+// The home screen's first-run and start-up pop-ups, for journeys that start at the home tab.
+import { expect, type Page } from '@playwright/test'
+
+const STORE_PREFIX = 'kelvora:'
+
+/** Marks the first-run agreement as read before the app starts, so it never covers the screen. */
+export async function skipAgreement(page: Page): Promise<void> {
+  await page.addInitScript((key) => localStorage.setItem(key, '1'), `${STORE_PREFIX}has_read_privacy`)
+}
+
+export const agreementDialog = (page: Page) => page.getByRole('dialog', { name: '服务协议和隐私政策' })
+export const adDialog = (page: Page) => page.getByRole('dialog', { name: '活动' })
+export const couponDialog = (page: Page) => page.getByRole('dialog', { name: '领取优惠券' })
+
+/** Agrees to the first-run agreement, which must be showing. */
+export async function agree(page: Page): Promise<void> {
+  const dialog = agreementDialog(page)
+  await dialog.getByRole('button', { name: '同意并继续' }).click()
+  await expect(dialog).toBeHidden()
+}
+
+/** Closes whichever start-up pop-ups are open (coupon first, it lies on top). */
+export async function closeStartupPopups(page: Page): Promise<void> {
+  for (const dialog of [couponDialog(page), adDialog(page)]) {
+    if (await dialog.isVisible()) {
+      await dialog.getByRole('button', { name: '关闭' }).click()
+      await expect(dialog).toBeHidden()
+    }
+  }
+}
+
+/** The query of the current address, decoded. */
+export function queryOf(page: Page): Record<string, string> {
+  return Object.fromEntries(new URL(page.url()).searchParams)
+}
+
+/** The home screen's data as the server answers it for the default place. */
+export async function homeData(page: Page): Promise<Record<string, any>> {
+  const response = await page.request.get('/api/Index/index')
+  return (await response.json()).data
+}
