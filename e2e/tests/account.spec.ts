@@ -10,8 +10,11 @@ const tab = (page: Page, label: string) => page.locator('nav.tabbar').getByRole(
 const titleBar = (page: Page) => page.locator('.kv-page:visible .kv-titlebar-title')
 const loginDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: '请先登录' })
 
+// The home tab greets with its own pop-ups; the account screens are opened by address instead.
+const openUserCentre = (page: Page) => page.goto('/pages/user/user')
+
 async function openSettings(page: Page) {
-  await tab(page, '我的').click()
+  await openUserCentre(page)
   await expect(page).toHaveURL(/\/pages\/user\/user/)
   await page.getByRole('button', { name: '设 置' }).click()
   await expect(page).toHaveURL(/\/pagesSub\/setting\/setting/)
@@ -38,9 +41,41 @@ test.describe('logging in', () => {
     expect(user.sign_key).toBeTruthy()
 
     const userInfo = page.waitForRequest((request) => request.url().includes('/api/User/getUserInfo'))
-    await tab(page, '我的').click()
+    await openUserCentre(page)
     expect((await userInfo).headers().authorization).toMatch(new RegExp(`^${mobile}:[A-Za-z0-9+/]+=*$`))
     await expect(page.getByText(masked(mobile))).toBeVisible()
+  })
+
+  test('Sign in with Apple is offered on iOS above 13 only, and a new Apple ID goes to binding', async ({ page }, testInfo) => {
+    await page.goto('/pages/login/login')
+    await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible()
+    const apple = page.getByRole('button', { name: '通过 Apple 登录' })
+    if (testInfo.project.name !== 'ios') {
+      await expect(apple).toHaveCount(0)
+      return
+    }
+    await page.getByText('已阅读并同意').click()
+    await apple.click()
+    await page.getByRole('dialog', { name: '模拟 Apple 登录' }).getByRole('button', { name: /使用新的 Apple ID/ }).click()
+    await expect(page).toHaveURL(/\/pages\/login\/bind_mobile/)
+    await bindMobile(page, randomMobile())
+  })
+
+  test('while the server switches the review on, the review login acts as the review account', async ({ page }) => {
+    // the embedded server runs with the review switch off; turn it on for this page only
+    await page.route('**/api/Index/audit', async (route) => {
+      const response = await route.fetch()
+      const body = await response.json()
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, ios_test_login: 0 } } })
+    })
+    await page.goto('/pages/login/login')
+    await page.getByRole('button', { name: '测试登录(仅审核可以看到)' }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index/)
+    expect(await readStore(page, 'user')).toMatchObject({ id: 1, mobile: '13800000000' })
+    await openUserCentre(page)
+    await expect(page.getByText('138****0000')).toBeVisible()
+    await expect(page.locator('.centre__name')).toHaveText('Kelvora审核账号')
+    await expect(loginDialog(page)).toHaveCount(0)
   })
 
   test('the agreement must be ticked first', async ({ page }) => {
@@ -76,7 +111,7 @@ test.describe('user centre', () => {
     })
     const mobile = await loginAsNewUser(page)
     await placeUnpaidOrder(page)
-    await tab(page, '我的').click()
+    await openUserCentre(page)
 
     await expect(page.getByText(masked(mobile))).toBeVisible()
     const assets = page.locator('.centre__asset')
@@ -99,7 +134,8 @@ test.describe('user centre', () => {
     await loginDialog(page).getByRole('button', { name: '取消' }).click()
     await expect(loginDialog(page)).toBeHidden()
 
-    await tab(page, '首页').click()
+    await tab(page, '分类').click()
+    await expect(page).toHaveURL(/\/pages\/sort\/sort/)
     await tab(page, '我的').click()
     await expect(loginDialog(page)).toBeVisible()
     await loginDialog(page).getByRole('button', { name: '取消' }).click()
