@@ -268,3 +268,13 @@ test.describe('agreements', () => {
     await expect(page.locator('.kv-rich-text')).toBeEmpty()
   })
 })
+
+test.describe('web view', () => {
+  test('shows the page of its url query over the screen', async ({ page, baseURL }) => {
+    const url = `${baseURL}/static/images/logo.png`
+    await page.goto(`/pages/webview/webview?url=${encodeURIComponent(url)}`)
+    const frame = page.locator('.kv-webview__frame')
+    await expect(frame).toHaveAttribute('src', url)
+    expect((await frame.boundingBox())!.height).toBeGreaterThan(400)
+  })
+})
