@@ -1,0 +1,157 @@
+// `npm run bench`: download size of the home route, start-up time on a slow phone against a floor
+// page, and throughput of getInit against a bare answer, all against one freshly started server.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { startServer, memoryKb } from './server.mjs'
+import { launch, homeSelector, homeDownload, startup, SLOW_PHONE } from './browser.mjs'
+import { load } from './load.mjs'
+
+const root = path.resolve(import.meta.dirname, '../..')
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const LOAD_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+
+const KB = 1024
+const targets = {
+  homeJsGzipBytes: { limit: 100 * KB, pass: (v) => v <= 100 * KB, text: '≤ 100 KB' },
+  homeCssGzipBytes: { limit: 40 * KB, pass: (v) => v <= 40 * KB, text: '≤ 40 KB' },
+  startupRatio: { limit: 1.5, pass: (v) => v <= 1.5, text: '≤ 1.5' },
+  serverRatio: { limit: 0.6, pass: (v) => v >= 0.6, text: '≥ 0.6' },
+  serverPeakRssMb: { limit: 200, pass: (v) => v <= 200, text: '≤ 200 MB' },
+}
+
+const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`
+const ms = (value) => `${Math.round(value)} ms`
+const num = (value) => Math.round(value).toLocaleString('en-US')
+
+function step(text) {
+  console.log(`› ${text}`)
+}
+
+async function measure(server) {
+  const browser = await launch()
+  try {
+    const selector = await homeSelector(browser, server.origin)
+    step(`home download, cold cache, 3 loads (first data: ${selector})`)
+    // what arrives before the first data races with the start-up pop-ups: keep the largest of three
+    const loads = []
+    for (let i = 0; i < 3; i++) loads.push(await homeDownload(browser, server.origin, selector))
+    const bytes = (d) => d.firstRender.js.gzipBytes + d.firstRender.css.gzipBytes
+    const download = loads.reduce((a, b) => (bytes(b) > bytes(a) ? b : a))
+    download.firstRenderGzipBytesOfEachLoad = loads.map(bytes)
+    step(`start-up under ${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, ${SLOW_PHONE.downloadKbps / 1000} Mbps (${RUNS} runs each)`)
+    const start = await startup(browser, server.origin, selector, RUNS)
+    return { selector, download, start }
+  } finally {
+    await browser.close()
+  }
+}
+
+// Two halves in the order bare, getInit, getInit, bare, so that neither route gains from going last.
+function combine(halves) {
+  const requests = halves.reduce((n, h) => n + h.requests, 0)
+  const seconds = halves.reduce((n, h) => n + h.requests / h.rps, 0)
+  return {
+    requests,
+    errors: halves.reduce((n, h) => n + h.errors, 0),
+    rps: requests / seconds,
+    p50Ms: Math.max(...halves.map((h) => h.p50Ms)),
+    p99Ms: Math.max(...halves.map((h) => h.p99Ms)),
+    peakRssMb: Math.max(...halves.map((h) => h.peakRssMb)),
+  }
+}
+
+async function measureServer(server) {
+  const options = { connections: CONNECTIONS, durationMs: LOAD_MS / 2, serverPid: server.pid }
+  const bareUrl = `${server.origin}/api/Bench/bare`
+  const getInitUrl = `${server.origin}/api/Index/audit`
+  step(`server load: ${CONNECTIONS} keep-alive connections, ${LOAD_MS / 1000} s per route`)
+  // warm both routes up so that neither pays for the JIT
+  await load(bareUrl, { ...options, durationMs: 1000 })
+  await load(getInitUrl, { ...options, durationMs: 1000 })
+  const idleRssMb = memoryKb(server.pid, 'VmRSS') / 1024
+  const bare1 = await load(bareUrl, options)
+  const getInit1 = await load(getInitUrl, options)
+  const getInit2 = await load(getInitUrl, options)
+  const bare2 = await load(bareUrl, options)
+  const bare = combine([bare1, bare2])
+  const getInit = combine([getInit1, getInit2])
+  return { bare, getInit, ratio: getInit.rps / bare.rps, idleRssMb, peakRssMb: Math.max(bare.peakRssMb, getInit.peakRssMb) }
+}
+
+function table(rows) {
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((row) => String(row[i] ?? '').length)))
+  const line = (row) => row.map((cell, i) => String(cell ?? '').padEnd(widths[i])).join('  ').trimEnd()
+  console.log('\n' + line(rows[0]))
+  console.log(widths.map((w) => '─'.repeat(w)).join('  '))
+  for (const row of rows.slice(1)) console.log(line(row))
+}
+
+const verdict = (key, value) => (targets[key].pass(value) ? 'pass' : 'FAIL')
+
+async function main() {
+  step('starting the embedded server')
+  const server = await startServer()
+  let browserPart
+  let serverPart
+  let lifetimePeakKb = 0
+  try {
+    browserPart = await measure(server)
+    serverPart = await measureServer(server)
+    lifetimePeakKb = memoryKb(server.pid, 'VmHWM')
+  } finally {
+    await server.stop()
+  }
+
+  const { download, start } = browserPart
+  const first = download.firstRender
+  const idle = download.idlePrefetch
+  const values = {
+    homeJsGzipBytes: first.js.gzipBytes,
+    homeCssGzipBytes: first.css.gzipBytes,
+    startupRatio: start.ratio,
+    serverRatio: serverPart.ratio,
+    serverPeakRssMb: serverPart.peakRssMb,
+  }
+
+  table([
+    ['measure', 'value', 'target', 'result'],
+    ['home JS, first render (gzip)', `${kb(first.js.gzipBytes)} in ${first.js.files} files`, targets.homeJsGzipBytes.text, verdict('homeJsGzipBytes', values.homeJsGzipBytes)],
+    ['home CSS, first render (gzip)', `${kb(first.css.gzipBytes)} in ${first.css.files} files`, targets.homeCssGzipBytes.text, verdict('homeCssGzipBytes', values.homeCssGzipBytes)],
+    ['  on the wire (JS + CSS)', kb(first.js.wireBytes + first.css.wireBytes)],
+    ['  idle prefetch after (gzip JS + CSS)', `${kb(idle.js.gzipBytes + idle.css.gzipBytes)} in ${idle.js.files + idle.css.files} files`],
+    ['start-up: home first data (median)', ms(start.homeMs)],
+    ['start-up: floor page (median)', ms(start.floorMs)],
+    ['start-up ratio', start.ratio.toFixed(2), targets.startupRatio.text, verdict('startupRatio', values.startupRatio)],
+    ['getInit', `${num(serverPart.getInit.rps)} req/s, p99 ${serverPart.getInit.p99Ms.toFixed(2)} ms`],
+    ['bare route', `${num(serverPart.bare.rps)} req/s, p99 ${serverPart.bare.p99Ms.toFixed(2)} ms`],
+    ['server ratio (getInit / bare)', serverPart.ratio.toFixed(2), targets.serverRatio.text, verdict('serverRatio', values.serverRatio)],
+    ['server peak RSS under load', `${serverPart.peakRssMb.toFixed(1)} MB`, targets.serverPeakRssMb.text, verdict('serverPeakRssMb', values.serverPeakRssMb)],
+    ['  RSS just before the load', `${serverPart.idleRssMb.toFixed(1)} MB`],
+    ['  peak RSS over the whole run (VmHWM)', `${(lifetimePeakKb / 1024).toFixed(1)} MB`],
+  ])
+
+  const failed = Object.keys(targets).filter((key) => !targets[key].pass(values[key]))
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-')
+  const dir = path.join(root, 'bench', 'results')
+  mkdirSync(dir, { recursive: true })
+  const file = path.join(dir, `bench-${stamp}.json`)
+  const report = {
+    time: new Date().toISOString(),
+    machine: { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model },
+    conditions: { slowPhone: SLOW_PHONE, runs: RUNS, loadSeconds: LOAD_MS / 1000, connections: CONNECTIONS, firstDataSelector: browserPart.selector },
+    targets: Object.fromEntries(Object.entries(targets).map(([key, t]) => [key, { limit: t.limit, value: values[key], pass: t.pass(values[key]) }])),
+    download,
+    startup: start,
+    server: { ...serverPart, lifetimePeakRssMb: lifetimePeakKb / 1024 },
+  }
+  writeFileSync(file, JSON.stringify(report, null, 2) + '\n')
+  console.log(`\n${failed.length ? `missed: ${failed.join(', ')}` : 'all targets held'}`)
+  console.log(`written: ${path.relative(root, file)}`)
+}
+
+main().catch((error) => {
+  console.error(`bench failed: ${error?.stack ?? error}`)
+  process.exit(1)
+})

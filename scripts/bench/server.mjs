@@ -1,0 +1,86 @@
+// Starts the embedded server for a bench run: a free loopback port, a throw-away data folder,
+// the demo data and the yardstick routes. The spawned process is the server itself (no npm or
+// tsx wrapper in between), so its /proc entry is the one whose memory we read.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '../..')
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(url, child, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server stopped at start (exit ${child.exitCode})`)
+    try {
+      const response = await fetch(url)
+      if (response.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error(`the server did not answer ${url} within ${timeoutMs / 1000} s`)
+}
+
+/** Kilobytes of a /proc/<pid>/status field (VmRSS, VmHWM); 0 when the process is gone. */
+export function memoryKb(pid, field) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+    return Number(status.match(new RegExp(`^${field}:\\s+(\\d+)`, 'm'))?.[1] ?? 0)
+  } catch {
+    return 0
+  }
+}
+
+/** Samples the resident memory of `pid` until stopped; stop() gives the peak in kB. */
+export function sampleMemory(pid, everyMs = 50) {
+  let peak = memoryKb(pid, 'VmRSS')
+  const timer = setInterval(() => {
+    peak = Math.max(peak, memoryKb(pid, 'VmRSS'))
+  }, everyMs)
+  return () => {
+    clearInterval(timer)
+    return Math.max(peak, memoryKb(pid, 'VmRSS'))
+  }
+}
+
+export async function startServer() {
+  const port = await freePort()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, MODE: 'demo', BENCH: '1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const origin = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(timer)
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitUntilUp(`${origin}/api/Index/audit`, child)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { origin, pid: child.pid, stop }
+}
