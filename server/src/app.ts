@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { App, AppContext } from './http/types.ts'
 import { installErrorHandling } from './http/errorHandling.ts'
 import { installAuth } from './http/auth.ts'
+import { installFiniteNumbers } from './http/finiteNumbers.ts'
 import { installStaticFiles } from './http/staticFiles.ts'
 import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
@@ -21,6 +22,7 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
 
   const ctx: AppContext = { db, settings }
   installAuth(app, ctx)
+  installFiniteNumbers(app)
   installErrorHandling(app, await installStaticFiles(app, ctx))
   await installOpenApi(app)
   for (const register of routeModules) await app.register(async (scope) => register(scope as App, ctx))

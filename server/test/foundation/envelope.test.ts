@@ -13,6 +13,7 @@ const probes: RouteModule = (app) => {
     throw new Error('SQLITE_ERROR: no such table secret_things at /work/main/server/src/x.ts:12')
   })
   app.post('/api/Test/echo', { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } }, async (req) => ok(req.body))
+  app.get('/api/Test/page', { schema: { querystring: Type.Object({ page_no: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }) } }, async (req) => ok(req.query))
 }
 
 describe('envelope answers', () => {
@@ -31,6 +32,10 @@ describe('envelope answers', () => {
   it.each([
     ['input failing its schema', 'POST', '/api/Test/echo', { id: 'x' }, '参数错误：id'],
     ['a missing field', 'POST', '/api/Test/echo', {}, '参数错误：id'],
+    // The validator turns such texts into Infinity and then skips its own limits.
+    ['a number too large to be one in a body', 'POST', '/api/Test/echo', { id: '1e400' }, '参数错误：id'],
+    ['a number too large to be one in a query', 'GET', '/api/Test/page?page_no=1e400', undefined, '参数错误：page_no'],
+    ['a page number too large to be one on a real list', 'GET', '/api/Service/lists?page_no=-1e400', undefined, '参数错误：page_no'],
     ['an unknown API path', 'GET', '/api/Nope/nothing', undefined, '接口不存在'],
     ['a handler crash', 'GET', '/api/Test/crash', undefined, '系统繁忙'],
   ] as const)('answers %s with code 0 and a plain message', async (_name, method, url, payload, msg) => {
