@@ -112,29 +112,41 @@ export function fileUrl(ctx: AppContext, request: FastifyRequest, relPath: strin
   return assetUrl(request, ctx, relPath.startsWith('/') ? relPath : UPLOADS_PREFIX + relPath)
 }
 
-const STORED_PATH = /^\/uploads\/((?:img|video)\/[0-9a-f]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm))$/
+const STORED_PATH = /^\/uploads\/((img|video)\/[0-9a-f]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm))$/
+
+export interface StoredFileFilter {
+  /** Only a file this user stored. */
+  userId?: number
+  /** Only a file of this kind. */
+  kind?: UploadKind
+}
 
 /**
- * True only for the address of a file this server stored (optionally: stored by this user).
- * With PUBLIC_URL set a full address must lie under it; otherwise any host is taken, since the
- * client may reach this server under several names.
+ * The server path ("/uploads/img/….png") of a file this server stored, or null for any other
+ * address. With PUBLIC_URL set a full address must lie under it; otherwise any host is taken,
+ * since the client may reach this server under several names.
  */
-export async function isStoredFileUrl(ctx: AppContext, url: string, userId?: number): Promise<boolean> {
-  if (typeof url !== 'string' || url.length > 2048) return false
+export async function storedFilePath(ctx: AppContext, url: string, filter: StoredFileFilter = {}): Promise<string | null> {
+  if (typeof url !== 'string' || url.length > 2048) return null
   const base = ctx.settings.publicUrl
   const serverPath = base && url.startsWith(`${base}/`) ? url.slice(base.length) : url
   let parsed: URL
   try {
     parsed = new URL(serverPath, 'http://relative.invalid')
   } catch {
-    return false
+    return null
   }
-  if (!['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash) return false
+  if (!['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash) return null
   const absolute = !serverPath.startsWith('/')
-  if (absolute && base) return false
+  if (absolute && base) return null
   const match = STORED_PATH.exec(parsed.pathname)
-  if (!match) return false
+  if (!match || (filter.kind && match[2] !== filter.kind)) return null
   let query = ctx.db.selectFrom('uploads').select('id').where('file_name', '=', match[1])
-  if (userId !== undefined) query = query.where('user_id', '=', userId)
-  return (await query.executeTakeFirst()) !== undefined
+  if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId)
+  return (await query.executeTakeFirst()) ? parsed.pathname : null
+}
+
+/** True only for the address of a file this server stored (optionally: stored by this user). */
+export async function isStoredFileUrl(ctx: AppContext, url: string, userId?: number): Promise<boolean> {
+  return (await storedFilePath(ctx, url, { userId })) !== null
 }

@@ -100,6 +100,8 @@ describe('submitting an order', () => {
     ['a photo from elsewhere', { furniture_img: ['https://elsewhere.example/uploads/img/0123456789abcdef0123456789abcdef.png'] }, '家居照片无效，请重新上传'],
     ['a made-up upload address', { furniture_img: ['http://localhost/uploads/img/0123456789abcdef0123456789abcdef.png'] }, '家居照片无效，请重新上传'],
     ['a video as a photo', { furniture_img: ['VIDEO'] }, '家居照片无效，请重新上传'],
+    ['a photo address that is no address', { furniture_img: ['http://'] }, '家居照片无效，请重新上传'],
+    ['a video address that is no address', { video: ['https://[x'] }, '家居视频无效，请重新上传'],
     ['two videos', { video: ['a', 'b'] }, '家居视频最多1个'],
     ['21 photos', { furniture_img: Array(21).fill('PHOTO') }, '家居照片最多20张'],
     ['a long remark', { remark: '很'.repeat(201) }, '备注不能超过200个字'],

@@ -3,7 +3,7 @@ import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
 import type { AppContext } from '../../http/types.ts'
 import { AppError } from '../../http/errors.ts'
-import { isStoredFileUrl } from '../uploads.ts'
+import { storedFilePath } from '../uploads.ts'
 import { money, now } from '../money.ts'
 import { contains, searchTerms } from '../catalogue/common.ts'
 import { ownAddress } from './addresses.ts'
@@ -61,8 +61,8 @@ function newSn(at: number): string {
 async function storedPaths(ctx: AppContext, userId: number, urls: string[], kind: 'img' | 'video', refusal: string): Promise<string[]> {
   const paths: string[] = []
   for (const url of urls) {
-    const path = new URL(url, 'http://relative.invalid').pathname
-    if (!path.startsWith(`/uploads/${kind}/`) || !(await isStoredFileUrl(ctx, url, userId))) throw new AppError(refusal)
+    const path = await storedFilePath(ctx, url, { userId, kind })
+    if (!path) throw new AppError(refusal)
     paths.push(path)
   }
   return paths
