@@ -5,6 +5,7 @@ import { now } from '../../src/domain/money.ts'
 import { get, newBoundUser, post, signedGet, signedPost } from './flows.ts'
 
 const STORED = 'img/0123456789abcdef0123456789abcdef.png'
+const STORED_VIDEO = 'video/0123456789abcdef0123456789abcdef.mp4'
 
 describe('user centre and profile', () => {
   let t: TestApp
@@ -51,7 +52,9 @@ describe('user centre and profile', () => {
     ['a control character', { name: 'ab\u0007c' }, /^昵称不能包含特殊字符$/],
     ['a foreign avatar', { avatar: 'https://evil.example/a.png' }, /^头像只能使用上传的图片$/],
     ['an avatar path never stored', { avatar: 'http://localhost/uploads/img/ffffffffffffffffffffffffffffffff.png' }, /^头像只能使用上传的图片$/],
+    ['a video this user stored', { avatar: `http://localhost/uploads/${STORED_VIDEO}` }, /^头像只能使用上传的图片$/],
   ])('refuses %s', async (_name, body, msg) => {
+    await t.db.insertInto('uploads').values({ user_id: me.id, kind: 'video', file_name: STORED_VIDEO, mime: 'video/mp4', size: 10, create_time: now() }).execute()
     const res = await signedPost(t, '/api/User/edit', me, body)
     expect(res.code).toBe(0)
     expect(res.msg).toMatch(msg)

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../http/types.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
 import { AppError } from '../../http/errors.ts'
-import { isStoredFileUrl } from '../uploads.ts'
+import { storedFilePath } from '../uploads.ts'
 import { revokeSessions } from '../sessions.ts'
 import { money, now } from '../money.ts'
 import { orderCounters } from '../orderCounters.ts'
@@ -22,7 +22,7 @@ export async function editProfile(ctx: AppContext, user: UserRow, change: { name
   const set: { name?: string; avatar?: string; update_time: number } = { update_time: now() }
   if (change.name !== undefined) set.name = checkNickname(change.name)
   if (change.avatar !== undefined) {
-    if (!(await isStoredFileUrl(ctx, change.avatar, user.id))) throw new AppError('头像只能使用上传的图片')
+    if (!(await storedFilePath(ctx, change.avatar, { userId: user.id, kind: 'img' }))) throw new AppError('头像只能使用上传的图片')
     set.avatar = change.avatar
   }
   await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute()
