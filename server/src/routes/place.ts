@@ -4,7 +4,9 @@ import { ok } from '../http/envelope.ts'
 import { searchPlaces } from '../domain/places.ts'
 
 // Demo place-search provider behind the choose-location-on-a-map control; no login needed.
+// Its places are made up, so a production server leaves it to a real provider.
 const routes: RouteModule = (app, { settings }) => {
+  if (settings.mode !== 'demo') return
   app.get(
     '/api/Demo/placeSearch',
     {

@@ -36,3 +36,18 @@ describe('demo place search', () => {
     expect(await search('latitude=95&longitude=120')).toMatchObject({ code: 0, msg: '参数错误：latitude' })
   })
 })
+
+describe('demo operations outside the demo', () => {
+  it.each([
+    ['GET', '/api/Demo/placeSearch?latitude=30.27&longitude=120.15'],
+    ['POST', '/api/Pay/wechatNotify'],
+  ] as const)('%s %s is not served: made-up places and simulated payment notices are for the demo', async (method, url) => {
+    const t = await makeTestApp({ mode: 'production' })
+    try {
+      const reply = await t.app.inject({ method, url, ...(method === 'POST' ? { payload: { prepayid: 'wx1', sign: 'A' } } : {}) })
+      expect(reply.json()).toMatchObject({ code: 0, msg: '接口不存在' })
+    } finally {
+      await t.close()
+    }
+  })
+})
