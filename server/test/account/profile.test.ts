@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { makeTestApp, loginAs, type TestApp } from '../helpers.ts'
 import { now } from '../../src/domain/money.ts'
 import { get, newBoundUser, post, signedGet, signedPost } from './flows.ts'
+import { seedShop } from '../booking/fixture.ts'
 
 const STORED = 'img/0123456789abcdef0123456789abcdef.png'
 const STORED_VIDEO = 'video/0123456789abcdef0123456789abcdef.mp4'
@@ -69,12 +70,22 @@ describe('user centre and profile', () => {
   })
 
   it('log-off ends every session, wipes the account and removes its identities', async () => {
+    const shop = await seedShop(t.db)
+    const address = { contact: '林女士', telephone: '13312345678', sex: 2, address: '杭州市', address_details: '文三路1号' }
+    expect((await signedPost(t, '/api/UserAddress/add', me, address)).code).toBe(1)
+    expect((await signedPost(t, '/api/ServiceCart/add', me, { cart_id: [shop.cleaning.id], item_id: shop.cleaning.items[0], service_num: 1 })).code).toBe(1)
+    const other = await loginAs(t.ctx)
+    await t.db.insertInto('user_address').values({ ...address, user_id: other.user.id, whole_address: '杭州市 文三路1号', is_default: 1, create_time: now(), update_time: now() }).execute()
+
     const res = await signedPost(t, '/api/User/logOff', me)
     expect(res).toMatchObject({ code: 1, msg: '注销成功' })
     expect(await signedGet(t, '/api/User/getUserInfo', me)).toMatchObject({ code: -1 })
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ name: '已注销用户', avatar: '', mobile: null, del: 1 })
     expect(await t.db.selectFrom('identities').selectAll().where('user_id', '=', me.id).execute()).toEqual([])
+    // The addresses (names, numbers, homes) and the cart go too; other people's stay.
+    expect(await t.db.selectFrom('user_address').select('user_id').execute()).toEqual([{ user_id: other.user.id }])
+    expect(await t.db.selectFrom('service_cart').selectAll().execute()).toEqual([])
   })
 })
 

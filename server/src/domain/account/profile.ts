@@ -28,11 +28,16 @@ export async function editProfile(ctx: AppContext, user: UserRow, change: { name
   await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute()
 }
 
-/** Deletes the account: every login ends, outside identities go, personal data is wiped. */
+/**
+ * Deletes the account: every login ends, outside identities go, personal data is wiped. Orders
+ * keep their own copy of the address for the bookkeeping.
+ */
 export async function closeAccount(ctx: AppContext, userId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await revokeSessions(trx, userId)
     await trx.deleteFrom('identities').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('user_address').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('service_cart').where('user_id', '=', userId).execute()
     await trx.updateTable('users').set({ name: DELETED_NAME, avatar: '', mobile: null, del: 1, update_time: now() })
       .where('id', '=', userId).execute()
   })
