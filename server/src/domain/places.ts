@@ -1,6 +1,8 @@
 // Made-up places around a point for the demo choose-location control. The same point and
 // keyword always give the same list, so pages and tests can rely on it.
 
+import { metresBetween } from './geo.ts'
+
 export interface Place {
   id: string
   name: string
@@ -27,14 +29,6 @@ function random(seed: number): () => number {
   }
 }
 
-function metresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return Math.round(2 * 6371000 * Math.asin(Math.sqrt(h)))
-}
-
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
 function placesAround(latitude: number, longitude: number, count: number, nameFor: (pick: <T>(list: T[]) => T) => string): Place[] {
@@ -51,7 +45,7 @@ function placesAround(latitude: number, longitude: number, count: number, nameFo
     const lng = round6(longitude + (next() - 0.5) * 0.03)
     if (seen.has(name)) continue
     seen.add(name)
-    places.push({ id: '', name, address: `${road}${number}号`, latitude: lat, longitude: lng, distance: metresBetween(latitude, longitude, lat, lng) })
+    places.push({ id: '', name, address: `${road}${number}号`, latitude: lat, longitude: lng, distance: Math.round(metresBetween({ latitude, longitude }, { latitude: lat, longitude: lng })) })
   }
   return places
 }

@@ -5,7 +5,7 @@ import { homeMenu } from './categories.ts'
 import { masterColumns, nearestAvatars } from './masters.ts'
 import { minPrices } from './services.ts'
 import { offeredCoupons } from './startCoupons.ts'
-import type { Point } from './geo.ts'
+import type { Point } from '../geo.ts'
 
 async function adsOf(db: DB, url: UrlOf) {
   const rows = await db.selectFrom('ads').selectAll().orderBy('place').orderBy('sort').orderBy('id').execute()

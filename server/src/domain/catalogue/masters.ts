@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import { AppError } from '../../http/errors.ts'
 import { contains, offsetOf, PAGE_SIZE, searchTerms, type Page, type UrlOf } from './common.ts'
-import { distanceText, metresBetween, nearness, type Point } from './geo.ts'
+import { distanceText, metresBetween, nearness, type Point } from '../geo.ts'
 import { newestReview, reviewCount } from './reviews.ts'
 
 export interface MasterFilter {

@@ -1,5 +1,7 @@
 import { sql, type Expression } from 'kysely'
 
+// Places on the map: distances for display and nearest-first ordering in SQL.
+
 export interface Point {
   latitude: number
   longitude: number
@@ -7,6 +9,7 @@ export interface Point {
 
 const RAD = Math.PI / 180
 
+/** Great-circle distance in metres; close enough for the small offsets of GCJ-02. */
 export function metresBetween(a: Point, b: Point): number {
   const dLat = (b.latitude - a.latitude) * RAD
   const dLng = (b.longitude - a.longitude) * RAD
