@@ -126,4 +126,27 @@ test.describe('home screen', () => {
     await expect(page).toHaveURL(/\/pagesSub\/nearMaster\/masterDetail\?/)
     expect(queryOf(page)).toMatchObject({ longitude: '120.155070', latitude: '30.274085' })
   })
+
+  test('choosing a place shows it, stores "postion" and reloads the masters for it', async ({ page }) => {
+    await skipAgreement(page)
+    await page.goto('/')
+    await closeStartupPopups(page)
+    const screen = homeScreen(page)
+    await screen.getByRole('tab', { name: /金牌师傅/ }).click()
+    await expect(screen.locator('.home-master').first()).toBeVisible()
+
+    await screen.getByRole('button', { name: '选择位置' }).click()
+    const place = page.locator('.kv-choose-location__place').nth(1)
+    await expect(place).toBeVisible()
+    const name = (await place.locator('.kv-choose-location__name').textContent())?.trim() ?? ''
+    await place.click()
+    const masters = page.waitForRequest((request) => request.url().includes('/api/Master/list') && request.url().includes('page_no=1'))
+    await page.getByRole('button', { name: '确定' }).click()
+    const request = await masters
+    const stored = await readStore(page, 'postion')
+    expect(stored.city).toBe(name)
+    await expect(screen.getByRole('button', { name: '选择位置' })).toContainText(name)
+    const sent = new URL(request.url()).searchParams
+    expect([sent.get('latitude'), sent.get('longitude')]).toEqual([String(stored.latitude), String(stored.longitude)])
+  })
 })
