@@ -32,6 +32,7 @@ function setup(api: Partial<HomeServices['api']> = {}, extra: Partial<HomeServic
       ...api,
     },
     navigateTo: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
     hideTabBar: vi.fn(),
     hideLoading: vi.fn(),
     toast: vi.fn(),
@@ -339,6 +340,8 @@ describe('home rules', () => {
     expect(services.navigateTo).not.toHaveBeenCalled()
     home.openAd({ link_type: 3, link: '/pagesSub/search/detail', param: { id: 6 } })
     expect(services.navigateTo).toHaveBeenCalledWith('/pagesSub/search/detail?id=6')
+    home.openAd({ link_type: 1, link: '/pages/sort/sort' })
+    expect(services.switchTab).toHaveBeenCalledWith('/pages/sort/sort')
   })
 
   it('shows featured groups with services only, six services at most', () => {

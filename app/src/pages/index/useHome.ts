@@ -2,7 +2,7 @@ import { nextTick, reactive } from 'vue'
 import { api as realApi } from '@/api'
 import { settings } from '@/config'
 import { hideLoading } from '@/platform/feedback'
-import { hideTabBar, navigateTo } from '@/platform/navigator'
+import { findPage, hideTabBar, navigateTo, parseUrl, switchTab } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { appConfig } from '@/store'
 import { toast } from '@/utils/toast'
@@ -50,6 +50,7 @@ export interface ListControl {
 export interface HomeServices {
   api: { getInit: Call; startAd: Call; index: Call; indexbottom: Call; questLq: Call }
   navigateTo: (url: string) => Promise<void>
+  switchTab: (url: string) => Promise<void>
   hideTabBar: () => void
   hideLoading: () => void
   toast: (options: { title: string }) => void
@@ -63,6 +64,7 @@ export interface HomeServices {
 export const homeServices = (): HomeServices => ({
   api: realApi,
   navigateTo,
+  switchTab,
   hideTabBar,
   hideLoading,
   toast,
@@ -112,8 +114,11 @@ export function useHome(services: HomeServices = homeServices()) {
   let loadTicket = 0
 
   const place = () => ({ longitude: state.longitude, latitude: state.latitude })
+  // an advertisement may name a tab screen, which only a tab switch can open
   const go = (url: string | null | undefined) => {
-    if (url) services.navigateTo(url).catch(ignore)
+    if (!url) return
+    const open = findPage(parseUrl(url).route)?.isTabBar ? services.switchTab : services.navigateTo
+    open(url).catch(ignore)
   }
 
   function appendColumns(columns: Tab[]): void {
