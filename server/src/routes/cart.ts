@@ -5,6 +5,7 @@ import { requireUser } from '../http/auth.ts'
 import { assetUrl } from '../domain/assets.ts'
 import { addToCart, cartPage, changeLineNum, deleteLines, selectLines } from '../domain/booking/cart.ts'
 import { Id, IdListField } from '../domain/booking/schemas.ts'
+import { PageNo } from '../domain/paging.ts'
 
 const routes: RouteModule = (app, ctx) => {
   app.post(
@@ -22,7 +23,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         querystring: Type.Object({
-          page_no: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+          page_no: PageNo,
           isRecommend: Type.Optional(Type.String({ maxLength: 10 })),
           activityStatus: Type.Optional(Type.String({ maxLength: 10 })),
         }),

@@ -3,7 +3,8 @@ import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { urlsFor } from '../domain/catalogue/common.ts'
 import { columnIdList, masterDetail, masterList } from '../domain/catalogue/masters.ts'
-import { CatalogueId, IdOrAll, Keyword, Latitude, Longitude, PageNo } from '../domain/catalogue/schemas.ts'
+import { CatalogueId, IdOrAll, Keyword, Latitude, Longitude } from '../domain/catalogue/schemas.ts'
+import { PageNo } from '../domain/paging.ts'
 
 const routes: RouteModule = (app, ctx) => {
   const placeOf = (q: { latitude?: number; longitude?: number }) => ({

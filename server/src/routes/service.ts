@@ -6,7 +6,8 @@ import { urlsFor } from '../domain/catalogue/common.ts'
 import { categoryTree, levelOneList, levelOneTabs } from '../domain/catalogue/categories.ts'
 import { cardOfUserCard, serviceDetail, serviceItems, serviceList } from '../domain/catalogue/services.ts'
 import { reviewCategories, reviewPage, reviewsOf } from '../domain/catalogue/reviews.ts'
-import { CatalogueId, IdOrAll, Keyword, PageNo } from '../domain/catalogue/schemas.ts'
+import { CatalogueId, IdOrAll, Keyword } from '../domain/catalogue/schemas.ts'
+import { PageNo } from '../domain/paging.ts'
 
 const ReviewsOf = { service_id: Type.Optional(CatalogueId), master_id: Type.Optional(CatalogueId) }
 

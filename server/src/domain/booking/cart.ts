@@ -1,10 +1,10 @@
 import type { DB } from '../../db/database.ts'
 import { AppError } from '../../http/errors.ts'
 import { money, now } from '../money.ts'
-import { idList } from './input.ts'
+import { idList } from '../input.ts'
+import { offsetOf, PAGE_SIZE } from '../paging.ts'
 import { MAX_LINE_NUM } from './settlement.ts'
 
-export const CART_PAGE_SIZE = 10
 export const MAX_CART_LINES = 100
 const LINE_MISSING = '购物车商品不存在'
 
@@ -78,8 +78,8 @@ export async function cartPage(db: DB, userId: number, pageNo: number): Promise<
       'service_items.price_cents',
     ])
     .orderBy('service_cart.id', 'desc')
-    .limit(CART_PAGE_SIZE)
-    .offset((Math.max(1, pageNo) - 1) * CART_PAGE_SIZE)
+    .limit(PAGE_SIZE)
+    .offset(offsetOf(pageNo))
     .execute()
   return {
     count: Number(count),

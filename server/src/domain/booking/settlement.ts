@@ -2,7 +2,8 @@ import type { DB } from '../../db/database.ts'
 import { AppError } from '../../http/errors.ts'
 import { money, now } from '../money.ts'
 import { addressRecord, defaultAddress, findAddress, type AddressRecord } from './addresses.ts'
-import { dateText, idList } from './input.ts'
+import { dateText } from '../dates.ts'
+import { idList, parseJsonList } from '../input.ts'
 import { COUPON_REFUSALS, judgeCoupon, priceSettlement, type CouponTerms, type PricedLine, type Prices } from './pricing.ts'
 
 export const MAX_LINES = 50
@@ -20,13 +21,8 @@ const wholeNumber = (value: unknown): number =>
 /** Reads the settlement lines the client sends as JSON text; the same item twice becomes one line. */
 export function parseSettlementLines(text: string | undefined): SettlementLine[] {
   if (text === undefined || text.trim() === '') return []
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new AppError('服务参数格式不正确')
-  }
-  if (!Array.isArray(parsed)) throw new AppError('服务参数格式不正确')
+  const parsed = parseJsonList(text)
+  if (!parsed) throw new AppError('服务参数格式不正确')
   if (parsed.length > MAX_LINES) throw new AppError(`一次最多下单${MAX_LINES}项服务`)
   const lines: SettlementLine[] = []
   for (const entry of parsed) {

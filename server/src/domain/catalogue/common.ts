@@ -2,20 +2,12 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../http/types.ts'
 import { assetUrl } from '../assets.ts'
+import { parseJsonList } from '../input.ts'
 
 // Small pieces that every catalogue query shares.
 
-export const PAGE_SIZE = 10
-
 /** Turns a picture path into the address the client loads; given by the route. */
 export type UrlOf = (relativePath: string) => string
-
-export interface Page<T> {
-  list: T[]
-  count: number
-}
-
-export const offsetOf = (page: number) => (Math.max(1, page) - 1) * PAGE_SIZE
 
 /** The words of a search text, each at most 50 characters, at most 5 words. */
 export function searchTerms(keyword: string | undefined): string[] {
@@ -40,12 +32,7 @@ export function absoluteSources(html: string, url: UrlOf): string {
 
 /** A list stored as JSON text; anything unreadable counts as empty. */
 export function jsonList<T = unknown>(text: string): T[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? (value as T[]) : []
-  } catch {
-    return []
-  }
+  return (parseJsonList(text) ?? []) as T[]
 }
 
 /** Full addresses for pictures in answers to this request. */

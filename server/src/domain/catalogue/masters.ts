@@ -1,7 +1,9 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import { AppError } from '../../http/errors.ts'
-import { contains, offsetOf, PAGE_SIZE, searchTerms, type Page, type UrlOf } from './common.ts'
+import { idList } from '../input.ts'
+import { offsetOf, PAGE_SIZE, type Page } from '../paging.ts'
+import { contains, searchTerms, type UrlOf } from './common.ts'
 import { distanceText, metresBetween, nearness, type Point } from '../geo.ts'
 import { newestReview, reviewCount } from './reviews.ts'
 
@@ -15,12 +17,10 @@ export interface MasterFilter {
   keyword?: string
 }
 
-/** "2" or "2,3" as sent in `column_ids`. */
+/** "2" or "2,3" as sent in `column_ids`; none given: masters of every column. */
 export function columnIdList(text: string | undefined): number[] | undefined {
-  if (text === undefined || text.trim() === '') return undefined
-  const ids = text.split(',').map((part) => part.trim())
-  if (ids.length > 20 || ids.some((id) => !/^\d{1,9}$/.test(id))) throw new AppError('参数错误：column_ids')
-  return ids.map(Number)
+  const ids = idList(text, 20)
+  return ids.length ? ids : undefined
 }
 
 function masters(db: DB, filter: Omit<MasterFilter, 'page'>) {

@@ -1,8 +1,9 @@
 import { sql, type SqlBool } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import { AppError } from '../../http/errors.ts'
-import { dateText } from '../booking/input.ts'
-import { jsonList, offsetOf, PAGE_SIZE, type Page, type UrlOf } from './common.ts'
+import { dateText } from '../dates.ts'
+import { offsetOf, PAGE_SIZE, type Page } from '../paging.ts'
+import { jsonList, type UrlOf } from './common.ts'
 
 /** Whose reviews: a service's (service screens) or a master's (master screens). */
 export type ReviewsOf = { serviceId: number } | { masterId: number }

@@ -2,7 +2,6 @@ import { Type } from 'typebox'
 
 // Request fields shared by the catalogue operations.
 
-export const PageNo = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }))
 export const CatalogueId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 /** An id where 0 (or leaving it out) means "all". */
 export const IdOrAll = Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 }))

@@ -1,7 +1,8 @@
 import type { DB } from '../../db/database.ts'
 import { AppError } from '../../http/errors.ts'
 import { money } from '../money.ts'
-import { absoluteSources, contains, offsetOf, PAGE_SIZE, searchTerms, type Page, type UrlOf } from './common.ts'
+import { offsetOf, PAGE_SIZE, type Page } from '../paging.ts'
+import { absoluteSources, contains, searchTerms, type UrlOf } from './common.ts'
 import { newestReview, reviewCount } from './reviews.ts'
 
 export interface ServiceFilter {
