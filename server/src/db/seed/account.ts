@@ -1,7 +1,7 @@
 import type { DB } from '../database.ts'
 import type { Settings } from '../../config/settings.ts'
-import { now } from '../../domain/money.ts'
-import { DEMO_WECHAT_IDENTITIES, toCents, userSn } from '../../domain/account/identities.ts'
+import { now, toCents } from '../../domain/money.ts'
+import { DEMO_WECHAT_IDENTITIES, userSn } from '../../domain/account/identities.ts'
 import { ensureReviewAccount } from '../../domain/account/reviewAccount.ts'
 
 /** The review account, and the demo WeChat people that arrive with a bound number. */

@@ -3,7 +3,7 @@ import type { AppContext } from '../../http/types.ts'
 import type { IdentityProvider } from '../../db/tables/account.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
 import { AppError } from '../../http/errors.ts'
-import { now } from '../money.ts'
+import { now, toCents } from '../money.ts'
 
 export const AUTH_CODE_TTL = 5 * 60
 export const DEFAULT_AVATAR = '/static/account/avatar-default.svg'
@@ -48,11 +48,6 @@ export async function redeemWechatCode(ctx: AppContext, code: string): Promise<{
     .returning(['subject', 'nickname', 'avatar']).executeTakeFirst()
   if (!row) throw new AppError('微信授权已失效，请重新登录')
   return { subject: row.subject, profile: { nickname: row.nickname, avatar: row.avatar } }
-}
-
-export function toCents(text: string): number {
-  const value = Math.round(Number(text) * 100)
-  return Number.isFinite(value) && value > 0 ? value : 0
 }
 
 export const defaultNickname = () => `用户${String(randomInt(0, 10000)).padStart(4, '0')}`

@@ -2,8 +2,8 @@ import type { DB } from '../../db/database.ts'
 import type { AddressRow } from '../../db/tables/booking.ts'
 import { AppError } from '../../http/errors.ts'
 import { now } from '../money.ts'
+import { MOBILE_PATTERN } from '../account/mobile.ts'
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const MAX_ADDRESSES = 50
 export const ADDRESS_MISSING = '地址不存在'
 
