@@ -3,6 +3,7 @@
 import { gzipSync } from 'node:zlib'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
+import { median } from './load.mjs'
 
 /** Drawn from the home data (`recommend_service` of `index`): a featured service tile. */
 export const HOME_FIRST_DATA = '.home-service'
@@ -127,12 +128,6 @@ async function timedLoad(browser, url, selector) {
   } finally {
     await context.close()
   }
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 /** Time to the first data of "/" and to the text of the floor page, alternating, after one warm-up of each. */

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { startServer, memoryKb } from './server.mjs'
 import { launch, homeSelector, homeDownload, startup, SLOW_PHONE } from './browser.mjs'
-import { load } from './load.mjs'
+import { load, median } from './load.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -48,35 +48,37 @@ async function measure(server) {
   }
 }
 
-// Two halves in the order bare, getInit, getInit, bare, so that neither route gains from going last.
-function combine(halves) {
-  const requests = halves.reduce((n, h) => n + h.requests, 0)
-  const seconds = halves.reduce((n, h) => n + h.requests / h.rps, 0)
+const ROUNDS = 6
+// The medians over short rounds, so that a moment of contention on a shared machine moves
+// one round rather than the result.
+function summarise(rounds) {
   return {
-    requests,
-    errors: halves.reduce((n, h) => n + h.errors, 0),
-    rps: requests / seconds,
-    p50Ms: Math.max(...halves.map((h) => h.p50Ms)),
-    p99Ms: Math.max(...halves.map((h) => h.p99Ms)),
-    peakRssMb: Math.max(...halves.map((h) => h.peakRssMb)),
+    requests: rounds.reduce((n, r) => n + r.requests, 0),
+    errors: rounds.reduce((n, r) => n + r.errors, 0),
+    rps: median(rounds.map((r) => r.rps)),
+    p50Ms: median(rounds.map((r) => r.p50Ms)),
+    p99Ms: median(rounds.map((r) => r.p99Ms)),
+    peakRssMb: Math.max(...rounds.map((r) => r.peakRssMb)),
+    rpsOfEachRound: rounds.map((r) => Math.round(r.rps)),
   }
 }
 
 async function measureServer(server) {
-  const options = { connections: CONNECTIONS, durationMs: LOAD_MS / 2, serverPid: server.pid }
-  const bareUrl = `${server.origin}/api/Bench/bare`
-  const getInitUrl = `${server.origin}/api/Index/audit`
-  step(`server load: ${CONNECTIONS} keep-alive connections, ${LOAD_MS / 1000} s per route`)
+  const options = { connections: CONNECTIONS, durationMs: LOAD_MS / ROUNDS, serverPid: server.pid }
+  const urls = { bare: `${server.origin}/api/Bench/bare`, getInit: `${server.origin}/api/Index/audit` }
+  step(`server load: ${CONNECTIONS} keep-alive connections, ${LOAD_MS / 1000} s per route in ${ROUNDS} rounds`)
   // warm both routes up so that neither pays for the JIT
-  await load(bareUrl, { ...options, durationMs: 1000 })
-  await load(getInitUrl, { ...options, durationMs: 1000 })
+  await load(urls.bare, { ...options, durationMs: 1000 })
+  await load(urls.getInit, { ...options, durationMs: 1000 })
   const idleRssMb = memoryKb(server.pid, 'VmRSS') / 1024
-  const bare1 = await load(bareUrl, options)
-  const getInit1 = await load(getInitUrl, options)
-  const getInit2 = await load(getInitUrl, options)
-  const bare2 = await load(bareUrl, options)
-  const bare = combine([bare1, bare2])
-  const getInit = combine([getInit1, getInit2])
+  const rounds = { bare: [], getInit: [] }
+  for (let i = 0; i < ROUNDS; i++) {
+    // bare, getInit, getInit, bare, …: neither route always goes first
+    const order = i % 2 ? ['getInit', 'bare'] : ['bare', 'getInit']
+    for (const name of order) rounds[name].push(await load(urls[name], options))
+  }
+  const bare = summarise(rounds.bare)
+  const getInit = summarise(rounds.getInit)
   return { bare, getInit, ratio: getInit.rps / bare.rps, idleRssMb, peakRssMb: Math.max(bare.peakRssMb, getInit.peakRssMb) }
 }
 
@@ -124,8 +126,8 @@ async function main() {
     ['start-up: home first data (median)', ms(start.homeMs)],
     ['start-up: floor page (median)', ms(start.floorMs)],
     ['start-up ratio', start.ratio.toFixed(2), targets.startupRatio.text, verdict('startupRatio', values.startupRatio)],
-    ['getInit', `${num(serverPart.getInit.rps)} req/s, p99 ${serverPart.getInit.p99Ms.toFixed(2)} ms`],
-    ['bare route', `${num(serverPart.bare.rps)} req/s, p99 ${serverPart.bare.p99Ms.toFixed(2)} ms`],
+    ['getInit (median of rounds)', `${num(serverPart.getInit.rps)} req/s, p99 ${serverPart.getInit.p99Ms.toFixed(2)} ms`],
+    ['bare route (median of rounds)', `${num(serverPart.bare.rps)} req/s, p99 ${serverPart.bare.p99Ms.toFixed(2)} ms`],
     ['server ratio (getInit / bare)', serverPart.ratio.toFixed(2), targets.serverRatio.text, verdict('serverRatio', values.serverRatio)],
     ['server peak RSS under load', `${serverPart.peakRssMb.toFixed(1)} MB`, targets.serverPeakRssMb.text, verdict('serverPeakRssMb', values.serverPeakRssMb)],
     ['  RSS just before the load', `${serverPart.idleRssMb.toFixed(1)} MB`],
