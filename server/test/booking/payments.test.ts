@@ -64,6 +64,21 @@ describe('paying', () => {
     expect(await balance()).toBe(32400)
   })
 
+  it('two payments sent together: one pays, the other is refused, and only one is booked', async () => {
+    const card = await giveCard(b.db, b.alice.user.id, b.shop.card, 5)
+    const id = await order(cleaningTwice())
+    const replies = await Promise.all([pay({ order_id: id, pay_way: 3 }), pay({ order_id: id, pay_way: 3 }), pay({ order_id: id, pay_way: 4, ch_id: card })])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1])
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['订单已支付', '订单已支付'])
+    const paid = await b.db.selectFrom('payments').select(['pay_way', 'status']).execute()
+    expect(paid).toHaveLength(1)
+    const byBalance = paid[0]!.pay_way === 3
+    expect(await balance()).toBe(byBalance ? 50000 - 17600 : 50000)
+    const left = await b.db.selectFrom('user_cards').select('remaining').where('id', '=', card).executeTakeFirstOrThrow()
+    expect(left.remaining).toBe(byBalance ? 5 : 3)
+    expect(await b.db.selectFrom('wallet_bills').selectAll().execute()).toHaveLength(byBalance ? 1 : 0)
+  })
+
   it('by balance: refuses when it is short and changes nothing', async () => {
     await b.db.updateTable('users').set({ balance_cents: 17599 }).execute()
     const id = await order(cleaningTwice())

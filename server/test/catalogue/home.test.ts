@@ -34,6 +34,14 @@ describe('start-up coupons', () => {
     expect(after.data.home_ad.link).toBe('/pagesSub/preferential/preferential')
   })
 
+  it('are received once also when two taps arrive together', async () => {
+    const user = await loginAs(t.ctx)
+    const replies = await Promise.all([1, 2].map(() => post(receive, { coupon_id: [1, 2, 3] }, user.headers(receive))))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['优惠券已领取，请在【我的】-【优惠券】查看', '领取成功'])
+    const held = await t.db.selectFrom('user_coupons').select('coupon_id').where('user_id', '=', user.user.id).orderBy('coupon_id').execute()
+    expect(held.map((h) => h.coupon_id)).toEqual([1, 2, 3])
+  })
+
   it('hides only the coupons already received; one id alone is accepted', async () => {
     const user = await loginAs(t.ctx)
     expect((await post(receive, { coupon_id: 2 }, user.headers(receive))).code).toBe(1)
