@@ -37,6 +37,9 @@ describe('settlement', () => {
     ['an item of another service', () => lines([b.shop.aircon.id, b.shop.cleaning.items[0], 1]), '所选服务不存在或已下架'],
     ['a quantity of 0', () => lines([b.shop.cleaning.id, b.shop.cleaning.items[0], 0]), '服务数量不能小于1'],
     ['a broken list', () => '[{', '服务参数格式不正确'],
+    ['a record instead of a list', () => JSON.stringify({ service_id: b.shop.cleaning.id, item_id: b.shop.cleaning.items[0], num: 1 }), '服务参数格式不正确'],
+    ['a negative quantity', () => lines([b.shop.cleaning.id, b.shop.cleaning.items[0], -2]), '服务数量不能小于1'],
+    ['the same item twice, together above 999', () => lines([b.shop.cleaning.id, b.shop.cleaning.items[0], 600], [b.shop.cleaning.id, b.shop.cleaning.items[0], 400]), '单项服务数量不能超过999'],
     ['too many lines', () => JSON.stringify(Array.from({ length: 51 }, () => ({ service_id: 1, item_id: 1, num: 1 }))), '一次最多下单50项服务'],
   ])('refuses %s', async (_case, service, msg) => {
     expect(await settle({ service: service() })).toMatchObject({ code: 0, msg })
