@@ -2,21 +2,12 @@ import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { appleLogin, bindMobile, wechatLogin, type LoginResult } from '../domain/account/login.ts'
-import { DEMO_WECHAT_IDENTITIES, issueDemoWechatCode, NEW_IDENTITY, DEFAULT_AVATAR } from '../domain/account/identities.ts'
+import { demoWechatPeople, issueDemoWechatCode } from '../domain/account/identities.ts'
 import { userRecord } from '../domain/account/userRecord.ts'
 import { assetUrl } from '../domain/assets.ts'
 import { AppError } from '../http/errors.ts'
 
 const tags = ['登录']
-
-interface DemoIdentity {
-  key: string
-  nickname: string
-  avatar: string
-  bound: 0 | 1
-  mobile: string
-}
-const masked = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 
 const routes: RouteModule = async (app, ctx) => {
   const answer = (request: Parameters<typeof userRecord>[0], result: LoginResult) =>
@@ -52,17 +43,8 @@ const routes: RouteModule = async (app, ctx) => {
   app.get('/api/Demo/wechat/identities', {
     schema: { tags: ['演示'], summary: 'Demo WeChat people offered by the simulated authorisation sheet' },
   }, async (request) => {
-    const subjects = DEMO_WECHAT_IDENTITIES.map((d) => d.subject)
-    const bound = await ctx.db.selectFrom('identities').innerJoin('users', 'users.id', 'identities.user_id')
-      .select(['identities.subject', 'users.mobile']).where('identities.provider', '=', 'wechat')
-      .where('identities.subject', 'in', subjects).where('users.del', '=', 0).execute()
-    const mobileOf = new Map(bound.map((b) => [b.subject, b.mobile ?? '']))
-    const list: DemoIdentity[] = DEMO_WECHAT_IDENTITIES.map((d) => {
-      const mobile = mobileOf.get(d.subject) ?? ''
-      return { key: d.key, nickname: d.nickname, avatar: assetUrl(request, ctx, d.avatar), bound: mobile ? 1 : 0, mobile: mobile ? masked(mobile) : '' }
-    })
-    list.push({ key: NEW_IDENTITY, nickname: '新微信用户', avatar: assetUrl(request, ctx, DEFAULT_AVATAR), bound: 0, mobile: '' })
-    return ok({ list })
+    const people = await demoWechatPeople(ctx)
+    return ok({ list: people.map((person) => ({ ...person, avatar: assetUrl(request, ctx, person.avatar) })) })
   })
 
   app.post('/api/Demo/wechat/authorize', {

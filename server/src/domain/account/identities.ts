@@ -24,6 +24,33 @@ export const NEW_IDENTITY = 'new'
 
 const hashAuthCode = (code: string) => createHash('sha256').update(code).digest('hex')
 
+export interface DemoPerson {
+  key: string
+  nickname: string
+  /** Server path of the picture. */
+  avatar: string
+  bound: 0 | 1
+  /** The bound number, masked ("137****5678"). */
+  mobile: string
+}
+
+const masked = (mobile: string) => mobile.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
+
+/** The people the simulated authorisation sheet offers, each with its binding state, and "new". */
+export async function demoWechatPeople(ctx: AppContext): Promise<DemoPerson[]> {
+  const subjects = DEMO_WECHAT_IDENTITIES.map((d) => d.subject)
+  const bound = await ctx.db.selectFrom('identities').innerJoin('users', 'users.id', 'identities.user_id')
+    .select(['identities.subject', 'users.mobile']).where('identities.provider', '=', 'wechat')
+    .where('identities.subject', 'in', subjects).where('users.del', '=', 0).execute()
+  const mobileOf = new Map(bound.map((b) => [b.subject, b.mobile ?? '']))
+  const people: DemoPerson[] = DEMO_WECHAT_IDENTITIES.map((d) => {
+    const mobile = mobileOf.get(d.subject) ?? ''
+    return { key: d.key, nickname: d.nickname, avatar: d.avatar, bound: mobile ? 1 : 0, mobile: mobile ? masked(mobile) : '' }
+  })
+  people.push({ key: NEW_IDENTITY, nickname: '新微信用户', avatar: DEFAULT_AVATAR, bound: 0, mobile: '' })
+  return people
+}
+
 /** Issues a single-use code for a demo identity (or a brand-new person for "new"). */
 export async function issueDemoWechatCode(ctx: AppContext, identity: string): Promise<string> {
   const known = DEMO_WECHAT_IDENTITIES.find((d) => d.key === identity)
