@@ -2,6 +2,7 @@
 // keyword always give the same list, so pages and tests can rely on it.
 
 import { metresBetween } from './geo.ts'
+import { seededRandom } from './seededRandom.ts'
 
 export interface Place {
   id: string
@@ -17,23 +18,11 @@ const WORDS = ['景和', '明珠', '锦绣', '翠苑', '云栖', '望江', '金�
 const KINDS = ['小区', '大厦', '广场', '花园', '公寓', '中心', '商业街', '家园', '府', '苑', '科技园', '社区服务中心']
 const ROADS = ['澜桥路', '云栖街', '望湖路', '栖霞街', '青枫路', '知新街', '锦川路', '白鹭街', '安和路', '星沙路', '春晖街', '明远路']
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
 function placesAround(latitude: number, longitude: number, count: number, nameFor: (pick: <T>(list: T[]) => T) => string): Place[] {
   // Points that differ by less than ~100 m share their neighbourhood.
-  const next = random(Math.round(latitude * 1000) * 73856093 ^ Math.round(longitude * 1000) * 19349663)
+  const next = seededRandom(Math.round(latitude * 1000) * 73856093 ^ Math.round(longitude * 1000) * 19349663)
   const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)]
   const seen = new Set<string>()
   const places: Place[] = []

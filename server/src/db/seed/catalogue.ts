@@ -1,23 +1,12 @@
 import type { DB } from '../database.ts'
 import type { Settings } from '../../config/settings.ts'
 import { now } from '../../domain/money.ts'
+import { seededRandom } from '../../domain/seededRandom.ts'
 import {
   CARDS, CATALOGUE, COMMENT_CATEGORIES, COUPONS, FEATURED_GROUPS, MASTER_COLUMNS, MASTERS, MENU_GRID, MENU_STRIP,
   PROVIDERS, REVIEWER_NAMES, REVIEW_PHOTOS, REVIEW_TEXTS, WITH_PICTURES, flatServices, picture, type LevelOneSeed,
   type LevelTwoSeed, type ServiceSeed,
 } from './catalogueData.ts'
-
-/** The same sequence on every run, so the demo catalogue is the same everywhere. */
-function randomSequence(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 type Ids = Map<string, number>
 
@@ -116,7 +105,7 @@ function around(center: { latitude: number; longitude: number }, km: number, ang
 }
 
 async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
-  const random = randomSequence(20240601)
+  const random = seededRandom(20240601)
   const center = settings.defaultPlace
   const providerIds: number[] = []
   for (const [i, [name, address, mobile]] of PROVIDERS.entries()) {
@@ -156,7 +145,7 @@ async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
 }
 
 async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
-  const random = randomSequence(7)
+  const random = seededRandom(7)
   await db.insertInto('comment_categories').values(COMMENT_CATEGORIES.map((name, i) => ({ id: i + 1, name }))).execute()
   const services = await db.selectFrom('services').select(['id', 'first_cate_id', 'sort']).orderBy('sort').execute()
   const levelOne = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('sort').execute()
