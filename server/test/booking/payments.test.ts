@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { giveCard, giveCoupon, lines, makeBooking, type Booking } from './fixture.ts'
 import type { LoggedIn } from '../helpers.ts'
 import { orderCounters } from '../../src/domain/orderCounters.ts'
+import { sql } from 'kysely'
 
 let b: Booking
 beforeEach(async () => {
@@ -157,6 +158,20 @@ describe('paying', () => {
     expect(await balance()).toBe(50000)
     const back = await b.db.selectFrom('user_coupons').select(['status', 'use_time']).where('id', '=', coupon).executeTakeFirstOrThrow()
     expect(back).toEqual({ status: 0, use_time: null })
+  })
+  it('closes an overdue order and returns its coupon together or not at all', async () => {
+    const coupon = await giveCoupon(b.db, b.alice.user.id, b.shop.coupon)
+    const placed = await b.call(b.alice, 'POST', '/api/Order/submit_order', { reservation_type: 2, service: cleaningTwice(), coupon_id: [coupon] })
+    const id = placed.data.order_id
+    await b.db.updateTable('orders').set({ cancel_time: 1 }).where('id', '=', id).execute()
+    // The coupon cannot be given back for a moment: the order must not close without it.
+    await sql`create trigger hold_coupons before update on user_coupons begin select raise(abort, 'busy'); end`.execute(b.db)
+    expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).code).toBe(0)
+    expect((await orderRow(id)).status).toBe(0)
+    await sql`drop trigger hold_coupons`.execute(b.db)
+    expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).msg).toBe('订单已取消')
+    expect((await orderRow(id)).status).toBe(7)
+    expect((await b.db.selectFrom('user_coupons').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()).status).toBe(0)
   })
 })
 

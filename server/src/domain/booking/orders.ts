@@ -222,13 +222,18 @@ async function clearOrderedCartLines(db: DB, userId: number, lines: SettlementLi
  */
 export async function closeIfOverdue(db: DB, order: OrderRow, at = now()): Promise<OrderRow> {
   if (order.status !== OrderStatus.awaitPayment || order.cancel_time > at) return order
-  const closed = await db
-    .updateTable('orders')
-    .set({ status: OrderStatus.cancelled, close_time: at, update_time: at })
-    .where('id', '=', order.id)
-    .where('status', '=', OrderStatus.awaitPayment)
-    .executeTakeFirst()
-  if (closed.numUpdatedRows) await returnCoupons(db, order.id, at)
+  // Closed only with its coupons given back, so that no coupon stays used by a cancelled order.
+  const close = async (trx: DB) => {
+    const closed = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.cancelled, close_time: at, update_time: at })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.awaitPayment)
+      .executeTakeFirst()
+    if (closed.numUpdatedRows) await returnCoupons(trx, order.id, at)
+  }
+  if (db.isTransaction) await close(db)
+  else await db.transaction().execute(close)
   return { ...order, status: OrderStatus.cancelled, close_time: at, update_time: at }
 }
 
