@@ -41,7 +41,9 @@ describe('uploads', () => {
     expect(answer.data.url).toMatch(/^http:\/\/localhost(:80)?\/uploads\//)
     expect(url.pathname).toMatch(/^\/uploads\/img\/[0-9a-f]{32}\.png$/)
     expect(await isStoredFileUrl(t.ctx, answer.data.url)).toBe(true)
-    expect(await isStoredFileUrl(t.ctx, answer.data.url.replace(/.\.png$/, '0.png'))).toBe(false)
+    // one hex digit of the random name changed (to another digit: a name ending in 0 stays different)
+    const otherName = answer.data.url.replace(/(.)\.png$/, (_: string, last: string) => `${last === '0' ? '1' : '0'}.png`)
+    expect(await isStoredFileUrl(t.ctx, otherName)).toBe(false)
 
     const served = await t.app.inject({ method: 'GET', url: url.pathname })
     expect(served.statusCode).toBe(200)
