@@ -60,10 +60,21 @@ export async function uploadPhoto(page: Page, form: Locator): Promise<void> {
 
 export async function uploadVideo(page: Page, form: Locator): Promise<void> {
   const buffer = await tinyVideo(page)
+  // the video's reply is held back until "上传中..." has been seen: it must stay up until then
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/Upload/video', async (route) => {
+    await held
+    await route.continue()
+  })
   const uploaded = page.waitForResponse((r) => r.url().includes('/api/Upload/video'))
   await chooseFromAlbum(page, form.getByRole('button', { name: '上传视频' }), { name: 'home.webm', mimeType: 'video/webm', buffer })
   await expect(toastOf(page, '上传中...')).toBeVisible()
+  await expect(form.getByRole('img', { name: '家居视频' })).toHaveCount(0)
+  release()
   expect((await (await uploaded).json()).code).toBe(1)
+  await page.unroute('**/api/Upload/video')
+  await expect(toastOf(page, '上传成功')).toBeVisible()
   await expect(form.getByRole('img', { name: '家居视频' })).toBeVisible()
   await expect(form.getByRole('button', { name: '上传视频' })).toHaveCount(0)
 }
