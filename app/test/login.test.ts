@@ -196,7 +196,7 @@ describe('Apple and review login', () => {
   })
 })
 
-function bindFakes(wxuser: unknown = { id: 12 }) {
+function bindFakes(wxuser: unknown = { id: 12, bind_ticket: 'ticket-12' }) {
   const store: Record<string, unknown> = { Wxuser: wxuser }
   const services = {
     api: {
@@ -299,12 +299,12 @@ describe('binding', () => {
     expect(services.api.bindMobile).not.toHaveBeenCalled()
   })
 
-  it('binds with the Wxuser id, stores the record and opens the home tab', async () => {
+  it('binds with the Wxuser id and ticket, stores the record and opens the home tab', async () => {
     const { services, store } = bindFakes()
     const bind = useBindMobile(services)
     Object.assign(bind.state, { mobile: '13912345678', code: '01234' })
     await bind.confirm()
-    expect(services.api.bindMobile).toHaveBeenCalledWith({ mobile: '13912345678', code: '01234', user_id: 12 })
+    expect(services.api.bindMobile).toHaveBeenCalledWith({ mobile: '13912345678', code: '01234', user_id: 12, bind_ticket: 'ticket-12' })
     expect(store.user).toEqual({ id: 12, mobile: '13912345678', sign_key: 'abc' })
     expect(services.navigator.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })

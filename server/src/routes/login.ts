@@ -11,7 +11,10 @@ const tags = ['登录']
 
 const routes: RouteModule = async (app, ctx) => {
   const answer = (request: Parameters<typeof userRecord>[0], result: LoginResult) =>
-    ok({ is_bind_mobile: result.is_bind_mobile, user: userRecord(request, ctx, result.user, result.signKey) }, '登录成功')
+    ok({
+      is_bind_mobile: result.is_bind_mobile,
+      user: { ...userRecord(request, ctx, result.user, result.signKey), ...(result.bindTicket && { bind_ticket: result.bindTicket }) },
+    }, '登录成功')
 
   app.post('/api/Login/opLogin', {
     schema: { tags, summary: 'WeChat app login with an authorization code', body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }) },
@@ -29,12 +32,13 @@ const routes: RouteModule = async (app, ctx) => {
         mobile: Type.Optional(Type.String({ maxLength: 32 })),
         code: Type.Optional(Type.String({ maxLength: 16 })),
         user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+        bind_ticket: Type.Optional(Type.String({ maxLength: 64 })),
       }),
     },
   }, async (request) => {
-    const { mobile = '', code = '', user_id } = request.body
+    const { mobile = '', code = '', user_id, bind_ticket = '' } = request.body
     if (!user_id) throw new AppError('账号不存在，请重新登录')
-    const { user, signKey } = await bindMobile(ctx, mobile, code, user_id)
+    const { user, signKey } = await bindMobile(ctx, mobile, code, user_id, bind_ticket)
     return ok(userRecord(request, ctx, user, signKey), '绑定成功')
   })
 

@@ -35,7 +35,9 @@ export async function smsCode(t: TestApp, mobile: string): Promise<string> {
 /** A new WeChat person bound to the number: the full road of a first login. */
 export async function newBoundUser(t: TestApp, mobile: string) {
   const login = await opLogin(t)
-  const bound = await post(t, '/api/Login/BindMobile', { mobile, code: await smsCode(t, mobile), user_id: login.data.user.id })
+  const bound = await post(t, '/api/Login/BindMobile', {
+    mobile, code: await smsCode(t, mobile), user_id: login.data.user.id, bind_ticket: login.data.user.bind_ticket,
+  })
   if (bound.code !== 1) throw new Error(`bind failed: ${bound.msg}`)
   return bound.data as { id: number; mobile: string; sign_key: string }
 }

@@ -27,7 +27,7 @@ describe('WeChat and Apple login', () => {
     expect(res.code).toBe(1)
     expect(res.data.is_bind_mobile).toBe(bindFirst)
     const fields = Object.keys(res.data.user).sort()
-    expect(fields).toEqual([...RECORD_FIELDS, ...(bindFirst ? [] : ['sign_key'])].sort())
+    expect(fields).toEqual([...RECORD_FIELDS, bindFirst ? 'bind_ticket' : 'sign_key'].sort())
     if (bindFirst) return expect(res.data.user.mobile).toBe('')
     // The answered key signs requests of this account.
     const me = await signedGet(t, '/api/User/getUserInfo', res.data.user)

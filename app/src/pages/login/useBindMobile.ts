@@ -87,7 +87,8 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
     const wxuser = storage.getStorage('Wxuser')
     let answer: Envelope
     try {
-      answer = await api.bindMobile({ mobile: state.mobile, code: state.code, user_id: wxuser?.id })
+      // The ticket proves this is the login that asked for the binding; servers without it ignore it.
+      answer = await api.bindMobile({ mobile: state.mobile, code: state.code, user_id: wxuser?.id, bind_ticket: wxuser?.bind_ticket })
     } catch {
       return
     }

@@ -47,4 +47,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('create_time', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('sms_outbox_mobile').on('sms_outbox').columns(['mobile', 'id']).execute()
+
+  await db.schema
+    .createTable('bind_tickets')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('ticket_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('expire_time', 'integer', (c) => c.notNull())
+    .addColumn('used_time', 'integer')
+    .addColumn('create_time', 'integer', (c) => c.notNull())
+    .execute()
 }

@@ -48,11 +48,25 @@ export interface SmsOutboxTable {
   create_time: number
 }
 
+/**
+ * Proof that the caller is the one who just logged in with an outside identity whose account
+ * still needs a number: binding asks for it besides the account id. Only its hash is kept.
+ */
+export interface BindTicketsTable {
+  id: Generated<number>
+  user_id: number
+  ticket_hash: string
+  expire_time: number
+  used_time: number | null
+  create_time: number
+}
+
 export interface AccountTables {
   identities: IdentitiesTable
   auth_codes: AuthCodesTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  bind_tickets: BindTicketsTable
 }
 
 export type IdentityRow = Selectable<IdentitiesTable>

@@ -6,12 +6,15 @@ import { now } from '../money.ts'
 import { accountOfIdentity, redeemWechatCode } from './identities.ts'
 import { checkMobile } from './mobile.ts'
 import { consumeSmsCode, SMS_TYPE_BIND } from './sms.ts'
+import { checkBindTicket, issueBindTicket, useBindTickets } from './bindTickets.ts'
 
 export interface LoginResult {
   /** 1 while the account still needs a mobile number (no session is opened then). */
   is_bind_mobile: 0 | 1
   user: UserRow
   signKey?: string
+  /** Handed out while a number must be bound; binding asks for it. */
+  bindTicket?: string
 }
 
 async function openSession(ctx: AppContext, user: UserRow & { mobile: string }): Promise<{ user: UserRow; signKey: string }> {
@@ -22,7 +25,7 @@ async function openSession(ctx: AppContext, user: UserRow & { mobile: string }):
 }
 
 async function finishLogin(ctx: AppContext, user: UserRow): Promise<LoginResult> {
-  if (!user.mobile) return { is_bind_mobile: 1, user }
+  if (!user.mobile) return { is_bind_mobile: 1, user, bindTicket: await issueBindTicket(ctx.db, user.id) }
   const opened = await openSession(ctx, { ...user, mobile: user.mobile })
   return { is_bind_mobile: 0, ...opened }
 }
@@ -45,16 +48,20 @@ export async function appleLogin(ctx: AppContext, openid: string): Promise<Login
  * Binds a verified number to an account that has none. When another account already owns the
  * number, the outside identities of this account join that one and this empty account is closed.
  */
-export async function bindMobile(ctx: AppContext, rawMobile: string, code: string, userId: number): Promise<{ user: UserRow; signKey: string }> {
+export async function bindMobile(
+  ctx: AppContext, rawMobile: string, code: string, userId: number, ticket: string,
+): Promise<{ user: UserRow; signKey: string }> {
   const mobile = checkMobile(rawMobile)
   if (!code.trim()) throw new AppError('请输入验证码')
   const { db } = ctx
   const pending = await db.selectFrom('users').selectAll().where('id', '=', userId).where('del', '=', 0).executeTakeFirst()
   if (!pending) throw new AppError('账号不存在，请重新登录')
   if (pending.mobile) throw new AppError('该账号已绑定手机号')
+  await checkBindTicket(db, userId, ticket)
   await consumeSmsCode(db, mobile, SMS_TYPE_BIND, code)
 
   const target = await db.transaction().execute(async (trx) => {
+    await useBindTickets(trx, userId)
     const t = now()
     const owner = await trx.selectFrom('users').selectAll().where('mobile', '=', mobile).where('del', '=', 0)
       .where('id', '!=', userId).orderBy('id').limit(1).executeTakeFirst()
