@@ -2,6 +2,7 @@
 // for the order on the payment screen.
 import path from 'node:path'
 import { expect, type Locator, type Page } from '@playwright/test'
+import { choosePlaceOnMap } from './booking.ts'
 
 export const PHOTO = path.resolve(import.meta.dirname, '../../app/public/static/images/pay_success.png')
 
@@ -123,22 +124,11 @@ export async function addAndChooseAddress(page: Page, contact: string): Promise<
   await expect(page).toHaveURL(/\/pagesSub\/address\/add_address/)
   await page.getByPlaceholder('联系人姓名').fill(contact)
   await page.getByPlaceholder('联系人电话').fill('13812345678')
-  const placeRow = page.getByText('点击选择您的地址')
-  if (await placeRow.isVisible()) {
-    await placeRow.click()
-    const chooser = page.locator('.kv-choose-location')
-    await expect(chooser.locator('.kv-choose-location__place').first()).toBeVisible()
-    await chooser.getByRole('button', { name: '确定' }).click()
-    await expect(chooser).toHaveCount(0)
-  }
+  if (await page.getByText('点击选择您的地址').isVisible()) await choosePlaceOnMap(page)
   await page.getByPlaceholder(/请输入详细地址/).fill('8号3幢201')
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page).toHaveURL(/\/pagesSub\/address\/address\?type=order/)
   await page.locator('[data-test=address-card]').filter({ hasText: contact }).click()
-}
-
-export interface PaidResult {
-  url: string
 }
 
 /** On the payment screen: pays with the named way; the demo WeChat Pay through its sheet. */
