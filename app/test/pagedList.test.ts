@@ -37,10 +37,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function touch(el: Element, type: string, y: number) {
-  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientY: number }[] }
-  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientY: y }] })
+function touch(el: Element, type: string, y: number, x = 100) {
+  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
   el.dispatchEvent(event)
+  return event
 }
 
 describe('PagedList', () => {
@@ -166,6 +167,41 @@ describe('PagedList', () => {
     s.list().endSuccess(3, 3)
     await nextTick()
     expect(s.text()).toContain('加载成功')
+  })
+
+  it('leaves a sideways swipe inside the list to its own control, even when it drifts down later', async () => {
+    const s = mountList()
+    mounted = s.wrapper
+    s.list().endSuccess(3, 3)
+    await nextTick()
+    const rows = s.wrapper.find('.rows').element
+    touch(rows, 'touchstart', 100, 100)
+    expect(touch(rows, 'touchmove', 104, 130).defaultPrevented).toBe(false)
+    expect(touch(rows, 'touchmove', 200, 130).defaultPrevented).toBe(false)
+    touch(rows, 'touchend', 200)
+    await nextTick()
+    expect(s.wrapper.find('.paged-list__pull-text').exists()).toBe(false)
+    expect(s.loads).toHaveLength(1)
+
+    // a pull from anywhere inside the list, while its box is at the top, still reloads
+    touch(rows, 'touchstart', 100, 100)
+    expect(touch(rows, 'touchmove', 150, 102).defaultPrevented).toBe(true)
+    touch(rows, 'touchmove', 200, 104)
+    touch(rows, 'touchend', 200)
+    expect(s.loads.at(-1)).toEqual([1, 10])
+  })
+
+  it('without its footer the list keeps loading silently and the content after it stays last', async () => {
+    const loads: number[] = []
+    const Screen = defineComponent(() => () =>
+      h(PagedList, { showFooter: false, onLoad: (page: number) => loads.push(page) }, { default: () => h('div', { class: 'rows' }), after: () => h('div', { class: 'foot' }) }),
+    )
+    const wrapper = mount(Screen, { attachTo: document.body })
+    mounted = wrapper
+    expect(loads).toEqual([1])
+    await nextTick()
+    expect(wrapper.text()).not.toContain('加载中')
+    expect(wrapper.find('.paged-list').element.lastElementChild?.previousElementSibling?.className).toBe('foot')
   })
 
   it('shows the back-to-top button after 1000 px and scrolls back on a tap', async () => {

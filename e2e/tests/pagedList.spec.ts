@@ -195,20 +195,31 @@ test.describe('paged list on the home screen', () => {
 })
 
 test.describe('pull-down on the home screen', () => {
-  // Open: the master list begins below the first screenful, and the control starts a pull only on
-  // itself while the page is scrolled to the top, so no finger can reach it. Live once the home
-  // screen lets a pull from its top reach the list.
-  test.fixme('a pull from the top of the home screen reloads the master list from page 1', async ({ page }) => {
+  // the whole screen lies inside the list, so a finger on the carousel pulls it while the featured tab hides the rows
+  test('a pull from the top of the home screen reloads the master list from page 1', async ({ page }) => {
     await skipAgreement(page)
     await page.goto('/')
     await adDialog(page).getByRole('button', { name: '关闭' }).click()
+    // while it fades out the pop-up still takes the touches
+    await expect(adDialog(page)).toBeHidden()
     const home = screen(page, HOME)
     await expect(home.locator('.home-master')).toHaveCount(10)
+    // the hidden master list says nothing under the featured services
+    await expect(footer(home)).toHaveCount(0)
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     const reload = page.waitForRequest((request) => request.url().includes('/api/Master/list') && new URL(request.url()).searchParams.get('page_no') === '1')
+    const texts = await recordPullTexts(home)
     const finger = await touchPull(page, home.locator('.home__banner'))
     await finger.to(130)
     await expect(pullText(home)).toHaveText('释放更新')
     await finger.release()
     await reload
+    await expect(pullText(home)).toHaveCount(0)
+    expect(await texts()).toEqual(['下拉刷新', '释放更新', '加载中 ...', '加载成功'])
+    await expect(home.locator('.home-master')).toHaveCount(10)
+    // the home data came with the first load; a pull reloads only the masters
+    expect(asked).not.toContain('/api/Index/index')
+    await expect(page).toHaveURL(/\/pages\/index\/index/)
   })
 })
