@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App, AppContext } from './types.ts'
+import { entryDocuments } from './firstPaint.ts'
 
 export const CATALOGUE_PICTURES_DIR = path.resolve(import.meta.dirname, '../../static/catalogue')
 export const CATALOGUE_PICTURES_PREFIX = '/static/catalogue/'
@@ -40,7 +41,40 @@ export async function installStaticFiles(app: App, ctx: AppContext): Promise<Pag
       reply.header('Cache-Control', relative[0] === 'assets' ? IMMUTABLE : 'no-cache')
     },
   })
+  installEntryRoutes(app, ctx, path.join(clientDir, 'index.html'))
   return (request, reply) => (isPageRoute(request) ? reply.sendFile('index.html') : null)
+}
+
+/** The addresses of the home screen, which get its first screen and answers with the page. */
+export const ENTRY_PATHS = ['/', '/pages/index/index']
+
+function installEntryRoutes(app: App, ctx: AppContext, templateFile: string): void {
+  const entryDocument = entryDocuments(ctx, templateFile)
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const document = await entryDocument(request).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'entry document without its first screen')
+      return null
+    })
+    if (!document) return reply.sendFile('index.html')
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+    const encoding = preferredEncoding(request.headers['accept-encoding'])
+    if (!encoding) return reply.send(document.html)
+    return reply.header('Content-Encoding', encoding).send(await document.encoded(encoding))
+  }
+  for (const url of ENTRY_PATHS) app.get(url, { schema: { hide: true } }, serve)
+}
+
+/** "br" or "gzip" when the Accept-Encoding header takes it (a q of 0 refuses). */
+export function preferredEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const taken = new Set<string>()
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name)
+  }
+  if (taken.has('br')) return 'br'
+  if (taken.has('gzip')) return 'gzip'
+  return null
 }
 
 /** A GET of a client route ("/pages/index/index?x=1"): not an API, upload or file address. */

@@ -1,0 +1,117 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { makeTestApp, type TestApp } from '../helpers.ts'
+import { seedDemo } from '../../src/db/seed/index.ts'
+import { FIRST_PAINT_TTL_MS } from '../../src/http/firstPaint.ts'
+
+// The client's page as the build writes it: style sheets in the head, the start-up screen and
+// the empty mount element in the body.
+const TEMPLATE = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <title>Kelvora</title>
+    <script type="module" crossorigin src="/assets/index-Ab12.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index-Cd34.css">
+  </head>
+  <body>
+    <div id="splash" aria-hidden="true">Kelvora</div>
+    <div id="app"></div>
+  </body>
+</html>
+`
+
+const HOST = 'shop.example.test'
+const bootOf = (html: string) => html.match(/<script type="application\/json" id="kv-boot">([\s\S]*?)<\/script>/)?.[1]
+const mountOf = (html: string) => html.slice(html.indexOf('<div id="app">'), html.indexOf('<link rel="stylesheet"'))
+
+describe('entry page with the first screen', () => {
+  let t: TestApp
+  let clientDir: string
+  const page = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } })
+
+  beforeAll(async () => {
+    clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-client-'))
+    fs.writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE)
+    t = await makeTestApp({ clientDir })
+    await seedDemo(t.db, t.ctx.settings)
+    // a name that would end the script element or add markup if it went in unescaped
+    await t.db.updateTable('categories').set({ name: '开锁</script><img src=x onerror=alert(1)>' }).where('id', '=', 28).execute()
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each(['/', '/?from=share', '/pages/index/index', '/pages/index/index?x=1&y=%E4%B8%AD'])('%s carries the first answers, parsable and closed to markup', async (url) => {
+    const res = await page(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const text = bootOf(res.body)!
+    expect(text).toBeDefined()
+    expect(text).not.toContain('<')
+    const boot = JSON.parse(text)
+
+    // exactly what the three routes answer a visitor without a login at the default place
+    const { latitude, longitude } = t.ctx.settings.defaultPlace
+    const answer = async (u: string) => (await page(u)).json()
+    expect(boot.place).toEqual({ latitude, longitude })
+    expect(boot.getInit).toEqual(await answer('/api/Index/audit'))
+    expect(boot.index).toEqual(await answer(`/api/Index/index?latitude=${latitude}&longitude=${longitude}`))
+    expect(boot.startAd).toEqual(await answer('/api/Index/homePopFrame'))
+    expect(boot.index.data.menuList1.map((m: { name: string }) => m.name)).toContain('开锁</script><img src=x onerror=alert(1)>')
+  })
+
+  it('draws the header, the first picture and the icon grid in the mount element, in place of the start-up screen', async () => {
+    const res = await page('/')
+    const boot = JSON.parse(bootOf(res.body)!)
+    const mount = mountOf(res.body)
+    expect(res.body).not.toContain('id="splash"')
+    expect(mount).toContain('<span class="home-head__city">杭州市</span>')
+    expect(mount).toContain('关键词搜索服务')
+    expect(mount).toContain(`<img class="kv-carousel__img" src="${boot.index.data.ad_home_carousel[0].image}"`)
+    expect(boot.index.data.ad_home_carousel[0].image).toMatch(new RegExp(`^http://${HOST}/static/`))
+
+    const names = [...mount.matchAll(/<span class="home-grid__name">([^<]*)<\/span>/g)].map((m) => m[1])
+    expect(names).toEqual(['日常保洁', '家电清洗', '深度保洁', '家电维修', '水管维修', '搬家拉货', '开锁&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;', '除虫消杀', '居家照护', '衣物洗护'])
+    const icons = [...mount.matchAll(/<img class="home-grid__icon" src="([^"]*)"/g)].map((m) => m[1])
+    expect(icons).toEqual(boot.index.data.menuList1.map((m: { icon: string }) => m.icon))
+    // one element of script: the answers
+    expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+    // the style sheets come after the drawing, so they hold back the app and not the drawing
+    expect(res.body.indexOf('<link rel="stylesheet"')).toBeGreaterThan(res.body.indexOf('home-grid'))
+  })
+
+  it('sends the page compressed as the browser takes it', async () => {
+    const plain = (await page('/')).body
+    const br = await page('/', { 'accept-encoding': 'gzip, deflate, br' })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers.vary).toBe('Accept-Encoding')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain)
+    const gzip = await page('/', { 'accept-encoding': 'gzip, br;q=0' })
+    expect(gzip.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(plain)
+    expect(br.rawPayload.length).toBeLessThan(plain.length / 3)
+  })
+
+  it.each(['/pages/sort/sort', '/pagesSub/search/detail?id=1', '/index.html'])('%s gets the plain page, with its start-up screen', async (url) => {
+    const res = await page(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(TEMPLATE)
+  })
+
+  it('builds the page again once its rendering is older than a few seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const before = (await page('/pages/index/index')).body
+    await t.db.updateTable('categories').set({ name: '日常清洁' }).where('id', '=', 2).execute()
+    expect((await page('/pages/index/index')).body).toBe(before)
+    vi.setSystemTime(Date.now() + FIRST_PAINT_TTL_MS + 1)
+    expect(mountOf((await page('/pages/index/index')).body)).toContain('<span class="home-grid__name">日常清洁</span>')
+  })
+})
