@@ -6,6 +6,7 @@ import { showModal } from '@/platform/feedback'
 import { logout } from '@/store'
 import { toast } from './toast'
 import { authorizationValue, type SigningUser } from './sign'
+import { takeBootAnswer } from './bootData'
 
 export interface Envelope<T = any> {
   code: number
@@ -97,6 +98,8 @@ async function send(method: 'GET' | 'POST', path: string, fields?: Fields): Prom
   const authorization = authorizationValue(requestPath, user)
   if (authorization !== null) headers.authorization = authorization
   setStorage('token', authorizationValue(requestPath, user))
+  const carried = method === 'GET' ? takeBootAnswer(path, kept, user !== null) : null
+  if (carried) return carried
 
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), REQUEST_TIMEOUT_MS)
