@@ -71,6 +71,17 @@ describe('service list: modes', () => {
     expect(t.list.ended).toEqual([['success', operation === 'useService' ? 1 : 2, operation === 'useService' ? 1 : 2]])
   })
 
+  it.each(['order', 'sort'])('"%s" without a category (the picker\'s keyword search) lists by keyword, with no tabs step', async (type) => {
+    const t = setup()
+    // the server refuses twoSort without an id
+    t.services.api.twoSort.mockResolvedValue({ code: 0, msg: '参数错误：id', show: 1, data: [] })
+    await t.open({ type, cont: '空调' })
+    expect(t.services.api.twoSort).not.toHaveBeenCalled()
+    expect(t.sent('serviceList')).toEqual([{ page_no: 1, keyword: '空调' }])
+    expect(t.list.ended).toEqual([['success', 2, 2]])
+    expect(t.model.showsTabs()).toBe(false)
+  })
+
   it('"order" writes an empty "service" list only when none is stored', async () => {
     const fresh = setup()
     await fresh.open({ type: 'order', oneId: '12' })

@@ -162,14 +162,17 @@ export function useServiceList(services: ServiceListServices = serviceListServic
     return true
   }
 
+  // Without a category (the type picker's keyword search) the list goes by keyword alone.
+  const showsTabs = () => hasTabs(state.type) && state.oneId !== ''
+
   async function pageLoad(page: number): Promise<void> {
     const seq = ++loadSeq
-    if (!state.isInit && state.type === 'search') {
+    if (!state.isInit && !showsTabs()) {
       state.isInit = true
       list?.reset()
       return
     }
-    if (!state.isInit && hasTabs(state.type)) {
+    if (!state.isInit) {
       tabsRequest ??= fetchTabs()
       const ok = await tabsRequest
       if (seq !== loadSeq) return
@@ -278,5 +281,5 @@ export function useServiceList(services: ServiceListServices = serviceListServic
     navigator.navigateBack(2).catch(ignore)
   }
 
-  return { state, attachList, load, pageLoad, search, changeTab, openRow, openItems, chooseItem, confirm }
+  return { state, showsTabs, attachList, load, pageLoad, search, changeTab, openRow, openItems, chooseItem, confirm }
 }
