@@ -3,7 +3,7 @@ import { api } from '@/api'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { maskMobile, storeFreshUser } from '@/pages/user/storeUser'
 import { useUserCentre, type UserCentreServices } from '@/pages/user/useUserCentre'
-import { useLongPress, LONG_PRESS_MS } from '@/pages/user/useLongPress'
+import { useLongPress, LONG_PRESS_MS } from '@/utils/useLongPress'
 import { startServer, type TestServer } from './support/server'
 
 const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', show: 0, data })

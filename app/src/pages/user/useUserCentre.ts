@@ -5,6 +5,7 @@ import { showActionSheet, showModal, showToast } from '@/platform/feedback'
 import { hideTabBar, navigateTo, switchTab } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
+import { offerSaveImage } from '@/utils/saveImage'
 import { storeFreshUser } from './storeUser'
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -149,19 +150,12 @@ export function useUserCentre(services: UserCentreServices = userCentreServices(
     if (number) services.device.makePhoneCall(number)
   }
 
-  async function offerSaveQrcode(): Promise<void> {
-    try {
-      await feedback.showActionSheet({ itemList: ['保存图片'] })
-    } catch {
-      return // dismissed
-    }
-    try {
-      await services.device.saveImageToPhotosAlbum(state.ContactUrl)
-      feedback.showToast({ title: '保存成功', icon: 'success' })
-    } catch {
-      feedback.showToast({ title: '保存失败', icon: 'error' })
-    }
-  }
+  const offerSaveQrcode = () =>
+    offerSaveImage(state.ContactUrl, {
+      showActionSheet: feedback.showActionSheet,
+      showToast: feedback.showToast,
+      saveImageToPhotosAlbum: services.device.saveImageToPhotosAlbum,
+    })
 
   function scrolled(scrollTop: number): void {
     const hundredUnits = (100 * services.windowWidth()) / 750

@@ -7,6 +7,7 @@ import { getStorage } from '@/platform/storage'
 import { fitRichText } from '@/utils/richText'
 import { toast } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
+import { offerSaveImage } from '@/utils/saveImage'
 import { CONFIRM_ROUTE, TOO_FEW } from './useServiceList'
 
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -164,19 +165,12 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
     pictureTimer = setTimeout(() => (state.show = false), ADDED_PICTURE_MS)
   }
 
-  async function offerSaveQrcode(): Promise<void> {
-    try {
-      await feedback.showActionSheet({ itemList: ['保存图片'] })
-    } catch {
-      return // dismissed
-    }
-    try {
-      await device.saveImageToPhotosAlbum(state.ContactUrl)
-      feedback.showToast({ title: '保存成功', icon: 'success' })
-    } catch {
-      feedback.showToast({ title: '保存失败', icon: 'error' })
-    }
-  }
+  const offerSaveQrcode = () =>
+    offerSaveImage(state.ContactUrl, {
+      showActionSheet: feedback.showActionSheet,
+      showToast: feedback.showToast,
+      saveImageToPhotosAlbum: device.saveImageToPhotosAlbum,
+    })
 
   function unload(): void {
     clearTimeout(pictureTimer)

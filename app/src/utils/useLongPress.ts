@@ -1,3 +1,5 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+
 export const LONG_PRESS_MS = 500
 
 /**
@@ -8,6 +10,8 @@ export function useLongPress(fn: () => void) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let firedThisPress = false
   const cancel = () => clearTimeout(timer)
+  // a press still held when its component goes away must not fire afterwards
+  if (getCurrentScope()) onScopeDispose(cancel)
   const fire = () => {
     cancel()
     if (firedThisPress) return
