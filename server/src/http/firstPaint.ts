@@ -123,24 +123,29 @@ export function firstScreen(boot: BootData, cityName: string): string {
   return `<style>${FIRST_PAINT_CSS}</style><div class="kv-first" aria-busy="true"><div class="home">${header}${banner}${wide}${grid}</div></div>`
 }
 
+const SCRIPTS = /<script type="module"[^>]*><\/script>\s*|<link rel="modulepreload"[^>]*>\s*/g
+const SHEETS = /<link rel="stylesheet"[^>]*>\s*/g
+
 /**
  * The entry document with the drawing inside the mount element and the answers after it; null
  * when the document has no empty mount element to draw into. The start-up screen gives way to
- * the drawing, and the style sheets move below it so that they hold back the app, not the drawing.
+ * the drawing. The app's scripts and style sheets move below the drawing, so that the browser
+ * draws it before it takes them on, and the style sheets hold back the app, not the drawing.
  */
 export function entryDocument(template: string, boot: BootData, cityName: string): string | null {
   if (!template.includes(MOUNT)) return null
+  const moved = (into: string[]) => (tag: string) => {
+    into.push(tag.trim())
+    return ''
+  }
+  const scripts: string[] = []
   const sheets: string[] = []
   const html = template
-    .replace(/<link rel="stylesheet"[^>]*>\s*/g, (link) => {
-      sheets.push(link.trim())
-      return ''
-    })
+    .replace(SCRIPTS, moved(scripts))
+    .replace(SHEETS, moved(sheets))
     .replace(/<div id="splash"[^>]*>[^<]*<\/div>\s*/, '')
-  return html.replace(
-    MOUNT,
-    () => `<div id="app">${firstScreen(boot, cityName)}</div>\n    ${sheets.join('\n    ')}\n    <script type="application/json" id="kv-boot">${scriptJson(boot)}</script>`,
-  )
+  const after = [...scripts, ...sheets, `<script type="application/json" id="kv-boot">${scriptJson(boot)}</script>`]
+  return html.replace(MOUNT, () => `<div id="app">${firstScreen(boot, cityName)}</div>\n    ${after.join('\n    ')}`)
 }
 
 function encodedOnce(html: string): EntryDocument['encoded'] {

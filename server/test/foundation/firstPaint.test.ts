@@ -25,7 +25,7 @@ const TEMPLATE = `<!doctype html>
 
 const HOST = 'shop.example.test'
 const bootOf = (html: string) => html.match(/<script type="application\/json" id="kv-boot">([\s\S]*?)<\/script>/)?.[1]
-const mountOf = (html: string) => html.slice(html.indexOf('<div id="app">'), html.indexOf('<link rel="stylesheet"'))
+const mountOf = (html: string) => html.slice(html.indexOf('<div id="app">'), html.indexOf('<script', html.indexOf('<div id="app">')))
 
 describe('entry page with the first screen', () => {
   let t: TestApp
@@ -84,8 +84,8 @@ describe('entry page with the first screen', () => {
     expect(icons).toEqual(boot.index.data.menuList1.map((m: { icon: string }) => m.icon))
     // one element of script: the answers
     expect(res.body.match(/<\/script>/g)).toHaveLength(2)
-    // the style sheets come after the drawing, so they hold back the app and not the drawing
-    expect(res.body.indexOf('<link rel="stylesheet"')).toBeGreaterThan(res.body.indexOf('home-grid'))
+    // the app's files come after the drawing, so they hold back the app and not the drawing
+    for (const tag of ['<script type="module"', '<link rel="stylesheet"']) expect(res.body.indexOf(tag)).toBeGreaterThan(res.body.indexOf('</nav>'))
   })
 
   it('sends the page compressed as the browser takes it', async () => {
