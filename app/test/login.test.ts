@@ -111,6 +111,17 @@ describe('WeChat login', () => {
     expect(services.navigator.switchTab).not.toHaveBeenCalled()
   })
 
+  it('a login screen closed before the hand-off moves no other screen', async () => {
+    const { services } = loginFakes({ pages: 2 })
+    const login = useLogin(services)
+    login.toggleAgreement()
+    await login.runWechatLogin()
+    login.dispose()
+    await vi.advanceTimersByTimeAsync(HAND_OFF_DELAY_MS)
+    expect(services.navigator.navigateBack).not.toHaveBeenCalled()
+    expect(services.navigator.switchTab).not.toHaveBeenCalled()
+  })
+
   it('switches to the home tab when the login screen is the only screen', async () => {
     const { services } = loginFakes({ pages: 1 })
     const login = useLogin(services)

@@ -66,6 +66,7 @@ export function useLogin(services: LoginServices = loginServices()) {
     iosLogin: false,
     ios__test_login: undefined as number | undefined,
   })
+  let handOffTimer: ReturnType<typeof setTimeout> | undefined
 
   async function load(): Promise<void> {
     const init = api.getInit().then(
@@ -95,7 +96,8 @@ export function useLogin(services: LoginServices = loginServices()) {
     }
     services.toast({ title: '登陆成功', icon: 'success' })
     storage.setStorage('user', data.user)
-    setTimeout(() => {
+    clearTimeout(handOffTimer)
+    handOffTimer = setTimeout(() => {
       if (navigator.getCurrentPages().length > 1) navigator.navigateBack().catch(ignore)
       else navigator.switchTab(HOME_ROUTE).catch(ignore)
     }, HAND_OFF_DELAY_MS)
@@ -161,5 +163,7 @@ export function useLogin(services: LoginServices = loginServices()) {
     reviewLogin,
     toggleAgreement: () => (state.isAgreement = !state.isAgreement),
     openAgreement: (type: 'user' | 'privacy') => navigator.navigateTo(`/pages/xieYi/xieYi?type=${type}`).catch(ignore),
+    /** When the screen closes: a hand-off still waiting would move the screen now on top. */
+    dispose: () => clearTimeout(handOffTimer),
   }
 }
