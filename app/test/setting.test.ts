@@ -168,7 +168,7 @@ describe('nickname screen', () => {
     const services = nameFakes()
     const form = useChangeName(services)
     form.state.name = '周末保洁达人'
-    await form.confirm()
+    await Promise.all([form.confirm(), form.confirm()]) // a double tap
     await form.confirm()
     expect(services.api.editInfo).toHaveBeenCalledTimes(1)
     expect(services.api.editInfo).toHaveBeenCalledWith({ name: '周末保洁达人' })
@@ -179,13 +179,36 @@ describe('nickname screen', () => {
     expect(services.navigator.navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it('a refused name stays on the screen', async () => {
+  it('a refused name stays on the screen and can be sent again', async () => {
     const services = nameFakes()
-    services.api.editInfo.mockReturnValue(failed('昵称不能为空'))
-    await useChangeName(services).confirm()
+    services.api.editInfo.mockReturnValueOnce(failed('昵称不能为空'))
+    const form = useChangeName(services)
+    await form.confirm()
     await vi.runAllTimersAsync()
     expect(services.navigator.navigateBack).not.toHaveBeenCalled()
     expect(services.toast).not.toHaveBeenCalled()
+    await form.confirm()
+    expect(services.api.editInfo).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['nickname', async () => {
+      const services = nameFakes()
+      const form = useChangeName(services)
+      await form.confirm()
+      return { close: form.dispose, back: services.navigator.navigateBack }
+    }],
+    ['log-out', async () => {
+      const services = fakes()
+      const setting = useSetting(services)
+      setting.logOut()
+      return { close: setting.dispose, back: services.navigator.navigateBack }
+    }],
+  ])('a %s screen closed before its delayed way back leaves the screen beneath alone', async (_case, start) => {
+    const { close, back } = await start()
+    close()
+    await vi.runAllTimersAsync()
+    expect(back).not.toHaveBeenCalled()
   })
 })
 

@@ -58,6 +58,7 @@ export function useSetting(services: SettingServices = settingServices()) {
     showLogOut: false,
     showLogOff: false,
   })
+  let backTimer: ReturnType<typeof setTimeout> | undefined
 
   async function show(): Promise<void> {
     const answer = await answerOf(api.userInfo())
@@ -104,7 +105,7 @@ export function useSetting(services: SettingServices = settingServices()) {
     storage.clearStorage()
     services.toast({ title: '退出成功', duration: 1000 })
     state.showLogOut = false
-    setTimeout(() => navigator.navigateBack().catch(ignore), LOG_OUT_BACK_DELAY_MS)
+    backTimer = setTimeout(() => navigator.navigateBack().catch(ignore), LOG_OUT_BACK_DELAY_MS)
   }
 
   async function logOff(): Promise<void> {
@@ -124,6 +125,8 @@ export function useSetting(services: SettingServices = settingServices()) {
     logOut,
     logOff,
     open: (route: string) => navigator.navigateTo(route).catch(ignore),
+    /** When the screen closes first, its way back must not close the screen beneath. */
+    dispose: () => clearTimeout(backTimer),
   }
 }
 
@@ -137,20 +140,25 @@ export function useChangeName(
   services: ChangeNameServices = { api: realApi, navigator: { navigateBack }, toast },
 ) {
   const state = reactive({ name: '' })
-  let leaving = false
+  // held while the change is under way and after it succeeded, until the screen has gone
+  let busy = false
+  let backTimer: ReturnType<typeof setTimeout> | undefined
 
   function load(query: Record<string, string>): void {
     if (query.name) state.name = query.name
   }
 
   async function confirm(): Promise<void> {
-    if (leaving) return
+    if (busy) return
+    busy = true
     const answer = await answerOf(services.api.editInfo({ name: state.name }))
-    if (answer?.code !== 1) return
-    leaving = true
+    if (answer?.code !== 1) {
+      busy = false
+      return
+    }
     services.toast({ title: '修改成功', duration: 1000 })
-    setTimeout(() => services.navigator.navigateBack().catch(ignore), NAME_BACK_DELAY_MS)
+    backTimer = setTimeout(() => services.navigator.navigateBack().catch(ignore), NAME_BACK_DELAY_MS)
   }
 
-  return { state, load, confirm }
+  return { state, load, confirm, dispose: () => clearTimeout(backTimer) }
 }
