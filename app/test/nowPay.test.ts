@@ -126,6 +126,17 @@ describe('paying', () => {
     expect(services.navigator.redirectTo).toHaveBeenCalledWith('/pagesSub/search/result?type=余额支付&order_type=Order')
   })
 
+  it('after a success further taps send nothing, and a screen closed meanwhile opens no result', async () => {
+    const { services, screen } = fake()
+    await screen.load({ order_id: '501' })
+    await screen.pay()
+    await screen.pay()
+    expect(services.api.Pay).toHaveBeenCalledTimes(1)
+    screen.dispose()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(services.navigator.redirectTo).not.toHaveBeenCalled()
+  })
+
   it('pays a WeChat reply on the device with the app id and merchant id of the settings', async () => {
     const { services, screen } = fake()
     services.api.Pay.mockResolvedValue(ok({ pay_way: 1, pay_way_name: '微信支付', result: { wx_pay: wx } }))

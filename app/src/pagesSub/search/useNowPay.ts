@@ -109,6 +109,9 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     paying: false,
   })
   let timer: ReturnType<typeof setInterval> | undefined
+  let resultTimer: ReturnType<typeof setTimeout> | undefined
+  // once paid, the screen is on its way to the result: a further tap would only be refused
+  let paid = false
 
   function stopCountdown(): void {
     clearInterval(timer)
@@ -164,9 +167,10 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
   }
 
   function succeeded(reply: PayReply, onDevice: boolean): void {
+    paid = true
     services.toast({ title: '支付成功', icon: 'success' })
     const url = resultUrl(state.from, reply, state.offer, onDevice)
-    setTimeout(() => services.navigator.redirectTo(url).catch(() => {}), RESULT_DELAY_MS)
+    resultTimer = setTimeout(() => services.navigator.redirectTo(url).catch(() => {}), RESULT_DELAY_MS)
   }
 
   async function payOnDevice(reply: PayReply): Promise<void> {
@@ -202,7 +206,7 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
 
   async function pay(): Promise<void> {
     // a tap while the last one is still on its way would only be refused by the server
-    if (state.paying) return
+    if (state.paying || paid) return
     state.paying = true
     try {
       const fields: Record<string, unknown> = { order_id: state.order_id, pay_way: state.payWay, from: state.from }
@@ -238,5 +242,11 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     else services.navigator.navigateBack(1).catch(() => {})
   }
 
-  return { state, load, showsCountdown, isChosen, choose, pay, back, keepPaying, abandon, stopCountdown }
+  /** When the screen closes: neither the count-down nor a pending result outlives it. */
+  function dispose(): void {
+    stopCountdown()
+    clearTimeout(resultTimer)
+  }
+
+  return { state, load, showsCountdown, isChosen, choose, pay, back, keepPaying, abandon, stopCountdown, dispose }
 }
