@@ -269,7 +269,8 @@ export function useBookingForm(services: BookingServices, options: BookingOption
   }
 
   function previewPhotos(): void {
-    if (form.furniture_img.length) device.previewImage({ urls: [...form.furniture_img], current: form.furniture_img[0] })
+    if (!form.furniture_img.length) return
+    Promise.resolve(device.previewImage({ urls: [...form.furniture_img], current: form.furniture_img[0] })).catch(ignore)
   }
 
   async function addVideo(): Promise<void> {

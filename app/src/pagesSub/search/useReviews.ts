@@ -85,7 +85,8 @@ export function useReviews(services: ReviewsServices = reviewsServices()) {
 
   function preview(review: Review, index: number): void {
     const urls = review.image ?? []
-    if (urls.length) void device.previewImage({ urls, current: index })
+    // the preview loads on first use; a failed load leaves the list as it is
+    if (urls.length) device.previewImage({ urls, current: index }).catch(() => {})
   }
 
   return { state, attachList, load, pageLoad, chooseCategory, preview }

@@ -189,6 +189,6 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
     openContact: () => (state.showContact = true),
     goHome: () => navigator.switchTab(HOME_TAB).catch(ignore),
     moreReviews: () => navigator.navigateTo(`${REVIEWS_ROUTE}?id=${state.Detail?.id ?? state.DetailId}`).catch(ignore),
-    previewReview: (urls: string[], index: number) => void device.previewImage({ urls, current: index }),
+    previewReview: (urls: string[], index: number) => void device.previewImage({ urls, current: index }).catch(ignore),
   }
 }
