@@ -141,6 +141,14 @@ describe('navigation kinds', () => {
     expect(here()).toBe(LOGIN)
   })
 
+  it('a double tap opens a screen once, while the same screen after a back opens again', async () => {
+    await open()
+    await Promise.all([nav.navigateTo(`${DETAIL}?id=1`), nav.navigateTo(`${DETAIL}?id=1`)])
+    expect(routes()).toEqual([HOME, DETAIL])
+    await Promise.all([nav.navigateTo(CART), nav.navigateBack(), nav.navigateTo(CART)])
+    expect(routes()).toEqual([HOME, DETAIL, CART])
+  })
+
   it('redirectTo replaces the top screen; navigateBack(n) stops at the bottom', async () => {
     await open()
     await nav.navigateTo(DETAIL)

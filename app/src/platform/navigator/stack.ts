@@ -45,13 +45,17 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve()
   /** History entry number of the bottom of the stack. */
   private base = 0
+  /** The last navigation queued, when it is a push that has not finished yet. */
+  private pendingPush: { url: string; done: Promise<void> } | null = null
 
   constructor(private options: NavigatorOptions) {
     options.history?.listen((url, index) => void this.run(() => this.followBrowser(url, index)).catch(() => {}))
   }
 
   navigateTo(url: string): Promise<void> {
-    return this.run(async () => {
+    // A second tap while the screen is still on its way (its chunk loading) opens it once.
+    if (this.pendingPush?.url === url) return this.pendingPush.done
+    const done = this.run(async () => {
       const target = this.resolve('navigateTo', url, 'page')
       const page = await this.create(target.entry, target.query)
       this.top.value?.context.hide()
@@ -59,6 +63,13 @@ export class Navigator {
       this.options.history?.push(this.urlOf(page), this.base + this.stack.length - 1)
       this.enter(page, true)
     })
+    const push = { url, done }
+    this.pendingPush = push
+    const clear = () => {
+      if (this.pendingPush === push) this.pendingPush = null
+    }
+    done.then(clear, clear)
+    return done
   }
 
   redirectTo(url: string): Promise<void> {
@@ -137,6 +148,7 @@ export class Navigator {
   // --- steps ---
 
   private run<T>(op: () => Promise<T>): Promise<T> {
+    this.pendingPush = null
     const result = this.queue.then(op)
     this.queue = result.catch(() => {})
     return result
