@@ -239,8 +239,8 @@ describe('edit mode and delete', () => {
 
   it('deletes the ticked ids, toasts the reply and removes the rows', async () => {
     const f = await loaded([[row(1, '50', 2, 1), row(2, '30', 1), row(3, '10', 5, 1)]])
-    await f.cart.remove()
-    expect(f.services.api.shopCarDel).toHaveBeenCalledWith({ cart_id: [1, 3] })
+    await Promise.all([f.cart.remove(), f.cart.remove()]) // a double tap
+    expect(f.services.api.shopCarDel.mock.calls).toEqual([[{ cart_id: [1, 3] }]])
     expect(toasted(f)).toEqual(['删除成功'])
     expect(f.cart.state.lists.map((r) => r.cart_id)).toEqual([2])
     expect(f.cart.state.checkItem).toEqual([])

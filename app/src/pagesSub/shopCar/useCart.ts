@@ -99,6 +99,7 @@ export function useCart(services: CartServices = cartServices()) {
 
   let list: ListControl | null = null
   let loadSeq = 0
+  let deleting = false
 
   function attachList(control: ListControl | null): void {
     list = control
@@ -208,11 +209,16 @@ export function useCart(services: CartServices = cartServices()) {
   async function remove(): Promise<void> {
     const ids = [...state.checkItem]
     if (!ids.length) return services.toast({ title: CHOOSE_FIRST })
+    // a second tap before the answer would delete the same lines again and toast twice
+    if (deleting) return
+    deleting = true
     let answer: Envelope
     try {
       answer = await api.shopCarDel({ cart_id: ids })
     } catch {
       return
+    } finally {
+      deleting = false
     }
     if (answer.code !== 1) return
     services.toast({ title: answer.msg })
