@@ -61,6 +61,13 @@ describe('service list screen', () => {
     expect(popup.querySelector('.item-popup__button')?.textContent?.trim()).toBe('立即预约')
   })
 
+  it('a first page that fails stops the waiting indicator and offers the retry', async () => {
+    api.useService.mockRejectedValueOnce(new Error('offline'))
+    const w = await openScreen({ type: 'search', cont: '空调' })
+    expect(w.find('.services__waiting').exists()).toBe(false)
+    expect(w.text()).toContain('加载失败，点击重试')
+  })
+
   it('shows the tab row in "sort" and the empty state when nothing is found', async () => {
     const w = await openScreen({ type: 'sort', oneId: '12', twoId: '34' }, [])
     expect(w.findAll('[role=tab]').map((tab) => [tab.text(), tab.attributes('aria-selected')])).toEqual([

@@ -104,6 +104,8 @@ export function useServiceList(services: ServiceListServices = serviceListServic
     lists: [] as ServiceRow[],
     /** a page has been answered (the empty state waits for it) */
     loaded: false,
+    /** the last load failed: the list offers its retry instead of waiting */
+    failed: false,
     specItem: [] as ServiceItem[],
     Item: {} as ServiceItem | Record<string, never>,
     checkId: 0,
@@ -121,6 +123,11 @@ export function useServiceList(services: ServiceListServices = serviceListServic
 
   function attachList(control: ListControl | null): void {
     list = control
+  }
+
+  function endError(): void {
+    state.failed = true
+    list?.endError()
   }
 
   function load(query: Query): void {
@@ -167,6 +174,7 @@ export function useServiceList(services: ServiceListServices = serviceListServic
 
   async function pageLoad(page: number): Promise<void> {
     const seq = ++loadSeq
+    state.failed = false
     if (!state.isInit && !showsTabs()) {
       state.isInit = true
       list?.reset()
@@ -177,7 +185,7 @@ export function useServiceList(services: ServiceListServices = serviceListServic
       const ok = await tabsRequest
       if (seq !== loadSeq) return
       if (ok) list?.reset()
-      else list?.endError()
+      else endError()
       return
     }
     const [name, fields] = listRequest(state.type, state, page)
@@ -186,13 +194,13 @@ export function useServiceList(services: ServiceListServices = serviceListServic
       answer = await api[name](fields)
     } catch {
       if (seq !== loadSeq) return
-      list?.endError()
+      endError()
       feedback.hideLoading()
       return
     }
     if (seq !== loadSeq) return
     // the HTTP client has shown the message; the list stays retryable
-    if (answer.code !== 1) return list?.endError()
+    if (answer.code !== 1) return endError()
     const rows: ServiceRow[] = Array.isArray(answer.data?.list) ? answer.data.list : []
     if (page === 1) state.lists = []
     state.lists.push(...rows)
