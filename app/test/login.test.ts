@@ -314,8 +314,8 @@ describe('binding', () => {
     const { services, store } = bindFakes()
     const bind = useBindMobile(services)
     Object.assign(bind.state, { mobile: '13912345678', code: '01234' })
-    await bind.confirm()
-    expect(services.api.bindMobile).toHaveBeenCalledWith({ mobile: '13912345678', code: '01234', user_id: 12, bind_ticket: 'ticket-12' })
+    await Promise.all([bind.confirm(), bind.confirm()]) // a double tap
+    expect(services.api.bindMobile.mock.calls).toEqual([[{ mobile: '13912345678', code: '01234', user_id: 12, bind_ticket: 'ticket-12' }]])
     expect(store.user).toEqual({ id: 12, mobile: '13912345678', sign_key: 'abc' })
     expect(services.navigator.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })

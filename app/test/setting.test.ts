@@ -124,7 +124,8 @@ describe('settings screen', () => {
     })
     const setting = useSetting(services)
     setting.state.showLogOff = true
-    await setting.logOff()
+    await Promise.all([setting.logOff(), setting.logOff()]) // a double tap
+    expect(services.api.logOff).toHaveBeenCalledTimes(1)
     expect(getStorage('user')).toBe('')
     expect(services.toast).toHaveBeenCalledWith({ title: '注销成功', icon: 'success' })
     expect(setting.state.showLogOff).toBe(false)

@@ -44,6 +44,8 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
     countdown: COUNTDOWN_SECONDS,
     timer: null as ReturnType<typeof setInterval> | null,
   })
+  // a second tap while the binding is answered would spend the used code and toast its refusal
+  let binding = false
 
   function tick(): void {
     if (state.countdown > 0) {
@@ -84,6 +86,8 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
   async function confirm(): Promise<void> {
     if (!state.mobile) return services.toast({ title: '请输入手机号' })
     if (!state.code) return services.toast({ title: '请输入验证码' })
+    if (binding) return
+    binding = true
     const wxuser = storage.getStorage('Wxuser')
     let answer: Envelope
     try {
@@ -91,6 +95,8 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
       answer = await api.bindMobile({ mobile: state.mobile, code: state.code, user_id: wxuser?.id, bind_ticket: wxuser?.bind_ticket })
     } catch {
       return
+    } finally {
+      binding = false
     }
     if (answer.code === 1) {
       storage.setStorage('user', answer.data)

@@ -108,9 +108,17 @@ export function useSetting(services: SettingServices = settingServices()) {
     backTimer = setTimeout(() => navigator.navigateBack().catch(ignore), LOG_OUT_BACK_DELAY_MS)
   }
 
+  let loggingOff = false
+
   async function logOff(): Promise<void> {
+    // a second tap would be signed with the revoked key and answered as a lost login
+    if (loggingOff) return
+    loggingOff = true
     const answer = await answerOf(api.logOff())
-    if (answer?.code !== 1) return
+    if (answer?.code !== 1) {
+      loggingOff = false
+      return
+    }
     storage.clearStorage()
     services.toast({ title: '注销成功', icon: 'success' })
     state.showLogOff = false
