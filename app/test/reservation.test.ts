@@ -40,6 +40,19 @@ describe('each showing', () => {
     expect(store).not.toHaveProperty('address')
     expect(api.confirmOrder).toHaveBeenLastCalledWith(expect.objectContaining({ address_id: 9 }))
   })
+
+  it('after another account logs in, the last one\'s address, entries and coupons are gone', async () => {
+    const { api, screen, store } = make({ user: { id: 1 }, service: [choice()] })
+    await screen.show()
+    Object.assign(screen.form, { remark: '钥匙在门卫', furniture_img: ['/p.png'], coupon_id: [5], couponMoney: '10', isAgree: true })
+    for (const key of Object.keys(store)) delete store[key] // logged out
+    store.user = { id: 2 }
+    api.confirmOrder.mockResolvedValueOnce({ code: 0, msg: '优惠券不可用', show: 1, data: [] } as never)
+    await screen.show()
+    expect(api.confirmOrder).toHaveBeenLastCalledWith({ address_id: '0', service: '', coupon_id: [], reservation_type: 1 })
+    expect(screen.page.services).toEqual([])
+    expect(screen.form).toMatchObject({ settlement: null, remark: '', furniture_img: [], coupon_id: [], couponMoney: '', isAgree: false })
+  })
 })
 
 describe('the service lines', () => {

@@ -8,6 +8,7 @@ import {
   PAY_ROUTE,
   QUANTITY_TOAST,
   typedQuantity,
+  emptyForm,
   useBookingForm,
   type BookingServices,
 } from '@/pagesSub/search/useBookingForm'
@@ -45,6 +46,13 @@ export function useReservation(services: ReservationServices = reservationServic
   const booking = useBookingForm(services, { serviceText, uniqueCoupons: true })
   const { form } = booking
   const { storage } = services
+  /** The account the form was filled for; the tab lives for the whole run. */
+  let formOwner: string | null = null
+
+  function accountId(): string {
+    const user = storage.getStorage('user')
+    return user && typeof user === 'object' ? String(user.id ?? '') : ''
+  }
 
   async function load(): Promise<void> {
     page.year = new Date().getFullYear()
@@ -56,6 +64,13 @@ export function useReservation(services: ReservationServices = reservationServic
   }
 
   async function show(): Promise<void> {
+    const owner = accountId()
+    // after a log-out and another login, nothing the last account entered or chose is offered
+    if (formOwner !== null && formOwner !== owner) {
+      Object.assign(form, emptyForm())
+      page.services = []
+    }
+    formOwner = owner
     booking.takeChosenAddress()
     const held = storage.getStorage('service')
     if (Array.isArray(held)) page.services = held
