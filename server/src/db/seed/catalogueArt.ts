@@ -63,16 +63,22 @@ export function categoryIcon(g: Glyph, color: string, label?: string): string {
   return svg(120, 120, `${gradient('g', shade(color, 0.25), color)}<circle cx="60" cy="60" r="56" fill="url(#g)"/>${glyph(g, 30, 28, 60, '#fff')}${badge}`)
 }
 
+// Lists show these 4:3 pictures as square thumbnails, which keep only the middle 300 units of
+// the width: the texts stay inside that square.
+const SQUARE_LEFT = 62
+const SQUARE_WIDTH = 276
+
 export function servicePicture(g: Glyph, color: string, name: string, tag: string): string {
   const light = shade(color, 0.82)
+  const nameSize = Math.min(40, Math.floor(SQUARE_WIDTH / Math.max(1, name.length)))
   return svg(
     400,
     300,
     `${gradient('g', light, shade(color, 0.55))}<rect width="400" height="300" fill="url(#g)"/>` +
-      `<circle cx="310" cy="110" r="92" fill="${shade(color, 0.35)}" opacity="0.5"/>${glyph(g, 240, 40, 140, color)}` +
-      `<rect x="24" y="26" width="${tag.length * 22 + 24}" height="38" rx="19" fill="${color}"/>${text(36, 52, 22, '#fff', tag)}` +
-      `${text(24, 250, name.length > 7 ? 32 : 40, shade(color, -0.45), name, 'font-weight="bold"')}` +
-      `<rect x="24" y="266" width="64" height="6" rx="3" fill="${color}"/>`,
+      `<circle cx="290" cy="110" r="92" fill="${shade(color, 0.35)}" opacity="0.5"/>${glyph(g, 220, 40, 140, color)}` +
+      `<rect x="${SQUARE_LEFT}" y="26" width="${tag.length * 22 + 24}" height="38" rx="19" fill="${color}"/>${text(SQUARE_LEFT + 12, 52, 22, '#fff', tag)}` +
+      `${text(SQUARE_LEFT, 250, nameSize, shade(color, -0.45), name, 'font-weight="bold"')}` +
+      `<rect x="${SQUARE_LEFT}" y="266" width="64" height="6" rx="3" fill="${color}"/>`,
   )
 }
 
