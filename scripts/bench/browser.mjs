@@ -5,9 +5,16 @@ import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
 import { median } from './load.mjs'
 
-/** Drawn from the home data (`recommend_service` of `index`): a featured service tile. */
-export const HOME_FIRST_DATA = '.home-service'
-/** Until the home screen draws its tiles: any picture on the page. */
+/**
+ * The first data the customer sees on the home screen: an icon of the category grid (`menuList1`
+ * of `index`), high on the first screen. The server's drawing of the entry page and the home
+ * screen itself both show it, so the time is that of whichever draws it first. The featured
+ * service tiles further down lie below the first screen of a phone.
+ */
+export const HOME_FIRST_DATA = '.home-grid__icon'
+/** The same icon once the app's home screen has drawn it: what the home route's code must show. */
+const HOME_APP_FIRST_DATA = '.kv-page .home-grid__icon'
+/** Until the home screen draws its grid: any picture on the page. */
 const HOME_FALLBACK = '.kv-page img, #app img'
 const FLOOR_TEXT = '#floor'
 
@@ -70,13 +77,14 @@ const kindOf = (response) => {
 
 /**
  * JavaScript and CSS of a cold load of "/": gzip bytes of the bodies (level 9, as the build's
- * .gz files) and the bytes that went over the wire, for what was asked for before the first data
- * was drawn and for what the idle prefetch added afterwards.
+ * .gz files) and the bytes that went over the wire, for what was asked for before the app drew
+ * the first data (the page's own drawing of it needs none) and for what the idle prefetch added
+ * afterwards.
  */
 export async function homeDownload(browser, origin, selector) {
   const context = await browser.newContext(PHONE)
   const page = await context.newPage()
-  await page.addInitScript(markFirst, selector)
+  await page.addInitScript(markFirst, selector === HOME_FIRST_DATA ? HOME_APP_FIRST_DATA : selector)
   const responses = []
   page.on('response', (response) => {
     const kind = kindOf(response)
