@@ -4,6 +4,7 @@ import { showModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
+import type { ListControl } from '@/utils/listControl'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 
@@ -16,12 +17,6 @@ export interface OrderCard {
   create_time: string
   total_num?: number
   order_service?: { image: string; service_name: string; item_value: string; service_price: string; service_num: number }[]
-}
-
-export interface PagedListControl {
-  endSuccess: (pageLength: number, total?: number) => void
-  endError: () => void
-  reset: () => void
 }
 
 export interface OrderTabServices {
@@ -50,7 +45,7 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
       .catch(() => {})
   }
 
-  async function loadPage(page: number, list: PagedListControl | null): Promise<void> {
+  async function loadPage(page: number, list: ListControl | null): Promise<void> {
     if (!services.loggedIn()) {
       state.lists = []
       list?.endSuccess(0, 0)
@@ -68,7 +63,7 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
   }
 
   /** Each showing asks afresh: an order paid elsewhere shows its new state. */
-  function show(list: PagedListControl | null): void {
+  function show(list: ListControl | null): void {
     state.shown += 1
     if (!services.loggedIn()) {
       state.lists = []

@@ -4,6 +4,7 @@ import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
 import { toast, type ToastOptions } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
+import type { ListControl } from '@/utils/listControl'
 
 export const FORM_ROUTE = '/pagesSub/address/add_address'
 export const ADDRESS_KEY = 'address'
@@ -19,12 +20,6 @@ export interface AddressRecord {
   latitude: number | string | null
   longitude: number | string | null
   is_default: number | string
-}
-
-export interface ListControl {
-  endSuccess: (pageLength: number, total?: number) => void
-  endError: () => void
-  reset: () => void
 }
 
 type Call = (fields?: Record<string, unknown>) => Promise<Envelope>

@@ -5,7 +5,7 @@ import { hideLoading } from '@/platform/feedback'
 import type { Query } from '@/platform/navigator'
 import type { Envelope } from '@/utils/request'
 import type { Review } from '@/components/ReviewItem.vue'
-import type { ListControl } from './useServiceList'
+import type { ListControl } from '@/utils/listControl'
 
 export interface ReviewCategory {
   id: number

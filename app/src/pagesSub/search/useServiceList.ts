@@ -5,6 +5,7 @@ import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
+import type { ListControl } from '@/utils/listControl'
 
 export type ListMode = 'search' | 'sort' | 'card' | 'mycard' | 'order'
 const MODES: ListMode[] = ['search', 'sort', 'card', 'mycard', 'order']
@@ -35,14 +36,6 @@ export interface ServiceItem {
 export interface Tab {
   id: number | string
   title: string
-}
-
-/** The paged list control as the screen model drives it. */
-export interface ListControl {
-  endSuccess: (pageLength: number, total?: number) => void
-  endError: () => void
-  reset: () => void
-  scrollToTop?: () => void
 }
 
 type Call = (fields?: Record<string, unknown>) => Promise<Envelope>

@@ -4,6 +4,7 @@ import { navigateTo } from '@/platform/navigator'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { toast, type ToastOptions } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
+import type { ListControl } from '@/utils/listControl'
 
 export const CONFIRM_ROUTE = '/pagesSub/search/confirm_order'
 export const CHOOSE_FIRST = '请先选择服务'
@@ -29,13 +30,6 @@ export interface CartItem {
   name: string
   price?: string | number
   image?: string
-}
-
-/** The paged list control as the screen model drives it. */
-export interface ListControl {
-  endSuccess: (pageLength: number, total?: number) => void
-  endError: () => void
-  reset: () => void
 }
 
 type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
