@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { settings } from '@/config'
+import { dataOf } from '@/utils/answer'
 import type { MapMarker } from '@/platform/device'
 import {
   bookingServices,
-  dataOf,
   linesText,
   PAY_ROUTE,
   QUANTITY_TOAST,

@@ -5,6 +5,7 @@ import { showActionSheet, showModal, showToast } from '@/platform/feedback'
 import { hideTabBar, navigateTo, switchTab } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
+import { dataOf } from '@/utils/answer'
 import { offerSaveImage } from '@/utils/saveImage'
 import { storeFreshUser } from './storeUser'
 
@@ -66,16 +67,6 @@ export const userCentreServices = (): UserCentreServices => ({
 })
 
 const ignore = () => {}
-
-/** Calls an operation and answers its data on code 1, else null (failures were shown already). */
-async function dataOf<T>(call: Promise<Envelope<T>>): Promise<T | null> {
-  try {
-    const answer = await call
-    return answer.code === 1 ? answer.data : null
-  } catch {
-    return null
-  }
-}
 
 export function useUserCentre(services: UserCentreServices = userCentreServices()) {
   const { api, navigator, feedback, storage } = services

@@ -10,6 +10,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
 import { uploadFile, type UploadKind } from '@/utils/upload'
 import type { Envelope } from '@/utils/request'
+import { dataOf } from '@/utils/answer'
 
 export const ADDRESS_ROUTE = '/pagesSub/address/address?type=order'
 export const AGREEMENT_ROUTE = '/pages/xieYi/xieYi?type=reservation_explain'
@@ -101,16 +102,6 @@ export const bookingServices = (): BookingServices => ({
 })
 
 const ignore = () => {}
-
-/** Answers the data of a code-1 reply, else null (the HTTP client has shown the failure). */
-export async function dataOf<T>(call: Promise<Envelope<T>>): Promise<T | null> {
-  try {
-    const answer = await call
-    return answer.code === 1 ? answer.data : null
-  } catch {
-    return null
-  }
-}
 
 export const linesText = (lines: SettlementLine[]): string =>
   JSON.stringify(lines.map(({ service_id, item_id, num }) => ({ service_id, item_id, num })))

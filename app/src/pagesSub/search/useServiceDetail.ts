@@ -7,6 +7,7 @@ import { getStorage } from '@/platform/storage'
 import { fitRichText } from '@/utils/richText'
 import { toast } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
+import { answerOf } from '@/utils/answer'
 import { offerSaveImage } from '@/utils/saveImage'
 import { CONFIRM_ROUTE, TOO_FEW } from './useServiceList'
 
@@ -62,14 +63,6 @@ export const serviceDetailServices = (): ServiceDetailServices => ({
 })
 
 const ignore = () => {}
-
-async function answerOf(call: Promise<Envelope>): Promise<Envelope | null> {
-  try {
-    return await call
-  } catch {
-    return null
-  }
-}
 
 export function useServiceDetail(services: ServiceDetailServices = serviceDetailServices()) {
   const { api, navigator, feedback, device, storage } = services

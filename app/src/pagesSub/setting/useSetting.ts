@@ -8,6 +8,7 @@ import { storeFreshUser } from '@/pages/user/storeUser'
 import { toast } from '@/utils/toast'
 import { uploadFile } from '@/utils/upload'
 import type { Envelope } from '@/utils/request'
+import { answerOf } from '@/utils/answer'
 
 export const LOG_OUT_BACK_DELAY_MS = 1000
 export const LOG_OFF_RELAUNCH_DELAY_MS = 700
@@ -42,14 +43,6 @@ export const settingServices = (): SettingServices => ({
 })
 
 const ignore = () => {}
-
-async function answerOf(call: Promise<Envelope>): Promise<Envelope | null> {
-  try {
-    return await call
-  } catch {
-    return null // "系统错误" was shown by the HTTP client
-  }
-}
 
 export function useSetting(services: SettingServices = settingServices()) {
   const { api, navigator, feedback, storage } = services
