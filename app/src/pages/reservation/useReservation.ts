@@ -11,6 +11,7 @@ import {
   emptyForm,
   useBookingForm,
   type BookingServices,
+  type PricedLine,
 } from '@/pagesSub/search/useBookingForm'
 
 export const TYPE_PICKER_ROUTE = '/pagesSub/search/changeType'
@@ -18,16 +19,8 @@ export const HOME_TAB = '/pages/index/index'
 export const MARKER_ICON = '/static/images/map_marker.png'
 export const MAP_ZOOM = 13
 
-/** One record of the list the service list writes under "service". */
-export interface ServiceChoice {
-  service_id: number
-  item_id: number
-  num: number
-  name: string
-  item_value: string
-  item_image: string
-  price: string
-}
+/** One record of the list the service list writes under "service": a priced line as settled. */
+export type ServiceChoice = PricedLine
 
 export interface ReservationServices extends BookingServices {
   mapCenter: () => { latitude: string; longitude: string }
