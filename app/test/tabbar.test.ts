@@ -48,6 +48,12 @@ describe('Tabbar', () => {
     vi.advanceTimersByTime(1)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/login/login')
 
+    await tapLabel(wrapper, '预约')
+    vi.advanceTimersByTime(300)
+    await tapLabel(wrapper, '预约') // a second tap before the first has opened the login
+    vi.advanceTimersByTime(1000)
+    expect(nav.navigateTo).toHaveBeenCalledTimes(2)
+
     setStorage('user', { id: 1, mobile: '13800138000' })
     await tapLabel(wrapper, '预约')
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/reservation/reservation')
