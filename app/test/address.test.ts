@@ -249,6 +249,18 @@ describe('address form', () => {
     expect(f.services.navigator.navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it('a form closed while its save was answered does not go back from the screen beneath', async () => {
+    const f = formFakes(0)
+    await f.form.load({})
+    Object.assign(f.form.state, { contact: '李先生', telephone: '15912345678', address_details: '9号' })
+    const saving = f.form.save()
+    f.form.unload() // the back arrow during the request
+    await saving
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS)
+    expect(f.services.api.addAdd).toHaveBeenCalledTimes(1)
+    expect(f.services.navigator.navigateBack).not.toHaveBeenCalled()
+  })
+
   it('without the map row a new address carries the default place', async () => {
     const f = formFakes(0)
     await f.form.load({})

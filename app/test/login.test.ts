@@ -115,8 +115,9 @@ describe('WeChat login', () => {
     const { services } = loginFakes({ pages: 2 })
     const login = useLogin(services)
     login.toggleAgreement()
-    await login.runWechatLogin()
-    login.dispose()
+    const loggingIn = login.runWechatLogin()
+    login.dispose() // closed by the browser's back while "登录中..." was up
+    await loggingIn
     await vi.advanceTimersByTimeAsync(HAND_OFF_DELAY_MS)
     expect(services.navigator.navigateBack).not.toHaveBeenCalled()
     expect(services.navigator.switchTab).not.toHaveBeenCalled()

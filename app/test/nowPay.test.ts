@@ -137,6 +137,24 @@ describe('paying', () => {
     expect(services.navigator.redirectTo).not.toHaveBeenCalled()
   })
 
+  it('a screen closed while the offer or the payment was on its way starts no count-down and opens no result', async () => {
+    const { services, screen } = fake()
+    const loading = screen.load({ order_id: '501' })
+    screen.dispose()
+    await loading
+    expect(vi.getTimerCount()).toBe(0)
+
+    const other = fake()
+    await other.screen.load({ order_id: '501' })
+    const paying = other.screen.pay()
+    other.screen.dispose()
+    await paying
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(other.services.toast).toHaveBeenCalledWith({ title: '支付成功', icon: 'success' })
+    expect(other.services.navigator.redirectTo).not.toHaveBeenCalled()
+    expect(services.navigator.redirectTo).not.toHaveBeenCalled()
+  })
+
   it('pays a WeChat reply on the device with the app id and merchant id of the settings', async () => {
     const { services, screen } = fake()
     services.api.Pay.mockResolvedValue(ok({ pay_way: 1, pay_way_name: '微信支付', result: { wx_pay: wx } }))

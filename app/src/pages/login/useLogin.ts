@@ -8,6 +8,7 @@ import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab } from '
 import { setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
 import { trottle } from '@/utils/trottle'
+import { screenTimers } from '@/utils/screenTimers'
 import type { Envelope } from '@/utils/request'
 
 export const HOME_ROUTE = '/pages/index/index'
@@ -66,7 +67,7 @@ export function useLogin(services: LoginServices = loginServices()) {
     iosLogin: false,
     ios__test_login: undefined as number | undefined,
   })
-  let handOffTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = screenTimers()
 
   async function load(): Promise<void> {
     const init = api.getInit().then(
@@ -96,8 +97,7 @@ export function useLogin(services: LoginServices = loginServices()) {
     }
     services.toast({ title: '登陆成功', icon: 'success' })
     storage.setStorage('user', data.user)
-    clearTimeout(handOffTimer)
-    handOffTimer = setTimeout(() => {
+    timers.later(() => {
       if (navigator.getCurrentPages().length > 1) navigator.navigateBack().catch(ignore)
       else navigator.switchTab(HOME_ROUTE).catch(ignore)
     }, HAND_OFF_DELAY_MS)
@@ -164,6 +164,6 @@ export function useLogin(services: LoginServices = loginServices()) {
     toggleAgreement: () => (state.isAgreement = !state.isAgreement),
     openAgreement: (type: 'user' | 'privacy') => navigator.navigateTo(`/pages/xieYi/xieYi?type=${type}`).catch(ignore),
     /** When the screen closes: a hand-off still waiting would move the screen now on top. */
-    dispose: () => clearTimeout(handOffTimer),
+    dispose: timers.close,
   }
 }

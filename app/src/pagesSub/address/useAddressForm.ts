@@ -4,6 +4,7 @@ import { settings, type Place } from '@/config'
 import type { ChooseLocationOptions, ChosenPlace } from '@/platform/device'
 import { navigateBack, setNavigationBarTitle, type Query } from '@/platform/navigator'
 import { isMobile } from '@/utils/mobile'
+import { screenTimers } from '@/utils/screenTimers'
 import { toast, type ToastOptions } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
 
@@ -75,7 +76,7 @@ export function useAddressForm(services: AddressFormServices = addressFormServic
     showDel: false,
   })
 
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = screenTimers()
 
   async function load(query: Query): Promise<void> {
     const init = api
@@ -159,7 +160,7 @@ export function useAddressForm(services: AddressFormServices = addressFormServic
     }
     // the guard stays held: a second tap before the form has gone would save a second address
     services.toast({ title: edit ? '修改成功' : '添加成功' })
-    backTimer = setTimeout(() => navigator.navigateBack().catch(ignore), BACK_DELAY_MS)
+    timers.later(() => navigator.navigateBack().catch(ignore), BACK_DELAY_MS)
   }
 
   function askDelete(): void {
@@ -172,9 +173,7 @@ export function useAddressForm(services: AddressFormServices = addressFormServic
     if (answer?.code === 1) navigator.navigateBack().catch(ignore)
   }
 
-  function unload(): void {
-    clearTimeout(backTimer)
-  }
+  const unload = timers.close
 
   return { state, load, chooseAddress, save, askDelete, confirmDelete, unload }
 }

@@ -3,6 +3,7 @@ import { api as realApi } from '@/api'
 import { settings } from '@/config'
 import { navigateBack, redirectTo, switchTab } from '@/platform/navigator'
 import { getProviders, kuaishouPay, requestPayment, type KuaishouPayOptions, type RequestPaymentOptions } from '@/platform/payment'
+import { screenTimers } from '@/utils/screenTimers'
 import { toast } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
 
@@ -109,7 +110,7 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     paying: false,
   })
   let timer: ReturnType<typeof setInterval> | undefined
-  let resultTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = screenTimers()
   // once paid, the screen is on its way to the result: a further tap would only be refused
   let paid = false
 
@@ -147,7 +148,8 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     if (answer.code !== 1 || !answer.data) return
     state.offer = { ...answer.data, pay_way: Array.isArray(answer.data.pay_way) ? answer.data.pay_way : [] }
     choose(0)
-    startCountdown()
+    // the screen may have closed while the offer was on its way
+    if (!timers.closed) startCountdown()
   }
 
   const showsCountdown = () => state.from !== 'MarkupOrder' && !!state.offer && !state.ended
@@ -170,7 +172,7 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     paid = true
     services.toast({ title: '支付成功', icon: 'success' })
     const url = resultUrl(state.from, reply, state.offer, onDevice)
-    resultTimer = setTimeout(() => services.navigator.redirectTo(url).catch(() => {}), RESULT_DELAY_MS)
+    timers.later(() => services.navigator.redirectTo(url).catch(() => {}), RESULT_DELAY_MS)
   }
 
   async function payOnDevice(reply: PayReply): Promise<void> {
@@ -245,7 +247,7 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
   /** When the screen closes: neither the count-down nor a pending result outlives it. */
   function dispose(): void {
     stopCountdown()
-    clearTimeout(resultTimer)
+    timers.close()
   }
 
   return { state, load, showsCountdown, isChosen, choose, pay, back, keepPaying, abandon, stopCountdown, dispose }

@@ -9,6 +9,7 @@ import { toast } from '@/utils/toast'
 import { uploadFile } from '@/utils/upload'
 import type { Envelope } from '@/utils/request'
 import { answerOf } from '@/utils/answer'
+import { screenTimers } from '@/utils/screenTimers'
 
 export const LOG_OUT_BACK_DELAY_MS = 1000
 export const LOG_OFF_RELAUNCH_DELAY_MS = 700
@@ -51,7 +52,7 @@ export function useSetting(services: SettingServices = settingServices()) {
     showLogOut: false,
     showLogOff: false,
   })
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = screenTimers()
 
   async function show(): Promise<void> {
     const answer = await answerOf(api.userInfo())
@@ -98,7 +99,7 @@ export function useSetting(services: SettingServices = settingServices()) {
     storage.clearStorage()
     services.toast({ title: '退出成功', duration: 1000 })
     state.showLogOut = false
-    backTimer = setTimeout(() => navigator.navigateBack().catch(ignore), LOG_OUT_BACK_DELAY_MS)
+    timers.later(() => navigator.navigateBack().catch(ignore), LOG_OUT_BACK_DELAY_MS)
   }
 
   let loggingOff = false
@@ -127,7 +128,7 @@ export function useSetting(services: SettingServices = settingServices()) {
     logOff,
     open: (route: string) => navigator.navigateTo(route).catch(ignore),
     /** When the screen closes first, its way back must not close the screen beneath. */
-    dispose: () => clearTimeout(backTimer),
+    dispose: timers.close,
   }
 }
 
@@ -143,7 +144,7 @@ export function useChangeName(
   const state = reactive({ name: '' })
   // held while the change is under way and after it succeeded, until the screen has gone
   let busy = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const timers = screenTimers()
 
   function load(query: Record<string, string>): void {
     if (query.name) state.name = query.name
@@ -158,8 +159,8 @@ export function useChangeName(
       return
     }
     services.toast({ title: '修改成功', duration: 1000 })
-    backTimer = setTimeout(() => services.navigator.navigateBack().catch(ignore), NAME_BACK_DELAY_MS)
+    timers.later(() => services.navigator.navigateBack().catch(ignore), NAME_BACK_DELAY_MS)
   }
 
-  return { state, load, confirm, dispose: () => clearTimeout(backTimer) }
+  return { state, load, confirm, dispose: timers.close }
 }
