@@ -285,6 +285,16 @@ describe('code button', () => {
     expect(bind.state.countdown).toBe(59)
   })
 
+  it('a screen closed while the code is sent keeps no countdown running', async () => {
+    const { services } = bindFakes()
+    const bind = useBindMobile(services)
+    bind.state.mobile = '13912345678'
+    const sending = bind.getCode()
+    bind.dispose()
+    await sending
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a refused send starts no countdown and watches no SMS', async () => {
     const { services } = bindFakes()
     services.api.sendCode.mockReturnValue(failed('发送过于频繁，请稍后再试'))

@@ -46,6 +46,7 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
   })
   // a second tap while the binding is answered would spend the used code and toast its refusal
   let binding = false
+  let closed = false
 
   function tick(): void {
     if (state.countdown > 0) {
@@ -79,7 +80,8 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
     }
     if (answer?.code !== 1) return
     services.toast({ title: '验证码发送成功', icon: 'success' })
-    if (!state.timer) state.timer = setInterval(tick, TICK_MS)
+    // a screen closed while the code was sent keeps no countdown running
+    if (!state.timer && !closed) state.timer = setInterval(tick, TICK_MS)
     services.watchSms(mobile)
   }
 
@@ -118,6 +120,7 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
     setCode,
     /** When the screen closes: no timer outlives it. */
     dispose: () => {
+      closed = true
       if (state.timer) clearInterval(state.timer)
       state.timer = null
     },
