@@ -153,18 +153,19 @@ test.describe('service detail', () => {
 
     const sent = page.waitForRequest((r) => r.url().includes('/api/ServiceCart/add'))
     const answered = page.waitForResponse((r) => r.url().includes('/api/ServiceCart/add'))
+    // the page's clock stands still from here, so a busy machine cannot eat into the 1500 ms
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
     await popup.getByRole('button', { name: '加入购物车' }).click()
     expect(jsonBody(await sent)).toEqual({ cart_id: [id], item_id: items[2].id, service_num: 3 })
     expect((await (await answered).json()).code).toBe(1)
     const added = page.getByRole('status').filter({ hasText: '加入购物车成功' })
     await expect(added).toBeVisible()
     await expect(added.locator('img')).toHaveAttribute('src', '/static/images/add_cart.png')
-    await expect(popup).toBeHidden()
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
-    await page.clock.runFor(1000)
+    await page.clock.runFor(1400)
     await expect(added).toBeVisible()
-    await page.clock.runFor(500)
+    await page.clock.runFor(200)
     await expect(added).toBeHidden()
+    await expect(popup).toBeHidden()
   })
 
   test('going on to the order confirmation and back shows the first item again with the quantity kept', async ({ page }) => {
