@@ -5,7 +5,7 @@ import { ENTRY_ROUTE, pageFile, type PageEntry } from './pageTable'
 type Loader = () => Promise<{ default: Component }>
 
 // The home screen ships with the shell; every other screen is a chunk of its own.
-const lazy = import.meta.glob<{ default: Component }>(['../../pages*/**/*.vue', '!../../pages/index/index.vue'])
+const lazy = import.meta.glob<{ default: Component }>(['../../pages*/**/*.vue', '!../../pages/index/**'])
 
 const loaders = new Map<string, Loader>()
 for (const [path, loader] of Object.entries(lazy)) loaders.set(path.replace(/^\.\.\/\.\.\//, ''), loader)
