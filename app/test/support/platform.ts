@@ -1,4 +1,4 @@
-// Stand-ins for the parts of the platform a client test watches: what the user is shown and
+// Stand-ins for the platform calls a client test watches: what the user is shown and
 // where the app navigates. Use with vi.mock in the test file.
 import { vi } from 'vitest'
 

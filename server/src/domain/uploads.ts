@@ -20,7 +20,7 @@ interface FileType {
 
 const ascii = (head: Buffer, start: number, end: number) => head.subarray(start, end).toString('latin1')
 
-// Decided by the bytes only; the stated name and type of the part are never trusted.
+// Decided by the bytes only; the stated file name and content type are never trusted.
 const IMAGE_TYPES: ((head: Buffer) => FileType | null)[] = [
   (h) => (h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff ? { ext: 'jpg', mime: 'image/jpeg' } : null),
   (h) => (h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? { ext: 'png', mime: 'image/png' } : null),
