@@ -1,9 +1,7 @@
 import { showToast as vantShowToast, closeToast } from 'vant'
 // The toast's own styles without Vant's icon font (28 KB gzip), which every screen would
 // otherwise download first; the two marks are drawn as small pictures instead.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
+import './popupStyle'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import './toast.css'
