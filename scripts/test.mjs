@@ -11,7 +11,11 @@ const rows = []
 
 function run(label, cmd, args, cwd, env = {}) {
   console.log(`\n━━ ${label}`)
-  const result = spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit', env: { ...process.env, ...env } })
+  const result = spawnSync(cmd, args, {
+    cwd: path.join(root, cwd),
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
   return result.status === 0
 }
 
@@ -37,7 +41,12 @@ function readJson(file) {
 
 function vitest(label, cwd) {
   const file = path.join(out, `${cwd}-vitest.json`)
-  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], cwd)
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    cwd,
+  )
   const report = readJson(file)
   if (!report) return count(label, 0, 1)
   const failed = report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1)

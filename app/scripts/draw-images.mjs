@@ -31,7 +31,8 @@ const svg = (w, h, body, vb = `0 0 ${w} ${h}`) =>
 const stroke = (color, width = 3) =>
   `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
 
-const duo = (width = 2.6) => `fill="${PINK}" stroke="${RED}" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"`
+const duo = (width = 2.6) =>
+  `fill="${PINK}" stroke="${RED}" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"`
 
 const num = (n) => Number(n.toFixed(2))
 
@@ -54,7 +55,12 @@ function gear(cx, cy, outer, inner, teeth) {
   const pts = []
   for (let k = 0; k < teeth; k++) {
     const a = k * step
-    for (const [r, da] of [[inner, -0.3], [outer, -0.16], [outer, 0.16], [inner, 0.3]]) {
+    for (const [r, da] of [
+      [inner, -0.3],
+      [outer, -0.16],
+      [outer, 0.16],
+      [inner, 0.3],
+    ]) {
       pts.push(`${num(cx + r * Math.cos(a + da * step))},${num(cy + r * Math.sin(a + da * step))}`)
     }
   }
@@ -103,12 +109,14 @@ const wrench = (bg, fg = WHITE) =>
 const phoneHandset = (attrs) =>
   `<path d="M15 8.5h5.2a1.5 1.5 0 0 1 1.4 1l2.3 6.4a1.5 1.5 0 0 1-.4 1.6l-3.3 2.9a23 23 0 0 0 9.4 9.4l2.9-3.3a1.5 1.5 0 0 1 1.6-.4l6.4 2.3a1.5 1.5 0 0 1 1 1.4V35a3.5 3.5 0 0 1-3.5 3.5C23.6 38.5 11.5 26.4 11.5 12A3.5 3.5 0 0 1 15 8.5Z" ${attrs}/>`
 
-const shield = (attrs) => `<path d="M24 6.5 39 12v11.5c0 9.6-6.3 16.4-15 19.5-8.7-3.1-15-9.9-15-19.5V12Z" ${attrs}/>`
+const shield = (attrs) =>
+  `<path d="M24 6.5 39 12v11.5c0 9.6-6.3 16.4-15 19.5-8.7-3.1-15-9.9-15-19.5V12Z" ${attrs}/>`
 
 // ---------- the picture table ----------
 
 const images = []
-const add = (name, w, h, body, { scale = 2, vb } = {}) => images.push({ name, w, h, scale, svg: svg(w, h, body, vb) })
+const add = (name, w, h, body, { scale = 2, vb } = {}) =>
+  images.push({ name, w, h, scale, svg: svg(w, h, body, vb) })
 const icon = (name, size, body, box = 48) => add(name, size, size, body, { vb: `0 0 ${box} ${box}` })
 
 // Tab bar: plain = grey outline, current = red filled.
@@ -117,14 +125,16 @@ icon('tab_home_s', 48, houseFilled(RED2, WHITE))
 icon(
   'tab_sort',
   48,
-  ['x="8" y="8"', 'x="27" y="8"', 'x="8" y="27"'].map((p) => `<rect ${p} width="13" height="13" rx="3.5" ${stroke(GREY)}/>`).join('') +
-    `<circle cx="33.5" cy="33.5" r="7" ${stroke(GREY)}/>`,
+  ['x="8" y="8"', 'x="27" y="8"', 'x="8" y="27"']
+    .map((p) => `<rect ${p} width="13" height="13" rx="3.5" ${stroke(GREY)}/>`)
+    .join('') + `<circle cx="33.5" cy="33.5" r="7" ${stroke(GREY)}/>`,
 )
 icon(
   'tab_sort_s',
   48,
-  ['x="6.5" y="6.5"', 'x="26.5" y="6.5"', 'x="6.5" y="26.5"'].map((p) => `<rect ${p} width="15" height="15" rx="4" fill="${RED2}"/>`).join('') +
-    `<circle cx="34" cy="34" r="8" fill="${RED2}"/>`,
+  ['x="6.5" y="6.5"', 'x="26.5" y="6.5"', 'x="6.5" y="26.5"']
+    .map((p) => `<rect ${p} width="15" height="15" rx="4" fill="${RED2}"/>`)
+    .join('') + `<circle cx="34" cy="34" r="8" fill="${RED2}"/>`,
 )
 icon(
   'tab_order',
@@ -169,13 +179,17 @@ icon(
 icon(
   'oederDetail_shcg',
   64,
-  halo + `<g transform="translate(8 8)">${shield(`fill="${WHITE}"`)}</g>` + tick('M24 32.5l6 6 11.5-12', RED, 4.2),
+  halo +
+    `<g transform="translate(8 8)">${shield(`fill="${WHITE}"`)}</g>` +
+    tick('M24 32.5l6 6 11.5-12', RED, 4.2),
   64,
 )
 icon(
   'oederDetail_shsb',
   64,
-  halo + `<g transform="translate(8 8)">${shield(`fill="${WHITE}"`)}</g>` + `<path d="M26 26.5l12 12M38 26.5l-12 12" ${stroke(RED, 4.2)}/>`,
+  halo +
+    `<g transform="translate(8 8)">${shield(`fill="${WHITE}"`)}</g>` +
+    `<path d="M26 26.5l12 12M38 26.5l-12 12" ${stroke(RED, 4.2)}/>`,
   64,
 )
 
@@ -190,17 +204,23 @@ const checkGlyph = (bg) =>
   `<rect x="15" y="13" width="18" height="24" rx="3" fill="${WHITE}"/>` +
   `<rect x="19.5" y="10.5" width="9" height="5" rx="2" fill="${WHITE}" stroke="${bg}" stroke-width="1.6"/>` +
   tick('M19.5 25.5l3.3 3.3 5.8-6.3', bg, 2.6)
-for (const [name, glyph] of [['sfjd', masterGlyph], ['ksfw', serviceGlyph], ['dys', checkGlyph]]) {
+for (const [name, glyph] of [
+  ['sfjd', masterGlyph],
+  ['ksfw', serviceGlyph],
+  ['dys', checkGlyph],
+]) {
   icon(`orderDetail_${name}`, 40, step(STEP_OFF, glyph))
   icon(`orderDetail_${name}2`, 40, step(RED2, glyph))
 }
-const arrow = (c) => `<path d="M2 6h14" ${stroke(c, 1.6)} stroke-dasharray="2 2.6"/><path d="M17.5 2.5l4 3.5-4 3.5" ${stroke(c, 1.8)}/>`
+const arrow = (c) =>
+  `<path d="M2 6h14" ${stroke(c, 1.6)} stroke-dasharray="2 2.6"/><path d="M17.5 2.5l4 3.5-4 3.5" ${stroke(c, 1.8)}/>`
 add('orderDetail_jt', 24, 12, arrow(STEP_OFF))
 add('orderDetail_jt2', 24, 12, arrow(RED2))
 
 // Tick boxes (the anonymous-review box and the generic ones).
 const tickOff = `<circle cx="12" cy="12" r="9.5" fill="${WHITE}" stroke="${MUTED}" stroke-width="1.6"/>`
-const tickOn = `<circle cx="12" cy="12" r="10.3" fill="${RED}"/>` + tick('M7.4 12.3l3.1 3.1 6.1-6.3', WHITE, 2.1)
+const tickOn =
+  `<circle cx="12" cy="12" r="10.3" fill="${RED}"/>` + tick('M7.4 12.3l3.1 3.1 6.1-6.3', WHITE, 2.1)
 icon('Mr', 20, tickOff, 24)
 icon('Mr_x', 20, tickOn, 24)
 icon('check', 24, tickOff, 24)
@@ -231,7 +251,9 @@ const emptyBase =
   `<circle cx="160" cy="104" r="3" fill="${LINE}"/><circle cx="36" cy="96" r="4" fill="${LINE}"/>`
 const empty = (name, body) => add(name, 200, 150, emptyBase + body)
 const paperLines = (x, y, widths) =>
-  widths.map((w, i) => `<rect x="${x}" y="${y + i * 11}" width="${w}" height="4.5" rx="2.25" fill="${LINE}"/>`).join('')
+  widths
+    .map((w, i) => `<rect x="${x}" y="${y + i * 11}" width="${w}" height="4.5" rx="2.25" fill="${LINE}"/>`)
+    .join('')
 
 empty(
   'search_kong',
@@ -340,7 +362,11 @@ icon(
     `<rect x="28" y="22.5" width="13" height="9" rx="3" fill="${WHITE}" stroke="${RED}" stroke-width="2.6"/>` +
     `<circle cx="33" cy="27" r="1.7" fill="${RED}"/>`,
 )
-icon('user_djd', 40, `<circle cx="24" cy="25" r="16" ${duo()}/><path d="M24 16.5V25l6 4" ${stroke(RED, 2.8)}/><path d="M17 6.5h14" ${stroke(RED, 2.8)}/>`)
+icon(
+  'user_djd',
+  40,
+  `<circle cx="24" cy="25" r="16" ${duo()}/><path d="M24 16.5V25l6 4" ${stroke(RED, 2.8)}/><path d="M17 6.5h14" ${stroke(RED, 2.8)}/>`,
+)
 icon(
   'user_dys',
   40,
@@ -357,7 +383,8 @@ icon(
 icon(
   'user_sh',
   40,
-  shield(duo()) + `<path d="M29.5 21.5a6.5 6.5 0 1 0 .4 5" ${stroke(RED, 2.8)}/><path d="M30.5 16.5v5.3h-5.3" ${stroke(RED, 2.8)}/>`,
+  shield(duo()) +
+    `<path d="M29.5 21.5a6.5 6.5 0 1 0 .4 5" ${stroke(RED, 2.8)}/><path d="M30.5 16.5v5.3h-5.3" ${stroke(RED, 2.8)}/>`,
 )
 icon(
   'user_apply_master',
@@ -392,7 +419,12 @@ icon(
     `<path d="M14.5 16h13M14.5 22.5h9" ${stroke(RED, 2.6)}/>` +
     `<path d="M37.5 19.5l3.5 3.5-13 13-4.8 1.3 1.3-4.8Z" fill="${RED}" stroke="${RED}" stroke-width="1.5" stroke-linejoin="round"/>`,
 )
-icon('user_hotline', 40, phoneHandset(duo()) + `<path d="M28.5 8a11.5 11.5 0 0 1 11.5 11.5M28.5 13.5a6 6 0 0 1 6 6" ${stroke(RED, 2.6)}/>`)
+icon(
+  'user_hotline',
+  40,
+  phoneHandset(duo()) +
+    `<path d="M28.5 8a11.5 11.5 0 0 1 11.5 11.5M28.5 13.5a6 6 0 0 1 6 6" ${stroke(RED, 2.6)}/>`,
+)
 icon(
   'user_setting',
   40,
@@ -422,8 +454,16 @@ icon(
     `<path d="M24 20c0-2.8 1-5 2.8-6.2" ${stroke(WHITE, 2)}/>` +
     `<path d="M27 14.5c1.6-2.6 4.6-3.3 6.6-2.6-.9 2.5-3.7 3.8-6.6 2.6Z" fill="${WHITE}"/>`,
 )
-icon('bind_phone', 24, `<rect x="14" y="6" width="20" height="36" rx="4.5" ${stroke(RED, 3.2)}/><path d="M21 35.5h6" ${stroke(RED, 3.2)}/>`)
-icon('bind_key', 24, `<circle cx="16" cy="24" r="8" ${stroke(RED, 3.2)}/><path d="M24 24h17M35 24v6.5M41 24v5" ${stroke(RED, 3.2)}/>`)
+icon(
+  'bind_phone',
+  24,
+  `<rect x="14" y="6" width="20" height="36" rx="4.5" ${stroke(RED, 3.2)}/><path d="M21 35.5h6" ${stroke(RED, 3.2)}/>`,
+)
+icon(
+  'bind_key',
+  24,
+  `<circle cx="16" cy="24" r="8" ${stroke(RED, 3.2)}/><path d="M24 24h17M35 24v6.5M41 24v5" ${stroke(RED, 3.2)}/>`,
+)
 
 // ---------- general icons ----------
 
@@ -434,7 +474,11 @@ icon('icon_location', 32, pin(RED, WHITE))
 icon('icon_location_w', 32, pin(WHITE, RED))
 icon('icon_cart', 32, cartGlyph(DARK))
 icon('icon_cart_w', 32, cartGlyph(WHITE))
-icon('icon_search', 32, `<circle cx="21" cy="21" r="12" ${stroke(GREY, 3.2)}/><path d="M30 30l9 9" ${stroke(GREY, 3.6)}/>`)
+icon(
+  'icon_search',
+  32,
+  `<circle cx="21" cy="21" r="12" ${stroke(GREY, 3.2)}/><path d="M30 30l9 9" ${stroke(GREY, 3.6)}/>`,
+)
 icon('icon_kefu', 32, headset('#666666', 3))
 icon('icon_home', 32, houseOutline('#666666'))
 icon(
@@ -468,7 +512,11 @@ add(
     `<g transform="translate(20 16) scale(0.83)">${camera('#B5B5B5', 3.4)}</g>` +
     `<circle cx="55" cy="52" r="9" fill="${RED2}"/><path d="M55 47.5v9M50.5 52h9" ${stroke(WHITE, 2.4)}/>`,
 )
-icon('edit', 24, `<path d="M30 9.5l8.5 8.5L19 37.5l-10 2 2-10Z" ${stroke(GREY, 3)}/><path d="M26 13.5l8.5 8.5" ${stroke(GREY, 3)}/>`)
+icon(
+  'edit',
+  24,
+  `<path d="M30 9.5l8.5 8.5L19 37.5l-10 2 2-10Z" ${stroke(GREY, 3)}/><path d="M26 13.5l8.5 8.5" ${stroke(GREY, 3)}/>`,
+)
 icon(
   'delete',
   24,

@@ -33,7 +33,10 @@ export interface Launched {
  * Start-up of the app. The per-run keys go before the first screen opens, since the home screen
  * counts its shows in one of them from its very first show.
  */
-export async function launch(target: string | Element, navigator: Navigator = appNavigator()): Promise<Launched> {
+export async function launch(
+  target: string | Element,
+  navigator: Navigator = appNavigator(),
+): Promise<Launched> {
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
   const app = createApp(App, { navigator })
   app.mount(target)

@@ -12,7 +12,12 @@ function outbox(...answers: ([number, string, number] | null)[]) {
   let call = 0
   const fetch = vi.fn(async (_url: string) => {
     const message = answers[Math.min(call++, answers.length - 1)]
-    const data = message && { id: message[0], mobile: '13800138000', text: message[1], create_time: Math.floor(NOW / 1000) - message[2] }
+    const data = message && {
+      id: message[0],
+      mobile: '13800138000',
+      text: message[1],
+      create_time: Math.floor(NOW / 1000) - message[2],
+    }
     return { json: async () => ({ code: 1, msg: '成功', show: 0, data }) } as Response
   })
   vi.stubGlobal('fetch', fetch)

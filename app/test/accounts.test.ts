@@ -13,7 +13,11 @@ async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
 }
 
 const row = (label: string) =>
-  waitFor(() => [...document.querySelectorAll<HTMLButtonElement>('.demo-sheet__row')].find((b) => b.textContent?.includes(label) && !b.disabled))
+  waitFor(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('.demo-sheet__row')].find(
+      (b) => b.textContent?.includes(label) && !b.disabled,
+    ),
+  )
 const cancelButton = () => waitFor(() => document.querySelector<HTMLButtonElement>('.demo-sheet__cancel'))
 const sheetGone = () => waitFor(() => document.querySelector('.demo-sheet') === null)
 
@@ -30,7 +34,11 @@ describe('provider selection', () => {
     expect(await isWechatInstalled()).toBe(false)
 
     const canOpenURL = vi.fn(async (url: string) => url === 'weixin://')
-    window.KelvoraBridge = { wechatLogin: async () => ({ code: 'host-code' }), appleLogin: () => ({ openId: 'apple-1' }), canOpenURL }
+    window.KelvoraBridge = {
+      wechatLogin: async () => ({ code: 'host-code' }),
+      appleLogin: () => ({ openId: 'apple-1' }),
+      canOpenURL,
+    }
     await expect(wechatLogin()).resolves.toEqual({ code: 'host-code' })
     await expect(appleLogin()).resolves.toEqual({ openId: 'apple-1' })
     expect(await isWechatInstalled()).toBe(true)
@@ -57,7 +65,13 @@ describe('demo WeChat authorisation against the embedded server', () => {
   afterAll(() => server.close())
 
   const opLogin = async (code: string) =>
-    (await fetch(`${server.origin}/api/Login/opLogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) })).json()
+    (
+      await fetch(`${server.origin}/api/Login/opLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code }),
+      })
+    ).json()
 
   it('is labelled as simulated and resolves with a code the server accepts for that identity', async () => {
     const login = wechatLogin()
@@ -69,7 +83,11 @@ describe('demo WeChat authorisation against the embedded server', () => {
     expect(zhou.querySelector('img')?.getAttribute('src')).toBeTruthy()
     zhou.click()
     const { code } = await login
-    expect(server.seen.at(-1)).toMatchObject({ method: 'POST', url: '/api/Demo/wechat/authorize', body: { identity: 'demo-zhou' } })
+    expect(server.seen.at(-1)).toMatchObject({
+      method: 'POST',
+      url: '/api/Demo/wechat/authorize',
+      body: { identity: 'demo-zhou' },
+    })
     await sheetGone()
     const answer = await opLogin(code)
     expect(answer).toMatchObject({ code: 1, data: { is_bind_mobile: 1, user: { name: '周一禾' } } })
@@ -105,7 +123,9 @@ describe('demo Apple sign-in', () => {
     await expect(appleUserInfo()).rejects.toThrow('not signed in')
 
     let login = appleLogin()
-    expect((await waitFor(() => document.querySelector('.demo-sheet')))?.textContent).toContain('模拟 Apple 登录')
+    expect((await waitFor(() => document.querySelector('.demo-sheet')))?.textContent).toContain(
+      '模拟 Apple 登录',
+    )
     expect(document.querySelectorAll('.demo-sheet__row')).toHaveLength(1)
     ;(await row('使用新的 Apple ID')).click()
     const first = (await login).openId

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useAddressList, type AddressListServices, type AddressRecord } from '@/pagesSub/address/useAddressList'
-import { BACK_DELAY_MS, CHECK_TOAST_MS, firstFailure, useAddressForm, type AddressFields, type AddressFormServices } from '@/pagesSub/address/useAddressForm'
+import {
+  useAddressList,
+  type AddressListServices,
+  type AddressRecord,
+} from '@/pagesSub/address/useAddressList'
+import {
+  BACK_DELAY_MS,
+  CHECK_TOAST_MS,
+  firstFailure,
+  useAddressForm,
+  type AddressFields,
+  type AddressFormServices,
+} from '@/pagesSub/address/useAddressForm'
 
 const ok = (data: unknown = [], msg = '') => Promise.resolve({ code: 1, msg, show: 0, data })
 const failed = (msg = '地址不存在') => Promise.resolve({ code: 0, msg, show: 1, data: [] })
@@ -25,7 +36,11 @@ afterEach(() => vi.useRealTimers())
 function listFakes(rows: AddressRecord[] = [record(1, 1), record(2)]) {
   const store: Record<string, unknown> = {}
   const services = {
-    api: { addList: vi.fn(() => ok(structuredClone(rows))), addMr: vi.fn(() => ok([], '设置成功')), addDel: vi.fn(() => ok([], '删除成功')) },
+    api: {
+      addList: vi.fn(() => ok(structuredClone(rows))),
+      addMr: vi.fn(() => ok([], '设置成功')),
+      addDel: vi.fn(() => ok([], '删除成功')),
+    },
     navigator: { navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()) },
     toast: vi.fn(),
     storage: { setStorage: vi.fn((key: string, value: unknown) => void (store[key] = value)) },
@@ -48,7 +63,10 @@ describe('address list', () => {
     expect(f.services.api.addList).toHaveBeenCalledTimes(2)
     expect(f.services.api.addList).toHaveBeenCalledWith()
     expect(f.model.state.lists.map((r) => r.id)).toEqual([1, 2])
-    expect(f.list.endSuccess.mock.calls).toEqual([[2, 2], [2, 2]])
+    expect(f.list.endSuccess.mock.calls).toEqual([
+      [2, 2],
+      [2, 2],
+    ])
   })
 
   it('an empty list ends as an empty first page; a failed one with an error', async () => {
@@ -62,22 +80,28 @@ describe('address list', () => {
     expect(f.list.endError).toHaveBeenCalledTimes(1)
   })
 
-  it.each([[1], [2]])('setting record %i as default sends addMr, toasts and reloads (the default one too)', async (id) => {
-    const f = listFakes()
-    f.model.show()
-    await flush()
-    await f.model.setDefault(f.model.state.lists[id - 1])
-    await flush()
-    expect(f.services.api.addMr).toHaveBeenCalledWith({ id })
-    expect(f.services.toast).toHaveBeenCalledWith({ title: '设置成功' })
-    expect(f.services.api.addList).toHaveBeenCalledTimes(2)
-  })
+  it.each([[1], [2]])(
+    'setting record %i as default sends addMr, toasts and reloads (the default one too)',
+    async (id) => {
+      const f = listFakes()
+      f.model.show()
+      await flush()
+      await f.model.setDefault(f.model.state.lists[id - 1])
+      await flush()
+      expect(f.services.api.addMr).toHaveBeenCalledWith({ id })
+      expect(f.services.toast).toHaveBeenCalledWith({ title: '设置成功' })
+      expect(f.services.api.addList).toHaveBeenCalledTimes(2)
+    },
+  )
 
   it('edit and add open the form', () => {
     const f = listFakes()
     f.model.edit(record(7))
     f.model.add()
-    expect(f.services.navigator.navigateTo.mock.calls).toEqual([['/pagesSub/address/add_address?id=7'], ['/pagesSub/address/add_address']])
+    expect(f.services.navigator.navigateTo.mock.calls).toEqual([
+      ['/pagesSub/address/add_address?id=7'],
+      ['/pagesSub/address/add_address'],
+    ])
   })
 
   it('delete asks first, closes the pop-up at once and reloads on success only', async () => {
@@ -128,7 +152,14 @@ function formFakes(hwMap = 1) {
     },
     navigator: { navigateBack: vi.fn(() => Promise.resolve()), setTitle: vi.fn() },
     toast: vi.fn(),
-    chooseLocation: vi.fn(() => Promise.resolve({ name: '西溪银泰城', address: '浙江省杭州市西湖区五常大道', latitude: 30.27, longitude: 120.06 })),
+    chooseLocation: vi.fn(() =>
+      Promise.resolve({
+        name: '西溪银泰城',
+        address: '浙江省杭州市西湖区五常大道',
+        latitude: 30.27,
+        longitude: 120.06,
+      }),
+    ),
     defaultPlace: () => place,
   } satisfies AddressFormServices
   return { services, form: useAddressForm(services), place }
@@ -211,7 +242,12 @@ describe('address form', () => {
     await f.form.load({})
     f.form.state.address_details = '我自己写的'
     await f.form.chooseAddress()
-    expect(f.form.state).toMatchObject({ address: '浙江省杭州市西湖区五常大道', address_details: '西溪银泰城', latitude: '30.27', longitude: '120.06' })
+    expect(f.form.state).toMatchObject({
+      address: '浙江省杭州市西湖区五常大道',
+      address_details: '西溪银泰城',
+      latitude: '30.27',
+      longitude: '120.06',
+    })
     f.services.chooseLocation.mockReturnValue(Promise.reject(new Error('cancel')))
     await f.form.chooseAddress()
     expect(f.form.state.address_details).toBe('西溪银泰城')
@@ -240,7 +276,18 @@ describe('address form', () => {
     await first
     await f.form.save()
     expect(f.services.api.addAdd.mock.calls).toEqual([
-      [{ is_default: '1', contact: '王女士', telephone: '13812345678', longitude: '120.06', latitude: '30.27', sex: 2, address: '浙江省杭州市西湖区五常大道', address_details: '西溪银泰城' }],
+      [
+        {
+          is_default: '1',
+          contact: '王女士',
+          telephone: '13812345678',
+          longitude: '120.06',
+          latitude: '30.27',
+          sex: 2,
+          address: '浙江省杭州市西湖区五常大道',
+          address_details: '西溪银泰城',
+        },
+      ],
     ])
     expect(f.services.toast).toHaveBeenCalledWith({ title: '添加成功' })
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS - 1)
@@ -302,7 +349,9 @@ describe('address form', () => {
   it('a refused or failed save releases the guard and stays', async () => {
     const f = formFakes()
     await f.form.load({ id: '5' })
-    f.services.api.addUpdate.mockReturnValueOnce(failed('手机号格式不正确')).mockReturnValueOnce(Promise.reject(new Error('offline')))
+    f.services.api.addUpdate
+      .mockReturnValueOnce(failed('手机号格式不正确'))
+      .mockReturnValueOnce(Promise.reject(new Error('offline')))
     await f.form.save()
     await f.form.save()
     expect(f.form.state.saving).toBe(false)

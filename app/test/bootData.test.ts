@@ -3,7 +3,10 @@ import { clearStorage, setStorage } from '@/platform/storage'
 import { resetPlatform } from './support/platform'
 import { startServer, type TestServer } from './support/server'
 
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), ...(await import('./support/platform')).shown }))
+vi.mock('@/platform/feedback', async (original) => ({
+  ...(await original<object>()),
+  ...(await import('./support/platform')).shown,
+}))
 vi.mock('@/platform/navigator', async () => (await import('./support/platform')).navigatorMock())
 vi.mock('@/platform/device', async () => {
   const { system } = await import('./support/platform')
@@ -31,7 +34,10 @@ function carry(text: string): void {
 describe('answers carried by the entry page', () => {
   let server: TestServer
   const asked = () => server.seen.map((request) => request.url.split('?')[0])
-  const place = () => ({ longitude: settings.defaultPlace.longitude, latitude: settings.defaultPlace.latitude })
+  const place = () => ({
+    longitude: settings.defaultPlace.longitude,
+    latitude: settings.defaultPlace.latitude,
+  })
   const firstThree = () => Promise.all([api.getInit(), api.index(place()), api.startAd()])
 
   beforeAll(async () => {

@@ -15,8 +15,26 @@ const ok = (data: unknown = [], msg = '') => Promise.resolve({ code: 1, msg, sho
 const failed = (msg = '购物车商品不存在') => Promise.resolve({ code: 0, msg, show: 1, data: [] })
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-function row(cart_id: number, price: string, service_num: number, selected = 0, extra: Partial<CartRow> = {}): CartRow {
-  return { cart_id, service_id: 100 + cart_id, item_id: 200 + cart_id, service_name: `服务${cart_id}`, spec_value_str: '2小时', image: '', price, service_num, selected, num: 12, ...extra }
+function row(
+  cart_id: number,
+  price: string,
+  service_num: number,
+  selected = 0,
+  extra: Partial<CartRow> = {},
+): CartRow {
+  return {
+    cart_id,
+    service_id: 100 + cart_id,
+    item_id: 200 + cart_id,
+    service_name: `服务${cart_id}`,
+    spec_value_str: '2小时',
+    image: '',
+    price,
+    service_num,
+    selected,
+    num: 12,
+    ...extra,
+  }
 }
 
 function fakes(pages: CartRow[][] = [[]], count?: number) {
@@ -24,7 +42,9 @@ function fakes(pages: CartRow[][] = [[]], count?: number) {
   const total = count ?? pages.flat().length
   const services = {
     api: {
-      shopCar: vi.fn((fields?: Record<string, unknown>) => ok({ list: structuredClone(pages[Number(fields?.page_no) - 1] ?? []), count: total })),
+      shopCar: vi.fn((fields?: Record<string, unknown>) =>
+        ok({ list: structuredClone(pages[Number(fields?.page_no) - 1] ?? []), count: total }),
+      ),
       shopCarCheck: vi.fn((_fields?: Record<string, unknown>) => ok()),
       shopCarNum: vi.fn((_fields?: Record<string, unknown>) => ok()),
       shopCarDel: vi.fn((_fields?: Record<string, unknown>) => ok([], '删除成功')),
@@ -70,7 +90,13 @@ describe('cart total', () => {
 
 describe('loading', () => {
   it('sends the page fields, appends later pages and restores the ticks the server holds', async () => {
-    const f = await loaded([[row(1, '50', 2, 1), row(2, '30', 1, 1)], [row(3, '10', 5, 0), row(4, '20', 1, 1)]], 4)
+    const f = await loaded(
+      [
+        [row(1, '50', 2, 1), row(2, '30', 1, 1)],
+        [row(3, '10', 5, 0), row(4, '20', 1, 1)],
+      ],
+      4,
+    )
     expect(f.services.api.shopCar.mock.calls.map(([fields]) => fields)).toEqual([
       { page_no: 1, isRecommend: '1', activityStatus: '0' },
       { page_no: 2, isRecommend: '1', activityStatus: '0' },
@@ -78,7 +104,10 @@ describe('loading', () => {
     expect(f.cart.state.lists.map((r) => r.cart_id)).toEqual([1, 2, 3, 4])
     expect(f.cart.state.checkItem).toEqual([1, 2, 4])
     expect(f.cart.total.value).toBe('150')
-    expect(f.list.endSuccess.mock.calls).toEqual([[2, 4], [2, 4]])
+    expect(f.list.endSuccess.mock.calls).toEqual([
+      [2, 4],
+      [2, 4],
+    ])
   })
 
   it('page 1 again replaces the rows and keeps each tick once', async () => {
@@ -134,16 +163,25 @@ describe('ticking', () => {
     ['none ticked', [0, 0, 0], [1, 2, 3], 1],
     ['some ticked', [1, 0, 1], [2], 1],
     ['all ticked', [1, 1, 1], [1, 2, 3], 0],
-  ])('tick-all with %s sends one bare-id request per affected line', async (_, selected, sentIds, sentFlag) => {
-    const f = await loaded([[row(1, '50', 2, selected[0]), row(2, '30', 1, selected[1]), row(3, '10', 5, selected[2])]])
-    f.cart.toggleAll()
-    expect(f.services.api.shopCarCheck.mock.calls.map(([fields]) => fields)).toEqual(sentIds.map((id) => ({ cart_id: id, selected: sentFlag })))
-    expect(f.cart.state.checkItem).toEqual(sentFlag ? [...new Set([...selected.flatMap((s, i) => (s ? [i + 1] : [])), ...sentIds])] : [])
-    expect(f.cart.total.value).toBe(sentFlag ? '180' : '0.00')
-    await flush()
-    expect(f.cart.state.lists.map((r) => r.selected)).toEqual([sentFlag, sentFlag, sentFlag])
-    expect(f.cart.allTicked.value).toBe(sentFlag === 1)
-  })
+  ])(
+    'tick-all with %s sends one bare-id request per affected line',
+    async (_, selected, sentIds, sentFlag) => {
+      const f = await loaded([
+        [row(1, '50', 2, selected[0]), row(2, '30', 1, selected[1]), row(3, '10', 5, selected[2])],
+      ])
+      f.cart.toggleAll()
+      expect(f.services.api.shopCarCheck.mock.calls.map(([fields]) => fields)).toEqual(
+        sentIds.map((id) => ({ cart_id: id, selected: sentFlag })),
+      )
+      expect(f.cart.state.checkItem).toEqual(
+        sentFlag ? [...new Set([...selected.flatMap((s, i) => (s ? [i + 1] : [])), ...sentIds])] : [],
+      )
+      expect(f.cart.total.value).toBe(sentFlag ? '180' : '0.00')
+      await flush()
+      expect(f.cart.state.lists.map((r) => r.selected)).toEqual([sentFlag, sentFlag, sentFlag])
+      expect(f.cart.allTicked.value).toBe(sentFlag === 1)
+    },
+  )
 })
 
 describe('quantities', () => {
@@ -178,7 +216,9 @@ describe('quantities', () => {
     f.cart.numTyped(line)
     expect(line.service_num).toBe(shown)
     expect(toasted(f)).toEqual(refused ? [ITEM_NUM_TOO_LOW] : [])
-    expect(f.services.api.shopCarNum.mock.calls).toEqual(sent === null ? [] : [[{ cart_id: 1, service_num: sent }]])
+    expect(f.services.api.shopCarNum.mock.calls).toEqual(
+      sent === null ? [] : [[{ cart_id: 1, service_num: sent }]],
+    )
     expect(f.cart.total.value).toBe(String(shown * 10))
   })
 
@@ -202,7 +242,8 @@ describe('settling', () => {
 
   it('builds the lines from the rows the server holds ticked, writes count and opens the confirmation unescaped', async () => {
     const f = await loaded([[row(1, '50', 2, 1), row(2, '30', 1, 0), row(3, '10', 5, 0)]])
-    f.services.api.shopCarCheck.mockImplementation(((fields: { cart_id: number[] }) => (fields.cart_id[0] === 3 ? failed() : ok())) as never)
+    f.services.api.shopCarCheck.mockImplementation(((fields: { cart_id: number[] }) =>
+      fields.cart_id[0] === 3 ? failed() : ok()) as never)
     f.cart.toggle(f.cart.state.lists[2])
     f.cart.toggle(f.cart.state.lists[1])
     await flush()
@@ -214,7 +255,9 @@ describe('settling', () => {
     ]
     expect(settlementLines(f.cart.state.lists)).toEqual(lines)
     expect(f.store.count).toBe(1)
-    expect(f.services.navigator.navigateTo).toHaveBeenCalledWith(`/pagesSub/search/confirm_order?service=${JSON.stringify(lines)}`)
+    expect(f.services.navigator.navigateTo).toHaveBeenCalledWith(
+      `/pagesSub/search/confirm_order?service=${JSON.stringify(lines)}`,
+    )
   })
 
   it('after tick-all every row goes into the lines', async () => {
@@ -223,7 +266,9 @@ describe('settling', () => {
     await flush()
     f.cart.settle()
     const url: string = f.services.navigator.navigateTo.mock.calls[0][0]
-    expect(JSON.parse(url.split('service=')[1]).map((line: { item_id: number }) => line.item_id)).toEqual([201, 202, 203])
+    expect(JSON.parse(url.split('service=')[1]).map((line: { item_id: number }) => line.item_id)).toEqual([
+      201, 202, 203,
+    ])
   })
 })
 

@@ -31,10 +31,17 @@ function setup({ mode = 'sort' as PanelMode, renderedAfter = 0, data = tree as u
     sectionTops: vi.fn(() => (++sectionCalls > renderedAfter ? TOPS : null)),
     menuHeights: vi.fn(() => (++menuCalls > renderedAfter ? MENU : null)),
   }
-  const services = { api: { sortList: vi.fn(() => Promise.resolve({ code, msg: '', show: 0, data })) }, navigateTo: vi.fn(() => Promise.resolve()) }
+  const services = {
+    api: { sortList: vi.fn(() => Promise.resolve({ code, msg: '', show: 0, data })) },
+    navigateTo: vi.fn(() => Promise.resolve()),
+  }
   const panels = useLinkedPanels(mode, dom, services)
   const rightOffsets: number[] = []
-  watch(() => panels.state.scrollRightTop, (top) => rightOffsets.push(top), { flush: 'sync' })
+  watch(
+    () => panels.state.scrollRightTop,
+    (top) => rightOffsets.push(top),
+    { flush: 'sync' },
+  )
   return { panels, state: panels.state, dom, services, rightOffsets }
 }
 
@@ -170,8 +177,18 @@ describe('category links', () => {
   const one = tree[0]
   const two = one.children![0]
   it.each([
-    ['sort', '/pagesSub/search/search?type=sort&oneId=1&oneName=保洁清洗', '/pagesSub/search/search?type=sort&oneId=1&twoId=2&oneName=保洁清洗', '/pagesSub/search/search?cont=保洁&type=search'],
-    ['order', '/pagesSub/search/search?type=order&oneId=1&oneName=保洁清洗', '/pagesSub/search/search?type=order&oneId=1&twoId=2&oneName=保洁清洗', '/pagesSub/search/search?cont=保洁&type=order'],
+    [
+      'sort',
+      '/pagesSub/search/search?type=sort&oneId=1&oneName=保洁清洗',
+      '/pagesSub/search/search?type=sort&oneId=1&twoId=2&oneName=保洁清洗',
+      '/pagesSub/search/search?cont=保洁&type=search',
+    ],
+    [
+      'order',
+      '/pagesSub/search/search?type=order&oneId=1&oneName=保洁清洗',
+      '/pagesSub/search/search?type=order&oneId=1&twoId=2&oneName=保洁清洗',
+      '/pagesSub/search/search?cont=保洁&type=order',
+    ],
   ] as const)('%s mode', (mode, all, tile, search) => {
     expect(viewAllUrl(mode, one)).toBe(all)
     expect(tileUrl(mode, one, two)).toBe(tile)
@@ -189,18 +206,25 @@ describe('category links', () => {
 
 describe('CategoryPanels', () => {
   it('draws a section per category plus the trailing one, and its controls lead to the list', async () => {
-    const services = { api: { sortList: vi.fn(() => Promise.resolve({ code: 1, msg: '', show: 0, data: tree })) }, navigateTo: vi.fn(() => Promise.resolve()) }
+    const services = {
+      api: { sortList: vi.fn(() => Promise.resolve({ code: 1, msg: '', show: 0, data: tree })) },
+      navigateTo: vi.fn(() => Promise.resolve()),
+    }
     const wrapper = mount(CategoryPanels, { props: { mode: 'order', services } })
     await vi.advanceTimersByTimeAsync(0)
     expect(wrapper.findAll('[data-menu-item]').map((b) => b.text())).toEqual(tree.map((c) => c.name))
     expect(wrapper.findAll('[data-section]')).toHaveLength(tree.length + 1)
     await wrapper.find('.cat__tile').trigger('click')
-    expect(services.navigateTo).toHaveBeenLastCalledWith('/pagesSub/search/search?type=order&oneId=1&twoId=2&oneName=保洁清洗')
+    expect(services.navigateTo).toHaveBeenLastCalledWith(
+      '/pagesSub/search/search?type=order&oneId=1&twoId=2&oneName=保洁清洗',
+    )
     // a category without level-two entries still has its "查看全部"
     const locks = wrapper.findAll('[data-section]')[4]
     expect(locks.find('.cat__tile').exists()).toBe(false)
     await locks.find('.cat__all').trigger('click')
-    expect(services.navigateTo).toHaveBeenLastCalledWith('/pagesSub/search/search?type=order&oneId=27&oneName=开锁换锁')
+    expect(services.navigateTo).toHaveBeenLastCalledWith(
+      '/pagesSub/search/search?type=order&oneId=27&oneName=开锁换锁',
+    )
     await wrapper.find('input').setValue('开锁')
     await wrapper.find('form').trigger('submit')
     expect(services.navigateTo).toHaveBeenLastCalledWith('/pagesSub/search/search?cont=开锁&type=order')

@@ -53,16 +53,28 @@ export function later<T>() {
 export function fakeServices(store: Record<string, unknown> = {}) {
   const answers = {
     confirmOrder: vi.fn(async (_fields?: Record<string, unknown>) => ok(settlement())),
-    nearFws: vi.fn(async (_fields?: Record<string, unknown>) => ok<any>({ id: 3, name: '城西服务站', distance: '850m' })),
-    useCunpon: vi.fn(async (_fields?: Record<string, unknown>) => ok<any>({ suit: [coupon(41, '20.00')], nosuit: [] })),
+    nearFws: vi.fn(async (_fields?: Record<string, unknown>) =>
+      ok<any>({ id: 3, name: '城西服务站', distance: '850m' }),
+    ),
+    useCunpon: vi.fn(async (_fields?: Record<string, unknown>) =>
+      ok<any>({ suit: [coupon(41, '20.00')], nosuit: [] }),
+    ),
     downOrder: vi.fn(async (_fields?: Record<string, unknown>) => ok({ order_id: 501 })),
     nearFwsList: vi.fn(async (_fields?: Record<string, unknown>) => ok<any>({ list: [] })),
   }
   const photoFile = new File(['p'], 'home.png', { type: 'image/png' })
   const services = {
     api: answers,
-    navigator: { navigateTo: vi.fn(async () => {}), redirectTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}) },
-    feedback: { showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn(async () => ({ tapIndex: 1 })) },
+    navigator: {
+      navigateTo: vi.fn(async () => {}),
+      redirectTo: vi.fn(async () => {}),
+      switchTab: vi.fn(async () => {}),
+    },
+    feedback: {
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+      showActionSheet: vi.fn(async () => ({ tapIndex: 1 })),
+    },
     toast: vi.fn(),
     storage: {
       getStorage: vi.fn((key: string) => (key in store ? store[key] : '')),
@@ -83,11 +95,15 @@ export function fakeServices(store: Record<string, unknown> = {}) {
       previewImage: vi.fn(),
       playVideo: vi.fn(),
     },
-    upload: vi.fn(async (_file: File | Blob, kind: 'img' | 'video'): Promise<string | null> => `http://127.0.0.1/uploads/${kind}/${Math.random().toString(16).slice(2)}`),
+    upload: vi.fn(
+      async (_file: File | Blob, kind: 'img' | 'video'): Promise<string | null> =>
+        `http://127.0.0.1/uploads/${kind}/${Math.random().toString(16).slice(2)}`,
+    ),
   }
   return { services: services as unknown as BookingServices & typeof services, api: answers, store }
 }
 
-export const toasts = (toast: { mock: { calls: unknown[][] } }) => toast.mock.calls.map(([options]) => (options as { title: string }).title)
+export const toasts = (toast: { mock: { calls: unknown[][] } }) =>
+  toast.mock.calls.map(([options]) => (options as { title: string }).title)
 
 export const flush = () => new Promise((r) => setTimeout(r, 0))

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { useConfirmOrder, totalText } from '@/pagesSub/search/useConfirmOrder'
-import { coupon, fakeServices, flush, home, later, line, ok, refused, settlement, toasts } from './confirmOrder.support'
+import {
+  coupon,
+  fakeServices,
+  flush,
+  home,
+  later,
+  line,
+  ok,
+  refused,
+  settlement,
+  toasts,
+} from './confirmOrder.support'
 
 const SERVICE = '[{"service_id":1,"item_id":11,"num":1}]'
 
@@ -17,7 +28,12 @@ const pickedTime = { year: '2099', month: '06', day: '01', hour: '09', minute: '
 describe('settling the lines', () => {
   it('first settles with address "0", shows the reply and finds the provider near its address', async () => {
     const { api, screen } = await loaded()
-    expect(api.confirmOrder).toHaveBeenCalledExactlyOnceWith({ address_id: '0', service: SERVICE, coupon_id: [], reservation_type: 1 })
+    expect(api.confirmOrder).toHaveBeenCalledExactlyOnceWith({
+      address_id: '0',
+      service: SERVICE,
+      coupon_id: [],
+      reservation_type: 1,
+    })
     expect(screen.form.settlement?.address?.contact).toBe('王女士')
     expect(api.nearFws).toHaveBeenCalledWith({ longitude: 120.13, latitude: 30.279 })
     expect(screen.form.fws).toEqual({ id: 3, name: '城西服务站', distance: '850m' })
@@ -47,7 +63,9 @@ describe('settling the lines', () => {
 
     api.confirmOrder.mockResolvedValue(ok(settlement([line(1, 11, 2)], home, '176.00')))
     await screen.plus(0)
-    expect(api.confirmOrder).toHaveBeenLastCalledWith(expect.objectContaining({ address_id: 7, service: '[{"service_id":1,"item_id":11,"num":2}]' }))
+    expect(api.confirmOrder).toHaveBeenLastCalledWith(
+      expect.objectContaining({ address_id: 7, service: '[{"service_id":1,"item_id":11,"num":2}]' }),
+    )
     expect(screen.page.serviceText).toBe('[{"service_id":1,"item_id":11,"num":2}]')
 
     api.confirmOrder.mockResolvedValue(refused())
@@ -64,11 +82,17 @@ describe('settling the lines', () => {
     expect(toasts(services.toast)).toEqual(['输入数量不可小于1'])
     expect(screen.form.settlement?.service[0].num).toBe(1)
     await screen.typed(0, 5)
-    expect(api.confirmOrder).toHaveBeenLastCalledWith(expect.objectContaining({ service: '[{"service_id":1,"item_id":11,"num":5}]' }))
+    expect(api.confirmOrder).toHaveBeenLastCalledWith(
+      expect.objectContaining({ service: '[{"service_id":1,"item_id":11,"num":5}]' }),
+    )
   })
 
   it('shows the total with its cents once', () => {
-    expect([totalText('140.00'), totalText('140'), totalText(undefined)]).toEqual(['140.00', '140.00', '0.00'])
+    expect([totalText('140.00'), totalText('140'), totalText(undefined)]).toEqual([
+      '140.00',
+      '140.00',
+      '0.00',
+    ])
   })
 })
 
@@ -158,13 +182,18 @@ describe('photos and video', () => {
     await screen.booking.addPhotos()
     expect(services.device.chooseImage).toHaveBeenCalledWith({ count: 20, sourceType: ['camera'] })
     screen.booking.previewPhotos()
-    expect(services.device.previewImage).toHaveBeenCalledWith({ urls: screen.form.furniture_img, current: screen.form.furniture_img[0] })
+    expect(services.device.previewImage).toHaveBeenCalledWith({
+      urls: screen.form.furniture_img,
+      current: screen.form.furniture_img[0],
+    })
   })
 
   it('keeps "上传中..." up until the video has arrived, with its thumbnail; delete clears both', async () => {
     const { screen, services } = await loaded()
     const video = later<string | null>()
-    services.upload.mockImplementation(async (_file, kind) => (kind === 'img' ? 'http://h/uploads/img/thumb.jpg' : video.promise))
+    services.upload.mockImplementation(async (_file, kind) =>
+      kind === 'img' ? 'http://h/uploads/img/thumb.jpg' : video.promise,
+    )
     const adding = screen.booking.addVideo()
     await flush()
     expect(services.feedback.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
@@ -193,7 +222,8 @@ describe('submitting', () => {
   const fill = {
     address: (s: Awaited<ReturnType<typeof ready>>) => void (s.screen.form.settlement!.address = home),
     time: (s: Awaited<ReturnType<typeof ready>>) => s.screen.booking.pickTime(pickedTime),
-    photo: (s: Awaited<ReturnType<typeof ready>>) => void s.screen.form.furniture_img.push('http://h/uploads/img/a.png'),
+    photo: (s: Awaited<ReturnType<typeof ready>>) =>
+      void s.screen.form.furniture_img.push('http://h/uploads/img/a.png'),
     consent: (s: Awaited<ReturnType<typeof ready>>) => s.screen.booking.toggleAgree(),
   }
 
@@ -250,7 +280,9 @@ describe('submitting', () => {
     const s = await ready(2)
     fill.consent(s)
     await s.screen.submit()
-    expect(s.api.downOrder).toHaveBeenCalledWith(expect.objectContaining({ reservation_type: 2, reservation_time: undefined }))
+    expect(s.api.downOrder).toHaveBeenCalledWith(
+      expect.objectContaining({ reservation_type: 2, reservation_time: undefined }),
+    )
   })
 
   it('a second tap while the first submission is under way creates no second order; a refusal lets the customer try again', async () => {

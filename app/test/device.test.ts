@@ -48,13 +48,18 @@ describe('system information from the user agent', () => {
       'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
       { osName: 'other', system: 'Windows 10', brand: '' },
     ],
-    ['desktop Linux', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36', { osName: 'other', system: 'Linux' }],
+    [
+      'desktop Linux',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+      { osName: 'other', system: 'Linux' },
+    ],
   ])('%s', (_name, ua, expected) => {
     expect(parseUserAgent(ua)).toMatchObject(expected)
   })
 
   it('counts a touch "Macintosh" as an iPad', () => {
-    const ua = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Safari/605.1.15'
+    const ua =
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Safari/605.1.15'
     expect(parseUserAgent(ua, 5)).toMatchObject({ osName: 'ios', system: 'iOS 17.2' })
     expect(parseUserAgent(ua, 0)).toMatchObject({ osName: 'other', system: 'macOS 10.15.7' })
   })
@@ -62,12 +67,22 @@ describe('system information from the user agent', () => {
   it('follows the live agent and reports the window', () => {
     const ua = vi.spyOn(navigator, 'userAgent', 'get')
     ua.mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/120 Mobile')
-    expect(getSystemInfo()).toMatchObject({ osName: 'android', platform: 'android', system: 'Android 14', brand: 'google' })
+    expect(getSystemInfo()).toMatchObject({
+      osName: 'android',
+      platform: 'android',
+      system: 'Android 14',
+      brand: 'google',
+    })
     ua.mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 16_1 like Mac OS X)')
     const info = getSystemInfo()
     expect(info.osName).toBe('ios')
     expect(info.windowHeight).toBe(window.innerHeight)
-    expect(info.safeAreaInsets).toEqual({ top: expect.any(Number), bottom: expect.any(Number), left: expect.any(Number), right: expect.any(Number) })
+    expect(info.safeAreaInsets).toEqual({
+      top: expect.any(Number),
+      bottom: expect.any(Number),
+      left: expect.any(Number),
+      right: expect.any(Number),
+    })
     ua.mockRestore()
   })
 })
@@ -113,7 +128,10 @@ describe('permission notices', () => {
     vi.useFakeTimers()
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: vi.fn() } })
     registerPermissionNotice('location', '为了根据您的位置展示附近信息, 我们需要申请您设备的位置权限')
-    registerPermissionNotice('image', '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限')
+    registerPermissionNotice(
+      'image',
+      '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
+    )
 
     void getLocation()
     expect(banners()).toEqual(['权限申请说明为了根据您的位置展示附近信息, 我们需要申请您设备的位置权限'])

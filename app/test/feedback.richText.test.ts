@@ -21,4 +21,3 @@ describe('RichText', () => {
     expect(links[1].getAttribute('rel')).toBe('noopener noreferrer')
   })
 })
-

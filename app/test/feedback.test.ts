@@ -71,10 +71,26 @@ describe('date-time picker', () => {
   const bounds = resolveBounds(min)
 
   it.each([
-    ['before the bound', { year: 2030, month: 1, day: 5, hour: 8, minute: 0 }, { year: 2030, month: 2, day: 27, hour: 22, minute: 46 }],
-    ['earlier minute of the first hour', { year: 2030, month: 2, day: 27, hour: 22, minute: 10 }, { year: 2030, month: 2, day: 27, hour: 22, minute: 46 }],
-    ['31st in a short month', { year: 2031, month: 2, day: 31, hour: 3, minute: 5 }, { year: 2031, month: 2, day: 28, hour: 3, minute: 5 }],
-    ['later time unchanged', { year: 2031, month: 7, day: 1, hour: 0, minute: 0 }, { year: 2031, month: 7, day: 1, hour: 0, minute: 0 }],
+    [
+      'before the bound',
+      { year: 2030, month: 1, day: 5, hour: 8, minute: 0 },
+      { year: 2030, month: 2, day: 27, hour: 22, minute: 46 },
+    ],
+    [
+      'earlier minute of the first hour',
+      { year: 2030, month: 2, day: 27, hour: 22, minute: 10 },
+      { year: 2030, month: 2, day: 27, hour: 22, minute: 46 },
+    ],
+    [
+      '31st in a short month',
+      { year: 2031, month: 2, day: 31, hour: 3, minute: 5 },
+      { year: 2031, month: 2, day: 28, hour: 3, minute: 5 },
+    ],
+    [
+      'later time unchanged',
+      { year: 2031, month: 7, day: 1, hour: 0, minute: 0 },
+      { year: 2031, month: 7, day: 1, hour: 0, minute: 0 },
+    ],
   ])('clamps %s', (_name, parts, expected) => {
     expect(clampParts(parts, bounds)).toEqual(expected)
   })
@@ -82,7 +98,19 @@ describe('date-time picker', () => {
   it('offers no earlier rows on the first day and full rows later', () => {
     const first = buildColumns({ year: 2030, month: 2, day: 27, hour: 22, minute: 46 }, bounds)
     expect(first[0][0].value).toBe('2030')
-    expect(first[1].map((o) => o.value)).toEqual(['02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12'])
+    expect(first[1].map((o) => o.value)).toEqual([
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '08',
+      '09',
+      '10',
+      '11',
+      '12',
+    ])
     expect(first[2].map((o) => o.value)).toEqual(['27', '28'])
     expect(first[3].map((o) => o.value)).toEqual(['22', '23'])
     expect(first[4][0].value).toBe('46')
@@ -94,7 +122,11 @@ describe('date-time picker', () => {
 
   it('gives two-digit parts and the Unix seconds of the local time', () => {
     expect(toResult({ year: 2030, month: 3, day: 5, hour: 9, minute: 7 })).toEqual({
-      year: '2030', month: '03', day: '05', hour: '09', minute: '07',
+      year: '2030',
+      month: '03',
+      day: '05',
+      hour: '09',
+      minute: '07',
       timestamp: new Date(2030, 2, 5, 9, 7).getTime() / 1000,
     })
   })
@@ -113,7 +145,9 @@ describe('date-time picker', () => {
     vi.useFakeTimers({ now: new Date(2031, 5, 10, 8, 0, 0) })
     try {
       const wrapper = mount(DateTimePicker)
-      const firstColumnRows = wrapper.findAll('.van-picker-column').map((c) => c.find('.van-picker-column__item').text())
+      const firstColumnRows = wrapper
+        .findAll('.van-picker-column')
+        .map((c) => c.find('.van-picker-column__item').text())
       expect(firstColumnRows).toEqual(['2031年', '06月', '10日', '08时', '00分'])
       wrapper.unmount()
     } finally {

@@ -11,8 +11,14 @@ const columns = [
   { id: 2, name: '金牌师傅', remark: '好评如潮' },
   { id: 3, name: '保洁能手', remark: '干净整洁' },
 ]
-const homeData = (extra: Record<string, unknown> = {}) => ({ cart_count: 2, master_column: columns, recommend_service: [], ...extra })
-const masters = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `师傅${from + i}` }))
+const homeData = (extra: Record<string, unknown> = {}) => ({
+  cart_count: 2,
+  master_column: columns,
+  recommend_service: [],
+  ...extra,
+})
+const masters = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `师傅${from + i}` }))
 const coupons = [{ id: 11 }, { id: 12 }, { id: 13 }]
 const popup = (coupon: Record<string, unknown> = {}) => ({
   home_ad: { image: '/pop.svg', link: '/pagesSub/preferential/preferential' },
@@ -37,14 +43,20 @@ function setup(api: Partial<HomeServices['api']> = {}, extra: Partial<HomeServic
     hideLoading: vi.fn(),
     toast: vi.fn(),
     storage: { getStorage, setStorage },
-    chooseLocation: vi.fn(() => Promise.resolve({ name: '西湖文化广场', latitude: 30.28, longitude: 120.16 })),
+    chooseLocation: vi.fn(() =>
+      Promise.resolve({ name: '西湖文化广场', latitude: 30.28, longitude: 120.16 }),
+    ),
     defaultPlace: PLACE,
     agreementRequired: () => false,
     ...extra,
   }
   const home = useHome(services)
   // behaves as the paged list does: a reset asks for page 1 again
-  const list: ListControl = { endSuccess: vi.fn(), endError: vi.fn(), reset: vi.fn(() => void home.loadPage(1)) }
+  const list: ListControl = {
+    endSuccess: vi.fn(),
+    endError: vi.fn(),
+    reset: vi.fn(() => void home.loadPage(1)),
+  }
   home.attachList(list)
   return { home, services, api: services.api as unknown as Record<string, ReturnType<typeof vi.fn>>, list }
 }
@@ -67,7 +79,12 @@ describe('home list loading', () => {
     expect(home.state.Tlist[0]).toEqual({ id: 1, name: '精选', remark: '推荐服务' })
     expect([home.state.Tid, home.state.Tindex, home.state.isInit]).toEqual([2, 0, true])
     expect(list.reset).toHaveBeenCalledTimes(1)
-    expect(api.indexbottom).toHaveBeenCalledWith({ longitude: PLACE.longitude, latitude: PLACE.latitude, column_ids: 2, page_no: 1 })
+    expect(api.indexbottom).toHaveBeenCalledWith({
+      longitude: PLACE.longitude,
+      latitude: PLACE.latitude,
+      column_ids: 2,
+      page_no: 1,
+    })
     expect(home.state.sflist).toHaveLength(10)
     expect(list.endSuccess).toHaveBeenCalledWith(10, 25)
     expect(services.hideLoading).toHaveBeenCalled()
@@ -153,7 +170,14 @@ describe('home shows', () => {
     await home.loadPage(1)
     await flush()
     const rows = home.state.sflist.length
-    api.index.mockImplementation(() => ok(homeData({ cart_count: 5, master_column: [...columns, { id: 9, name: '新锐师傅', remark: '新人特惠' }] })))
+    api.index.mockImplementation(() =>
+      ok(
+        homeData({
+          cart_count: 5,
+          master_column: [...columns, { id: 9, name: '新锐师傅', remark: '新人特惠' }],
+        }),
+      ),
+    )
     await home.show()
     expect(getStorage('pageIndex')).toBe(2)
     expect(home.state.Detail.cart_count).toBe(5)
@@ -167,13 +191,16 @@ describe('home shows', () => {
     { user: false, coupon: {}, ad: true, couponOpen: false },
     { user: true, coupon: { is_show: 0 }, ad: true, couponOpen: false },
     { user: true, coupon: { count: 0 }, ad: true, couponOpen: false },
-  ])('first show: user $user, coupon $coupon → ad $ad, coupon pop-up $couponOpen', async ({ user, coupon, ad, couponOpen }) => {
-    if (user) setStorage('user', { id: 7, mobile: '13912345678' })
-    const { home } = setup({ startAd: vi.fn(() => ok(popup(coupon))) })
-    await home.show()
-    expect([home.state.showAd, home.state.showCoupon]).toEqual([ad, couponOpen])
-    expect(getStorage('showAD')).toBe(1)
-  })
+  ])(
+    'first show: user $user, coupon $coupon → ad $ad, coupon pop-up $couponOpen',
+    async ({ user, coupon, ad, couponOpen }) => {
+      if (user) setStorage('user', { id: 7, mobile: '13912345678' })
+      const { home } = setup({ startAd: vi.fn(() => ok(popup(coupon))) })
+      await home.show()
+      expect([home.state.showAd, home.state.showCoupon]).toEqual([ad, couponOpen])
+      expect(getStorage('showAD')).toBe(1)
+    },
+  )
 
   it('opens the pop-ups once per run: later shows only count in "showAD"', async () => {
     setStorage('user', { id: 7 })
@@ -212,7 +239,10 @@ describe('home shows', () => {
     expect(home.state.Ad.coupon?.is_show).toBe(0)
   })
 
-  it.each([['refused', () => refused('请先登录')], ['offline', offline]])('a %s receipt keeps the coupon pop-up open', async (_, answer) => {
+  it.each([
+    ['refused', () => refused('请先登录')],
+    ['offline', offline],
+  ])('a %s receipt keeps the coupon pop-up open', async (_, answer) => {
     setStorage('user', { id: 7 })
     const { home, services } = setup({ questLq: vi.fn(answer) })
     await home.show()
@@ -290,14 +320,25 @@ describe('home navigation', () => {
     await home.loadPage(1)
     await flush()
     await home.choosePlace()
-    expect([home.state.cityName, home.state.latitude, home.state.longitude]).toEqual(['西湖文化广场', '30.28', '120.16'])
+    expect([home.state.cityName, home.state.latitude, home.state.longitude]).toEqual([
+      '西湖文化广场',
+      '30.28',
+      '120.16',
+    ])
     expect(getStorage('postion')).toEqual({ city: '西湖文化广场', latitude: '30.28', longitude: '120.16' })
     await flush()
     expect(list.reset).toHaveBeenCalledTimes(2)
-    expect(api.indexbottom).toHaveBeenLastCalledWith({ longitude: '120.16', latitude: '30.28', column_ids: 2, page_no: 1 })
+    expect(api.indexbottom).toHaveBeenLastCalledWith({
+      longitude: '120.16',
+      latitude: '30.28',
+      column_ids: 2,
+      page_no: 1,
+    })
     expect(api.index).toHaveBeenCalledTimes(1)
     home.openMaster({ id: 5 })
-    expect(services.navigateTo).toHaveBeenCalledWith('/pagesSub/nearMaster/masterDetail?id=5&longitude=120.16&latitude=30.28')
+    expect(services.navigateTo).toHaveBeenCalledWith(
+      '/pagesSub/nearMaster/masterDetail?id=5&longitude=120.16&latitude=30.28',
+    )
   })
 
   it('cancelling the place chooser changes nothing', async () => {
@@ -322,13 +363,33 @@ describe('home rules', () => {
   it.each([
     [0, '/pagesSub/search/detail', {}, null],
     [1, 'https://example.com/guide', {}, '/pages/webview/webview?url=https://example.com/guide'],
-    [1, '活动页 http://m.example.com/a?b=1', {}, '/pages/webview/webview?url=活动页 http://m.example.com/a?b=1'],
+    [
+      1,
+      '活动页 http://m.example.com/a?b=1',
+      {},
+      '/pages/webview/webview?url=活动页 http://m.example.com/a?b=1',
+    ],
     [1, '/pagesSub/preferential/preferential', {}, '/pagesSub/preferential/preferential'],
     [1, 'https:example.com', {}, 'https:example.com'],
-    [2, '/pagesSub/search/search', { oneId: 1, twoId: 3 }, '/pagesSub/search/search?type=sort&twoId=3&oneId=1'],
+    [
+      2,
+      '/pagesSub/search/search',
+      { oneId: 1, twoId: 3 },
+      '/pagesSub/search/search?type=sort&twoId=3&oneId=1',
+    ],
     [3, '/pagesSub/search/detail', { id: 6 }, '/pagesSub/search/detail?id=6'],
-    [4, '/pagesSub/nearMaster/nearMaster', {}, '/pagesSub/nearMaster/nearMaster?latitude=30.1&longitude=120.2'],
-    [5, '/pagesSub/nearMaster/masterDetail', { id: 9 }, '/pagesSub/nearMaster/masterDetail?id=9&latitude=30.1&longitude=120.2'],
+    [
+      4,
+      '/pagesSub/nearMaster/nearMaster',
+      {},
+      '/pagesSub/nearMaster/nearMaster?latitude=30.1&longitude=120.2',
+    ],
+    [
+      5,
+      '/pagesSub/nearMaster/masterDetail',
+      { id: 9 },
+      '/pagesSub/nearMaster/masterDetail?id=9&latitude=30.1&longitude=120.2',
+    ],
     [7, '/pagesSub/search/detail', { id: 6 }, null],
   ])('advertisement type %i, link %s → %s', (link_type, link, param, url) => {
     expect(adUrl({ link_type, link, param }, place)).toBe(url)
@@ -360,6 +421,8 @@ describe('home rules', () => {
 
   it('joins texts as they stand', () => {
     expect(searchUrl('空调 清洗')).toBe('/pagesSub/search/search?cont=空调 清洗&type=search')
-    expect(masterUrl(3, { latitude: 1, longitude: 2 })).toBe('/pagesSub/nearMaster/masterDetail?id=3&longitude=2&latitude=1')
+    expect(masterUrl(3, { latitude: 1, longitude: 2 })).toBe(
+      '/pagesSub/nearMaster/masterDetail?id=3&longitude=2&latitude=1',
+    )
   })
 })

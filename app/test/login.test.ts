@@ -1,6 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { parseUserAgent } from '@/platform/device'
-import { AGREEMENT_TOAST, HAND_OFF_DELAY_MS, isAppleLoginSystem, useLogin, type LoginServices } from '@/pages/login/useLogin'
+import {
+  AGREEMENT_TOAST,
+  HAND_OFF_DELAY_MS,
+  isAppleLoginSystem,
+  useLogin,
+  type LoginServices,
+} from '@/pages/login/useLogin'
 import { CODE_TEXT, useBindMobile, type BindMobileServices } from '@/pages/login/useBindMobile'
 
 const ok = (data: unknown = []) => Promise.resolve({ code: 1, msg: '', show: 0, data })
@@ -8,14 +14,19 @@ const failed = (msg = '验证码错误') => Promise.resolve({ code: 0, msg, show
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 const UA = {
-  ios13: 'Mozilla/5.0 (iPhone; CPU iPhone OS 13_7 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.1.2 Mobile/15E148 Safari/604.1',
-  ios14: 'Mozilla/5.0 (iPhone; CPU iPhone OS 14_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/14.0 Mobile/15E148 Safari/604.1',
-  android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  ios13:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 13_7 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.1.2 Mobile/15E148 Safari/604.1',
+  ios14:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 14_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/14.0 Mobile/15E148 Safari/604.1',
+  android:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
 }
 
 function loginFakes(overrides: { system?: string; wechatInstalled?: boolean; pages?: number } = {}) {
   const store: Record<string, unknown> = {}
-  const pages = Array.from({ length: overrides.pages ?? 2 }, (_, i) => ({ route: i ? '/pages/login/login' : '/pages/user/user' }))
+  const pages = Array.from({ length: overrides.pages ?? 2 }, (_, i) => ({
+    route: i ? '/pages/login/login' : '/pages/user/user',
+  }))
   const services = {
     api: {
       getInit: vi.fn(() => ok({ ios_test_login: 1, hw_map: 1 })),
@@ -146,9 +157,17 @@ describe('WeChat login', () => {
   })
 
   it.each([
-    ['the provider is cancelled', (s: Fakes) => s.accounts.wechatLogin.mockReturnValue(Promise.reject(new Error('cancel'))), false],
+    [
+      'the provider is cancelled',
+      (s: Fakes) => s.accounts.wechatLogin.mockReturnValue(Promise.reject(new Error('cancel'))),
+      false,
+    ],
     ['the server refuses', (s: Fakes) => s.api.opLogin.mockReturnValue(failed('登录失败')), true],
-    ['the transport fails', (s: Fakes) => s.api.opLogin.mockReturnValue(Promise.reject(new Error('offline'))), true],
+    [
+      'the transport fails',
+      (s: Fakes) => s.api.opLogin.mockReturnValue(Promise.reject(new Error('offline'))),
+      true,
+    ],
   ])('stops quietly when %s', async (_, breakIt, loadingShown) => {
     const { services, store } = loginFakes()
     breakIt(services)
@@ -218,7 +237,10 @@ function bindFakes(wxuser: unknown = { id: 12, bind_ticket: 'ticket-12' }) {
     navigator: { switchTab: vi.fn(() => Promise.resolve()) },
     feedback: { showLoading: vi.fn(), hideLoading: vi.fn() },
     toast: vi.fn(),
-    storage: { getStorage: (key: string) => store[key] ?? '', setStorage: vi.fn((key: string, value: unknown) => (store[key] = value)) },
+    storage: {
+      getStorage: (key: string) => store[key] ?? '',
+      setStorage: vi.fn((key: string, value: unknown) => (store[key] = value)),
+    },
     watchSms: vi.fn(),
   } satisfies BindMobileServices
   return { services, store }
@@ -326,7 +348,9 @@ describe('binding', () => {
     const bind = useBindMobile(services)
     Object.assign(bind.state, { mobile: '13912345678', code: '01234' })
     await Promise.all([bind.confirm(), bind.confirm()]) // a double tap
-    expect(services.api.bindMobile.mock.calls).toEqual([[{ mobile: '13912345678', code: '01234', user_id: 12, bind_ticket: 'ticket-12' }]])
+    expect(services.api.bindMobile.mock.calls).toEqual([
+      [{ mobile: '13912345678', code: '01234', user_id: 12, bind_ticket: 'ticket-12' }],
+    ])
     expect(store.user).toEqual({ id: 12, mobile: '13912345678', sign_key: 'abc' })
     expect(services.navigator.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })

@@ -119,7 +119,10 @@ describe('navigation kinds', () => {
     expect(link.attributes('href')).toBe(`${DETAIL}?id=9`)
     await link.trigger('click')
     await settle()
-    expect(nav.currentPages()).toEqual([{ route: HOME, query: {} }, { route: DETAIL, query: { id: '9' } }])
+    expect(nav.currentPages()).toEqual([
+      { route: HOME, query: {} },
+      { route: DETAIL, query: { id: '9' } },
+    ])
     await wrapper.find('[data-route="/pagesSub/search/detail"] .to-order').trigger('click')
     await settle()
     expect(routes()).toEqual([ORDER])
@@ -218,7 +221,13 @@ describe('navigation kinds', () => {
     log = []
     await nav.reLaunch(`${LOGIN}?back=1`)
     await settle()
-    expect(log).toEqual(['detail unload', 'sort unload', 'index unload', 'login load {"back":"1"}', 'login show'])
+    expect(log).toEqual([
+      'detail unload',
+      'sort unload',
+      'index unload',
+      'login load {"back":"1"}',
+      'login show',
+    ])
     expect(wrapper.findAll('.kv-page')).toHaveLength(1)
   })
 
@@ -247,7 +256,11 @@ describe('browser history', () => {
   })
 
   it.each([
-    [`${DETAIL}?service=[{"service_id":1,"item_id":2,"num":1}]&name=深度 清洁`, [DETAIL], { service: '[{"service_id":1,"item_id":2,"num":1}]', name: '深度 清洁' }],
+    [
+      `${DETAIL}?service=[{"service_id":1,"item_id":2,"num":1}]&name=深度 清洁`,
+      [DETAIL],
+      { service: '[{"service_id":1,"item_id":2,"num":1}]', name: '深度 清洁' },
+    ],
     ['/pages/order/order', [ORDER], {}],
     ['/no/such/page?x=1', [HOME], {}],
     ['/', [HOME], {}],
@@ -271,7 +284,11 @@ describe('browser history', () => {
   })
 
   it('the query survives the round trip through the address bar', async () => {
-    const query = { service: '[{"service_id":1,"item_id":2,"num":1}]', note: '100% 满意 & 再来#1', q: 'a+b=c' }
+    const query = {
+      service: '[{"service_id":1,"item_id":2,"num":1}]',
+      note: '100% 满意 & 再来#1',
+      q: 'a+b=c',
+    }
     await open()
     await nav.navigateTo(buildUrl(CART, query))
     await settle()
@@ -282,7 +299,10 @@ describe('browser history', () => {
 
 describe('route query', () => {
   it.each([
-    ['/pagesSub/search/confirm_order?service=[{"service_id":1,"item_id":2,"num":1}]', { service: '[{"service_id":1,"item_id":2,"num":1}]' }],
+    [
+      '/pagesSub/search/confirm_order?service=[{"service_id":1,"item_id":2,"num":1}]',
+      { service: '[{"service_id":1,"item_id":2,"num":1}]' },
+    ],
     ['/x?name=上门 保洁&city=杭州市', { name: '上门 保洁', city: '杭州市' }],
     ['/x?name=%E4%B8%8A%E9%97%A8%20%E4%BF%9D%E6%B4%81', { name: '上门 保洁' }],
     ['/x?tip=满100%返 %E7%BA%A2', { tip: '满100%返 红' }],

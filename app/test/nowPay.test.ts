@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countdownText, resultUrl, splitAmount, useNowPay, type NowPayServices, type PayReply } from '@/pagesSub/search/useNowPay'
+import {
+  countdownText,
+  resultUrl,
+  splitAmount,
+  useNowPay,
+  type NowPayServices,
+  type PayReply,
+} from '@/pagesSub/search/useNowPay'
 import type { Envelope } from '@/utils/request'
 
 const ok = <T>(data: T): Envelope<T> => ({ code: 1, msg: '成功', show: 0, data })
@@ -13,16 +20,34 @@ const ways = [
   { pay_way: 4, name: '保洁5次卡', image: '/c.svg', extra: '剩余5次', ch_id: 72 },
 ]
 
-const wx = { prepayid: 'wx-prepay-1', package: 'Sign=WXPay', noncestr: 'n0nce', timestamp: '1717207200', sign: 'S1GN' }
+const wx = {
+  prepayid: 'wx-prepay-1',
+  package: 'Sign=WXPay',
+  noncestr: 'n0nce',
+  timestamp: '1717207200',
+  sign: 'S1GN',
+}
 
 function fake(offer: Record<string, unknown> = {}) {
   const services = {
     api: {
-      payType: vi.fn(async () => ok({ order_amount: '1280.50', cancel_time: inSeconds(307), pay_way: ways, ...offer })),
-      Pay: vi.fn(async (_fields?: Record<string, unknown>) => ok<PayReply>({ pay_way: 3, pay_way_name: '余额支付', result: {} })),
+      payType: vi.fn(async () =>
+        ok({ order_amount: '1280.50', cancel_time: inSeconds(307), pay_way: ways, ...offer }),
+      ),
+      Pay: vi.fn(async (_fields?: Record<string, unknown>) =>
+        ok<PayReply>({ pay_way: 3, pay_way_name: '余额支付', result: {} }),
+      ),
     },
-    navigator: { redirectTo: vi.fn(async () => {}), switchTab: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
-    payment: { getProviders: vi.fn(async () => ['wxpay']), requestPayment: vi.fn(async () => {}), kuaishouPay: vi.fn(async () => {}) },
+    navigator: {
+      redirectTo: vi.fn(async () => {}),
+      switchTab: vi.fn(async () => {}),
+      navigateBack: vi.fn(async () => {}),
+    },
+    payment: {
+      getProviders: vi.fn(async () => ['wxpay']),
+      requestPayment: vi.fn(async () => {}),
+      kuaishouPay: vi.fn(async () => {}),
+    },
     toast: vi.fn(),
     wechat: () => ({ appId: 'wx0123456789abcdef', merchantId: '1650012345' }),
     now: () => Date.now(),
@@ -123,7 +148,9 @@ describe('paying', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(services.navigator.redirectTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(services.navigator.redirectTo).toHaveBeenCalledWith('/pagesSub/search/result?type=余额支付&order_type=Order')
+    expect(services.navigator.redirectTo).toHaveBeenCalledWith(
+      '/pagesSub/search/result?type=余额支付&order_type=Order',
+    )
   })
 
   it('after a success further taps send nothing, and a screen closed meanwhile opens no result', async () => {
@@ -168,18 +195,41 @@ describe('paying', () => {
       amount: '1280.50',
     })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(services.navigator.redirectTo).toHaveBeenCalledWith('/pagesSub/search/result?type=微信支付&order_type=Order')
+    expect(services.navigator.redirectTo).toHaveBeenCalledWith(
+      '/pagesSub/search/result?type=微信支付&order_type=Order',
+    )
   })
 
   it.each([
-    ['the customer cancels WeChat Pay', 1, (s: ReturnType<typeof fake>['services']) => s.payment.requestPayment.mockRejectedValue(new Error('cancel')), ['支付失败']],
-    ['WeChat Pay is not on the device', 1, (s: ReturnType<typeof fake>['services']) => s.payment.getProviders.mockResolvedValue([]), []],
-    ['the Kuaishou host refuses', 6, (s: ReturnType<typeof fake>['services']) => s.payment.kuaishouPay.mockRejectedValue(new Error('no host')), ['支付失败']],
+    [
+      'the customer cancels WeChat Pay',
+      1,
+      (s: ReturnType<typeof fake>['services']) =>
+        s.payment.requestPayment.mockRejectedValue(new Error('cancel')),
+      ['支付失败'],
+    ],
+    [
+      'WeChat Pay is not on the device',
+      1,
+      (s: ReturnType<typeof fake>['services']) => s.payment.getProviders.mockResolvedValue([]),
+      [],
+    ],
+    [
+      'the Kuaishou host refuses',
+      6,
+      (s: ReturnType<typeof fake>['services']) =>
+        s.payment.kuaishouPay.mockRejectedValue(new Error('no host')),
+      ['支付失败'],
+    ],
   ])('%s: the screen stays', async (_case, payWay, arrange, shown) => {
     const { services, screen } = fake()
     arrange(services)
     services.api.Pay.mockResolvedValue(
-      ok({ pay_way: payWay, pay_way_name: 'x', result: { wx_pay: wx, kuaishou_pay: { order_info: { order_no: 'K1', order_info_token: 'T1' } } } }),
+      ok({
+        pay_way: payWay,
+        pay_way_name: 'x',
+        result: { wx_pay: wx, kuaishou_pay: { order_info: { order_no: 'K1', order_info_token: 'T1' } } },
+      }),
     )
     await screen.load({ order_id: '501' })
     await screen.pay()
@@ -190,12 +240,23 @@ describe('paying', () => {
 
   it('hands the Kuaishou host its order info', async () => {
     const { services, screen } = fake()
-    services.api.Pay.mockResolvedValue(ok({ pay_way: 6, pay_way_name: '快手支付', result: { kuaishou_pay: { order_info: { order_no: 'K1', order_info_token: 'T1' } } } }))
+    services.api.Pay.mockResolvedValue(
+      ok({
+        pay_way: 6,
+        pay_way_name: '快手支付',
+        result: { kuaishou_pay: { order_info: { order_no: 'K1', order_info_token: 'T1' } } },
+      }),
+    )
     await screen.load({ order_id: '501', type: 'RechargeOrder' })
     await screen.pay()
-    expect(services.payment.kuaishouPay).toHaveBeenCalledWith({ serviceId: '1', orderInfo: { order_no: 'K1', order_info_token: 'T1' } })
+    expect(services.payment.kuaishouPay).toHaveBeenCalledWith({
+      serviceId: '1',
+      orderInfo: { order_no: 'K1', order_info_token: 'T1' },
+    })
     await vi.advanceTimersByTimeAsync(1000)
-    expect(services.navigator.redirectTo).toHaveBeenCalledWith('/pagesSub/search/result?type=快手支付&money=1280.50&order_type=RechargeOrder')
+    expect(services.navigator.redirectTo).toHaveBeenCalledWith(
+      '/pagesSub/search/result?type=快手支付&money=1280.50&order_type=RechargeOrder',
+    )
   })
 
   it('a refused Pay leaves the screen as it is (the HTTP client has shown the message)', async () => {
@@ -239,11 +300,14 @@ describe('leaving without paying', () => {
     expect(services.navigator[how]).toHaveBeenCalledWith(where)
   })
 
-  it.each(['MarkupOrder', 'CardOrder', 'RechargeOrder'])('%s goes back two screens without asking', async (type) => {
-    const { services, screen } = fake()
-    await screen.load({ order_id: '9', type })
-    screen.back()
-    expect(screen.state.showAbandon).toBe(false)
-    expect(services.navigator.navigateBack).toHaveBeenCalledWith(2)
-  })
+  it.each(['MarkupOrder', 'CardOrder', 'RechargeOrder'])(
+    '%s goes back two screens without asking',
+    async (type) => {
+      const { services, screen } = fake()
+      await screen.load({ order_id: '9', type })
+      screen.back()
+      expect(screen.state.showAbandon).toBe(false)
+      expect(services.navigator.navigateBack).toHaveBeenCalledWith(2)
+    },
+  )
 })

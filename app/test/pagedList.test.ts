@@ -9,15 +9,24 @@ type ListApi = InstanceType<typeof PagedList>
 function mountList(props: Record<string, unknown> = {}) {
   const loads: [number, number][] = []
   const list = ref<ListApi | null>(null)
-  const Screen = defineComponent(() => () =>
-    h('div', { class: 'box', style: 'overflow-y:auto;height:600px' }, [
-      h(PagedList, { ref: list, ...props, onLoad: (page: number, size: number) => loads.push([page, size]) }, () => h('div', { class: 'rows' }, 'rows')),
-    ]),
+  const Screen = defineComponent(
+    () => () =>
+      h('div', { class: 'box', style: 'overflow-y:auto;height:600px' }, [
+        h(
+          PagedList,
+          { ref: list, ...props, onLoad: (page: number, size: number) => loads.push([page, size]) },
+          () => h('div', { class: 'rows' }, 'rows'),
+        ),
+      ]),
   )
   const wrapper = mount(Screen, { attachTo: document.body })
   const box = wrapper.find('.box').element as HTMLElement
   const metrics = { top: 0, height: 2000, viewport: 600 }
-  Object.defineProperty(box, 'scrollTop', { get: () => metrics.top, set: (v) => (metrics.top = v), configurable: true })
+  Object.defineProperty(box, 'scrollTop', {
+    get: () => metrics.top,
+    set: (v) => (metrics.top = v),
+    configurable: true,
+  })
   Object.defineProperty(box, 'scrollHeight', { get: () => metrics.height, configurable: true })
   Object.defineProperty(box, 'clientHeight', { get: () => metrics.viewport, configurable: true })
   Object.defineProperty(box, 'clientWidth', { get: () => 375, configurable: true })
@@ -38,7 +47,9 @@ afterEach(() => {
 })
 
 function touch(el: Element, type: string, y: number, x = 100) {
-  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
+  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & {
+    touches: { clientX: number; clientY: number }[]
+  }
   Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: y }] })
   el.dispatchEvent(event)
   return event
@@ -57,7 +68,10 @@ describe('PagedList', () => {
     await s.scrollTo(1000) // 400 px from the bottom
     expect(s.loads).toHaveLength(1)
     await s.scrollTo(1260) // 140 px from the bottom
-    expect(s.loads).toEqual([[1, 10], [2, 10]])
+    expect(s.loads).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
     await s.scrollTo(1300) // no second request while one is under way
     expect(s.loads).toHaveLength(2)
 
@@ -74,7 +88,9 @@ describe('PagedList', () => {
     mounted = s.wrapper
     s.list().endSuccess(0, 0)
     await nextTick()
-    expect(s.wrapper.find('img.paged-list__empty-image').attributes('src')).toBe('/static/images/search_kong.png')
+    expect(s.wrapper.find('img.paged-list__empty-image').attributes('src')).toBe(
+      '/static/images/search_kong.png',
+    )
     expect(s.text()).toContain('空空如也')
     expect(s.text()).not.toContain('没有更多了~')
 
@@ -193,15 +209,22 @@ describe('PagedList', () => {
 
   it('without its footer the list keeps loading silently and the content after it stays last', async () => {
     const loads: number[] = []
-    const Screen = defineComponent(() => () =>
-      h(PagedList, { showFooter: false, onLoad: (page: number) => loads.push(page) }, { default: () => h('div', { class: 'rows' }), after: () => h('div', { class: 'foot' }) }),
+    const Screen = defineComponent(
+      () => () =>
+        h(
+          PagedList,
+          { showFooter: false, onLoad: (page: number) => loads.push(page) },
+          { default: () => h('div', { class: 'rows' }), after: () => h('div', { class: 'foot' }) },
+        ),
     )
     const wrapper = mount(Screen, { attachTo: document.body })
     mounted = wrapper
     expect(loads).toEqual([1])
     await nextTick()
     expect(wrapper.text()).not.toContain('加载中')
-    expect(wrapper.find('.paged-list').element.lastElementChild?.previousElementSibling?.className).toBe('foot')
+    expect(wrapper.find('.paged-list').element.lastElementChild?.previousElementSibling?.className).toBe(
+      'foot',
+    )
   })
 
   it('shows the back-to-top button after 1000 px and scrolls back on a tap', async () => {

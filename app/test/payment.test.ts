@@ -27,7 +27,10 @@ const params: RequestPaymentOptions = {
 }
 
 function serverAnswers(envelope: object) {
-  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(envelope), { headers: { 'content-type': 'application/json' } }))
+  const fetch = vi.fn(
+    async (_url: string, _init?: RequestInit) =>
+      new Response(JSON.stringify(envelope), { headers: { 'content-type': 'application/json' } }),
+  )
   vi.stubGlobal('fetch', fetch)
   return fetch
 }
@@ -109,7 +112,11 @@ describe('demo WeChat Pay against the embedded server', () => {
     const paid = requestPayment(params)
     ;(await button('.demo-pay__confirm')).click()
     await expect(paid).rejects.toThrow()
-    expect(server.seen.at(-1)).toMatchObject({ method: 'POST', url: '/api/Pay/wechatNotify', body: { prepayid: params.prepayid, sign: params.sign } })
+    expect(server.seen.at(-1)).toMatchObject({
+      method: 'POST',
+      url: '/api/Pay/wechatNotify',
+      body: { prepayid: params.prepayid, sign: params.sign },
+    })
     await sheetGone()
   })
 })
@@ -130,7 +137,9 @@ describe('Kuaishou host payment', () => {
     const pay = vi.fn((options: Record<string, any>) => setTimeout(() => options[outcome]({}), 0))
     window.ks = { pay }
     const result = kuaishouPay(order)
-    await (expected === 'resolves' ? expect(result).resolves.toBeUndefined() : expect(result).rejects.toThrow())
+    await (expected === 'resolves'
+      ? expect(result).resolves.toBeUndefined()
+      : expect(result).rejects.toThrow())
     expect(pay).toHaveBeenCalledWith(expect.objectContaining(order))
   })
 })

@@ -3,7 +3,10 @@ import { getStorage, setStorage, clearStorage } from '@/platform/storage'
 import { shown, navigation, system, resetPlatform } from './support/platform'
 import { startServer, type TestServer } from './support/server'
 
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), ...(await import('./support/platform')).shown }))
+vi.mock('@/platform/feedback', async (original) => ({
+  ...(await original<object>()),
+  ...(await import('./support/platform')).shown,
+}))
 vi.mock('@/platform/navigator', async () => (await import('./support/platform')).navigatorMock())
 vi.mock('@/platform/device', async () => {
   const { system } = await import('./support/platform')
@@ -20,14 +23,24 @@ beforeEach(() => {
 
 describe('request preparation', () => {
   it('strips null, absent and empty-text fields and keeps 0, false and empty lists', () => {
-    expect(stripEmpty({ id: 5, remark: '', coupon_id: null, gone: undefined, num: 0, flag: false, list: [] })).toEqual({ id: 5, num: 0, flag: false, list: [] })
+    expect(
+      stripEmpty({ id: 5, remark: '', coupon_id: null, gone: undefined, num: 0, flag: false, list: [] }),
+    ).toEqual({ id: 5, num: 0, flag: false, list: [] })
   })
 
   it.each([
     ['/api/Order/list', { page_no: 1, status: 'all' }, '/api/Order/list?page_no=1&status=all'],
     ['/api/User/getUserInfo', {}, '/api/User/getUserInfo'],
-    ['/api/ServiceCard/myLists?get_count=1', { page_no: 1 }, '/api/ServiceCard/myLists?get_count=1&page_no=1'],
-    ['/api/Service/lists', { keyword: '保洁 &上门', ids: [1, 2] }, '/api/Service/lists?keyword=%E4%BF%9D%E6%B4%81%20%26%E4%B8%8A%E9%97%A8&ids=%5B1%2C2%5D'],
+    [
+      '/api/ServiceCard/myLists?get_count=1',
+      { page_no: 1 },
+      '/api/ServiceCard/myLists?get_count=1&page_no=1',
+    ],
+    [
+      '/api/Service/lists',
+      { keyword: '保洁 &上门', ids: [1, 2] },
+      '/api/Service/lists?keyword=%E4%BF%9D%E6%B4%81%20%26%E4%B8%8A%E9%97%A8&ids=%5B1%2C2%5D',
+    ],
   ])('%s with %j → %s', (path, params, expected) => {
     expect(withQuery(path, params)).toBe(expected)
   })
@@ -57,7 +70,11 @@ describe('against the embedded server', () => {
   it('sends POST bodies as JSON without empty fields', async () => {
     setStorage('user', await server.login())
     await api.editInfo({ name: '新名字', avatar: '', remark: null, num: 0, flag: false, tags: [] })
-    expect(last()).toMatchObject({ method: 'POST', url: '/api/User/edit', body: { name: '新名字', num: 0, flag: false, tags: [] } })
+    expect(last()).toMatchObject({
+      method: 'POST',
+      url: '/api/User/edit',
+      body: { name: '新名字', num: 0, flag: false, tags: [] },
+    })
     expect(last().headers['content-type']).toMatch(/^application\/json/)
   })
 
@@ -69,7 +86,10 @@ describe('against the embedded server', () => {
   it('sends the same path for userChong (POST) and userChongList (GET)', async () => {
     await api.userChong({ money: '100' })
     await api.userChongList({ page_no: 1 })
-    expect(server.seen.slice(-2).map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/RechargeOrder/order', 'GET /api/RechargeOrder/order?page_no=1'])
+    expect(server.seen.slice(-2).map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/RechargeOrder/order',
+      'GET /api/RechargeOrder/order?page_no=1',
+    ])
   })
 
   it.each([
@@ -92,7 +112,9 @@ describe('against the embedded server', () => {
       vi.advanceTimersByTime(799)
       expect(shown.showModal).not.toHaveBeenCalled()
       vi.advanceTimersByTime(1)
-      expect(shown.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '请先登录' }))
+      expect(shown.showModal).toHaveBeenCalledWith(
+        expect.objectContaining({ title: '提示', content: '请先登录' }),
+      )
       await vi.waitFor(() => expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/login/login'))
     } finally {
       vi.useRealTimers()
@@ -109,7 +131,13 @@ describe('against the embedded server', () => {
 
 describe('answer codes', () => {
   const reply = (envelope: object, status = 200) =>
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(envelope), { status, headers: { 'content-type': 'application/json' } })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(JSON.stringify(envelope), { status, headers: { 'content-type': 'application/json' } }),
+      ),
+    )
   afterEach(() => {
     vi.unstubAllGlobals()
     vi.useRealTimers()
@@ -165,7 +193,16 @@ describe('answer codes', () => {
 
   it.each([
     ['an HTTP 500', () => reply({ code: 0, msg: 'x', show: 0, data: null }, 500)],
-    ['a network error', () => vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))],
+    [
+      'a network error',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => {
+            throw new TypeError('Failed to fetch')
+          }),
+        ),
+    ],
   ])('%s toasts "系统错误" and fails the call', async (_name, arrange) => {
     arrange()
     await expect(get('/api/Index/index')).rejects.toBeTruthy()
@@ -174,11 +211,20 @@ describe('answer codes', () => {
 
   it(`gives up after ${REQUEST_TIMEOUT_MS} ms`, async () => {
     vi.useFakeTimers()
-    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
-      init.signal!.addEventListener('abort', () => reject(init.signal!.reason))
-    })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal!.addEventListener('abort', () => reject(init.signal!.reason))
+          }),
+      ),
+    )
     const call = get('/api/Index/index')
-    const outcome = call.then(() => 'answered', () => 'failed')
+    const outcome = call.then(
+      () => 'answered',
+      () => 'failed',
+    )
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
     expect(shown.showToast).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)

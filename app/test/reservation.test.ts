@@ -1,23 +1,42 @@
 import { describe, expect, it } from 'vitest'
-import { useReservation, type ReservationServices, type ServiceChoice } from '@/pages/reservation/useReservation'
+import {
+  useReservation,
+  type ReservationServices,
+  type ServiceChoice,
+} from '@/pages/reservation/useReservation'
 import { coupon, fakeServices, flush, home, later, ok, settlement, toasts } from './confirmOrder.support'
 
-const choice = (num = 1): ServiceChoice => ({ service_id: 1, item_id: 11, num, name: '日常保洁', item_value: '2小时', item_image: '/x.png', price: '88.00' })
+const choice = (num = 1): ServiceChoice => ({
+  service_id: 1,
+  item_id: 11,
+  num,
+  name: '日常保洁',
+  item_value: '2小时',
+  item_image: '/x.png',
+  price: '88.00',
+})
 const LINES = '[{"service_id":1,"item_id":11,"num":1}]'
 
 function make(store: Record<string, unknown> = {}) {
   const fake = fakeServices(store)
-  const services = { ...fake.services, mapCenter: () => ({ latitude: '30.27', longitude: '120.15' }) } as unknown as ReservationServices
+  const services = {
+    ...fake.services,
+    mapCenter: () => ({ latitude: '30.27', longitude: '120.15' }),
+  } as unknown as ReservationServices
   return { ...fake, screen: useReservation(services) }
 }
 
 describe('the map', () => {
   it('puts one marker per provider around the default centre', async () => {
     const { api, screen } = make()
-    api.nearFwsList.mockResolvedValue(ok({ list: [{ id: 3, name: '城西服务站', latitude: 30.28, longitude: 120.12 }] }))
+    api.nearFwsList.mockResolvedValue(
+      ok({ list: [{ id: 3, name: '城西服务站', latitude: 30.28, longitude: 120.12 }] }),
+    )
     await screen.load()
     expect(api.nearFwsList).toHaveBeenCalledWith({ longitude: '120.15', latitude: '30.27' })
-    expect(screen.page.markers).toMatchObject([{ id: 3, latitude: 30.28, longitude: 120.12, iconPath: '/static/images/map_marker.png' }])
+    expect(screen.page.markers).toMatchObject([
+      { id: 3, latitude: 30.28, longitude: 120.12, iconPath: '/static/images/map_marker.png' },
+    ])
   })
 })
 
@@ -25,11 +44,21 @@ describe('each showing', () => {
   it('settles without service while none is held, then with the record the service list wrote', async () => {
     const { api, screen, store } = make()
     await screen.show()
-    expect(api.confirmOrder).toHaveBeenLastCalledWith({ address_id: '0', service: '', coupon_id: [], reservation_type: 1 })
+    expect(api.confirmOrder).toHaveBeenLastCalledWith({
+      address_id: '0',
+      service: '',
+      coupon_id: [],
+      reservation_type: 1,
+    })
     store.service = [choice()]
     await screen.show()
     expect(screen.page.services).toEqual([choice()])
-    expect(api.confirmOrder).toHaveBeenLastCalledWith({ address_id: 7, service: LINES, coupon_id: [], reservation_type: 1 })
+    expect(api.confirmOrder).toHaveBeenLastCalledWith({
+      address_id: 7,
+      service: LINES,
+      coupon_id: [],
+      reservation_type: 1,
+    })
   })
 
   it('takes the chosen address before settling with its id', async () => {
@@ -41,17 +70,35 @@ describe('each showing', () => {
     expect(api.confirmOrder).toHaveBeenLastCalledWith(expect.objectContaining({ address_id: 9 }))
   })
 
-  it('after another account logs in, the last one\'s address, entries and coupons are gone', async () => {
+  it("after another account logs in, the last one's address, entries and coupons are gone", async () => {
     const { api, screen, store } = make({ user: { id: 1 }, service: [choice()] })
     await screen.show()
-    Object.assign(screen.form, { remark: '钥匙在门卫', furniture_img: ['/p.png'], coupon_id: [5], couponMoney: '10', isAgree: true })
+    Object.assign(screen.form, {
+      remark: '钥匙在门卫',
+      furniture_img: ['/p.png'],
+      coupon_id: [5],
+      couponMoney: '10',
+      isAgree: true,
+    })
     for (const key of Object.keys(store)) delete store[key] // logged out
     store.user = { id: 2 }
     api.confirmOrder.mockResolvedValueOnce({ code: 0, msg: '优惠券不可用', show: 1, data: [] } as never)
     await screen.show()
-    expect(api.confirmOrder).toHaveBeenLastCalledWith({ address_id: '0', service: '', coupon_id: [], reservation_type: 1 })
+    expect(api.confirmOrder).toHaveBeenLastCalledWith({
+      address_id: '0',
+      service: '',
+      coupon_id: [],
+      reservation_type: 1,
+    })
     expect(screen.page.services).toEqual([])
-    expect(screen.form).toMatchObject({ settlement: null, remark: '', furniture_img: [], coupon_id: [], couponMoney: '', isAgree: false })
+    expect(screen.form).toMatchObject({
+      settlement: null,
+      remark: '',
+      furniture_img: [],
+      coupon_id: [],
+      couponMoney: '',
+      isAgree: false,
+    })
   })
 })
 
@@ -96,7 +143,15 @@ describe('submitting', () => {
   type Made = ReturnType<typeof make>
   const fill: Record<string, (s: Made) => void> = {
     service: (s) => void (s.screen.page.services = [choice()]),
-    time: (s) => s.screen.booking.pickTime({ year: '2099', month: '06', day: '01', hour: '09', minute: '30', timestamp: 4084395000 }),
+    time: (s) =>
+      s.screen.booking.pickTime({
+        year: '2099',
+        month: '06',
+        day: '01',
+        hour: '09',
+        minute: '30',
+        timestamp: 4084395000,
+      }),
     photo: (s) => void s.screen.form.furniture_img.push('http://h/uploads/img/a.png'),
     consent: (s) => s.screen.booking.toggleAgree(),
   }
@@ -140,9 +195,16 @@ describe('submitting', () => {
       reservation_type: 1,
     })
     expect(s.store).not.toHaveProperty('service')
-    expect(s.services.navigator.redirectTo).toHaveBeenCalledWith('/pagesSub/search/nowPay?order_id=502&order_type=Index')
+    expect(s.services.navigator.redirectTo).toHaveBeenCalledWith(
+      '/pagesSub/search/nowPay?order_id=502&order_type=Index',
+    )
     expect(s.screen.page.services).toEqual([])
-    expect([s.screen.form.time, s.screen.form.furniture_img, s.screen.form.isAgree, s.screen.form.submitting]).toEqual(['', [], false, false])
+    expect([
+      s.screen.form.time,
+      s.screen.form.furniture_img,
+      s.screen.form.isAgree,
+      s.screen.form.submitting,
+    ]).toEqual(['', [], false, false])
   })
 
   it('a refused submit keeps the key and everything entered', async () => {

@@ -13,7 +13,15 @@ const CATEGORIES = [
   { id: 1, name: '服务专业', count: 2 },
   { id: 2, name: '有图', count: 1 },
 ]
-const review = (id: number, image: string[] = []) => ({ id, avatar: '', name: `用户${id}`, overall_comment: 5, create_time: '2024-05-01', comment: '好', image })
+const review = (id: number, image: string[] = []) => ({
+  id,
+  avatar: '',
+  name: `用户${id}`,
+  overall_comment: 5,
+  create_time: '2024-05-01',
+  comment: '好',
+  image,
+})
 
 function setup() {
   const services = {
@@ -81,7 +89,10 @@ describe('reviews', () => {
   it('a picture opens the preview over that review’s pictures from its index', () => {
     const t = setup()
     t.model.preview(review(1, ['/a.png', '/b.png', '/c.png']), 1)
-    expect(t.services.device.previewImage).toHaveBeenCalledWith({ urls: ['/a.png', '/b.png', '/c.png'], current: 1 })
+    expect(t.services.device.previewImage).toHaveBeenCalledWith({
+      urls: ['/a.png', '/b.png', '/c.png'],
+      current: 1,
+    })
   })
 })
 
@@ -91,7 +102,10 @@ describe('reviews screen', () => {
     api.rateList.mockResolvedValue(ok({ lists, count: lists.length }))
     const Screen = (await import('@/pagesSub/search/allRate.vue')).default
     const context = new PageContext('/pagesSub/search/allRate', { id: '7' }, '全部评价')
-    wrapper = mount(Screen, { attachTo: document.body, global: { provide: { [pageContextKey as symbol]: context } } })
+    wrapper = mount(Screen, {
+      attachTo: document.body,
+      global: { provide: { [pageContextKey as symbol]: context } },
+    })
     context.markMounted()
     context.load({ id: '7' })
     await flushPromises()

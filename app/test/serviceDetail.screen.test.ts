@@ -4,11 +4,23 @@ import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 import QuantityStepper from '@/components/QuantityStepper.vue'
 import ItemPopup from '@/components/ItemPopup.vue'
 
-const api = vi.hoisted(() => ({ contact: vi.fn(), serviceDetail: vi.fn(), confirmOrder: vi.fn(), shopCarAdd: vi.fn() }))
+const api = vi.hoisted(() => ({
+  contact: vi.fn(),
+  serviceDetail: vi.fn(),
+  confirmOrder: vi.fn(),
+  shopCarAdd: vi.fn(),
+}))
 vi.mock('@/api', () => ({ api, default: api }))
 
 const ok = (data: unknown) => ({ code: 1, msg: '', show: 0, data })
-const review = { avatar: '/a.png', name: '王女士', overall_comment: 4, create_time: '2024-05-01', comment: '师傅很准时', image: ['/p1.png', '/p2.png'] }
+const review = {
+  avatar: '/a.png',
+  name: '王女士',
+  overall_comment: 4,
+  create_time: '2024-05-01',
+  comment: '师傅很准时',
+  image: ['/p1.png', '/p2.png'],
+}
 const detail = (overrides: Record<string, unknown> = {}) => ({
   id: 7,
   name: '空调清洗',
@@ -40,7 +52,9 @@ async function openDetail(answer: Promise<unknown>) {
   api.serviceDetail.mockReturnValue(answer)
   const Screen = (await import('@/pagesSub/search/detail.vue')).default
   const context = new PageContext('/pagesSub/search/detail', { id: '7' }, '服务详情')
-  const w = keep(mount(Screen, { attachTo: document.body, global: { provide: { [pageContextKey as symbol]: context } } }))
+  const w = keep(
+    mount(Screen, { attachTo: document.body, global: { provide: { [pageContextKey as symbol]: context } } }),
+  )
   context.markMounted()
   context.load({ id: '7' })
   context.show()
@@ -63,7 +77,12 @@ describe('service detail screen', () => {
     expect(w.find('.review__comment').text()).toBe('师傅很准时')
     expect(w.findAll('.review__picture')).toHaveLength(2)
     expect(text).toContain('下单须知请提前清空周边物品')
-    expect(w.findAll('.detail__foot button').map((b) => b.text())).toEqual(['首页', '客服', '加入购物车', '立即下单'])
+    expect(w.findAll('.detail__foot button').map((b) => b.text())).toEqual([
+      '首页',
+      '客服',
+      '加入购物车',
+      '立即下单',
+    ])
   })
 
   it('an empty newest review shows the header with its count and no review', async () => {
@@ -105,7 +124,12 @@ describe('item pop-up', () => {
     { id: 2, name: '柜机', image: '/i2.svg', price: '139.00' },
   ]
   const mountPopup = (props: Record<string, unknown>) =>
-    keep(mount(ItemPopup, { attachTo: document.body, props: { show: true, items, checkIndex: 1, quantity: 2, buttonText: '加入购物车', ...props } }))
+    keep(
+      mount(ItemPopup, {
+        attachTo: document.body,
+        props: { show: true, items, checkIndex: 1, quantity: 2, buttonText: '加入购物车', ...props },
+      }),
+    )
   const popupText = () => (document.querySelector('.item-popup')?.textContent ?? '').replace(/\s+/g, '')
 
   it('shows the chosen item, the title, the chips and the button; a chip tap asks for its index', async () => {

@@ -138,8 +138,15 @@ describe('service detail: ordering and the cart', () => {
     t.state.Num = 2
     await t.model.confirm()
     const service = '[{"service_id":7,"item_id":72,"num":2}]'
-    expect(t.services.api.confirmOrder).toHaveBeenCalledWith({ address_id: 0, service, coupon_id: [], reservation_type: 1 })
-    expect(t.services.navigator.navigateTo).toHaveBeenCalledWith(`/pagesSub/search/confirm_order?service=${service}`)
+    expect(t.services.api.confirmOrder).toHaveBeenCalledWith({
+      address_id: 0,
+      service,
+      coupon_id: [],
+      reservation_type: 1,
+    })
+    expect(t.services.navigator.navigateTo).toHaveBeenCalledWith(
+      `/pagesSub/search/confirm_order?service=${service}`,
+    )
     expect(t.state.ShowChange).toBe(false)
   })
 

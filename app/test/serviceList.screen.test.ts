@@ -13,8 +13,24 @@ vi.mock('@/api', () => ({ api, default: api }))
 
 const ok = (data: unknown) => ({ code: 1, msg: '', show: 0, data })
 const rows = [
-  { id: 1, name: '空调清洗', describe: '拆洗滤网与蒸发器', time_name: '约1.5小时', min_price: '59.90', num: 128, image: '/s1.svg' },
-  { id: 2, name: '上门评估', describe: '到家看了再报价', time_name: '', min_price: '', num: 3, image: '/s2.svg' },
+  {
+    id: 1,
+    name: '空调清洗',
+    describe: '拆洗滤网与蒸发器',
+    time_name: '约1.5小时',
+    min_price: '59.90',
+    num: 128,
+    image: '/s1.svg',
+  },
+  {
+    id: 2,
+    name: '上门评估',
+    describe: '到家看了再报价',
+    time_name: '',
+    min_price: '',
+    num: 3,
+    image: '/s2.svg',
+  },
 ]
 
 let wrapper: VueWrapper | undefined
@@ -30,7 +46,10 @@ async function openScreen(query: Record<string, string>, list = rows) {
   api.twoSort.mockResolvedValue(ok([{ id: 12, name: '保洁清洗', children: [{ id: 34, title: '家电清洗' }] }]))
   const Screen = (await import('@/pagesSub/search/search.vue')).default
   const context = new PageContext('/pagesSub/search/search', query, '搜索结果')
-  wrapper = mount(Screen, { attachTo: document.body, global: { provide: { [pageContextKey as symbol]: context } } })
+  wrapper = mount(Screen, {
+    attachTo: document.body,
+    global: { provide: { [pageContextKey as symbol]: context } },
+  })
   context.markMounted()
   context.load(query)
   context.show()
@@ -38,7 +57,8 @@ async function openScreen(query: Record<string, string>, list = rows) {
   return wrapper
 }
 
-const rowTexts = (w: VueWrapper) => w.findAll('.services__row').map((row) => row.find('.services__bottom').text().replace(/\s+/g, ''))
+const rowTexts = (w: VueWrapper) =>
+  w.findAll('.services__row').map((row) => row.find('.services__bottom').text().replace(/\s+/g, ''))
 
 describe('service list screen', () => {
   it('shows "¥" with the integer part and "起", no price when min_price is empty, and the served count', async () => {
@@ -49,17 +69,22 @@ describe('service list screen', () => {
     expect(w.find('input[type=search]').attributes('placeholder')).toBe('关键词搜索服务')
   })
 
-  it.each(['order', 'mycard'])('"%s" rows carry the "立即预约" button, which is not a tap on the row', async (type) => {
-    const w = await openScreen({ type, oneId: '12', cart_id: '9' })
-    expect(rowTexts(w)).toEqual(['¥59起立即预约', '立即预约'])
-    api.shopCarChange.mockResolvedValue(ok([{ id: 11, service_id: 1, name: '挂机', image: '/i.png', price: '88.00' }]))
-    await w.find('.services__book').trigger('click')
-    await flushPromises()
-    const popup = document.querySelector('.item-popup') as HTMLElement
-    expect(popup.textContent).toContain('选择类型：')
-    expect(popup.textContent?.replace(/\s+/g, '')).toContain('¥88.00已服务：128人已选：挂机')
-    expect(popup.querySelector('.item-popup__button')?.textContent?.trim()).toBe('立即预约')
-  })
+  it.each(['order', 'mycard'])(
+    '"%s" rows carry the "立即预约" button, which is not a tap on the row',
+    async (type) => {
+      const w = await openScreen({ type, oneId: '12', cart_id: '9' })
+      expect(rowTexts(w)).toEqual(['¥59起立即预约', '立即预约'])
+      api.shopCarChange.mockResolvedValue(
+        ok([{ id: 11, service_id: 1, name: '挂机', image: '/i.png', price: '88.00' }]),
+      )
+      await w.find('.services__book').trigger('click')
+      await flushPromises()
+      const popup = document.querySelector('.item-popup') as HTMLElement
+      expect(popup.textContent).toContain('选择类型：')
+      expect(popup.textContent?.replace(/\s+/g, '')).toContain('¥88.00已服务：128人已选：挂机')
+      expect(popup.querySelector('.item-popup__button')?.textContent?.trim()).toBe('立即预约')
+    },
+  )
 
   it('a first page that fails stops the waiting indicator and offers the retry', async () => {
     api.useService.mockRejectedValueOnce(new Error('offline'))

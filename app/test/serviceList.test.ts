@@ -6,8 +6,27 @@ const ok = (data: unknown): Envelope => ({ code: 1, msg: '', show: 0, data })
 const refused = (msg = '次卡不存在'): Envelope => ({ code: 0, msg, show: 1, data: [] })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-const TABS = [{ id: 12, name: '保洁清洗', children: [{ id: 31, title: '日常保洁' }, { id: 34, title: '家电清洗' }, { id: 35, title: '深度保洁' }] }]
-const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `服务${id}`, image: '', describe: '', time_name: '约2小时', min_price: '59.90', num: 7, ...extra })
+const TABS = [
+  {
+    id: 12,
+    name: '保洁清洗',
+    children: [
+      { id: 31, title: '日常保洁' },
+      { id: 34, title: '家电清洗' },
+      { id: 35, title: '深度保洁' },
+    ],
+  },
+]
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `服务${id}`,
+  image: '',
+  describe: '',
+  time_name: '约2小时',
+  min_price: '59.90',
+  num: 7,
+  ...extra,
+})
 const items = (serviceId: number) => [
   { id: serviceId * 10 + 1, service_id: serviceId, name: '挂机', image: '/a.png', price: '89.00' },
   { id: serviceId * 10 + 2, service_id: serviceId, name: '柜机', image: '/b.png', price: '139.00' },
@@ -46,41 +65,75 @@ function setup(store: Record<string, unknown> = {}) {
     await flush()
   }
   /** The fields of every list request, as the HTTP client sends them (empty ones dropped). */
-  const sent = (name: 'serviceList' | 'useService') => services.api[name].mock.calls.map(([fields]) => stripEmpty(fields as any))
+  const sent = (name: 'serviceList' | 'useService') =>
+    services.api[name].mock.calls.map(([fields]) => stripEmpty(fields as any))
   return { model, state: model.state, services, list, open, sent, store }
 }
 
 describe('service list: modes', () => {
   it.each([
-    ['search with a keyword', { type: 'search', cont: '空调' }, 'useService', { page_no: 1, keyword: '空调' }],
+    [
+      'search with a keyword',
+      { type: 'search', cont: '空调' },
+      'useService',
+      { page_no: 1, keyword: '空调' },
+    ],
     ['search with an empty keyword', { type: 'search', cont: '' }, 'useService', { page_no: 1 }],
-    ['sort from home with twoId 0', { type: 'sort', oneId: '12', twoId: '0' }, 'serviceList', { page_no: 1, first_cate_id: '12' }],
-    ['sort from the browser with twoId 34', { type: 'sort', oneId: '12', twoId: '34', oneName: '保洁清洗' }, 'serviceList', { page_no: 1, first_cate_id: '12', second_cate_id: '34' }],
-    ['order from the picker', { type: 'order', oneId: '12' }, 'serviceList', { page_no: 1, first_cate_id: '12' }],
+    [
+      'sort from home with twoId 0',
+      { type: 'sort', oneId: '12', twoId: '0' },
+      'serviceList',
+      { page_no: 1, first_cate_id: '12' },
+    ],
+    [
+      'sort from the browser with twoId 34',
+      { type: 'sort', oneId: '12', twoId: '34', oneName: '保洁清洗' },
+      'serviceList',
+      { page_no: 1, first_cate_id: '12', second_cate_id: '34' },
+    ],
+    [
+      'order from the picker',
+      { type: 'order', oneId: '12' },
+      'serviceList',
+      { page_no: 1, first_cate_id: '12' },
+    ],
     ['card', { type: 'card', cart_id: '5' }, 'useService', { page_no: 1, card_id: '5' }],
     ['mycard', { type: 'mycard', cart_id: '9' }, 'useService', { page_no: 1, ch_id: '9' }],
-    ['an unknown type, as search', { type: 'nonsense', cont: '锁' }, 'useService', { page_no: 1, keyword: '锁' }],
-  ] as const)('%s asks for page 1 with the right operation and fields', async (_case, query, operation, fields) => {
-    const t = setup()
-    await t.open(query)
-    const other = operation === 'useService' ? 'serviceList' : 'useService'
-    expect(t.sent(operation)).toEqual([fields])
-    expect(t.services.api[other]).not.toHaveBeenCalled()
-    const withTabs = query.type === 'sort' || query.type === 'order'
-    expect(t.services.api.twoSort.mock.calls).toEqual(withTabs ? [[{ id: '12' }]] : [])
-    expect(t.list.ended).toEqual([['success', operation === 'useService' ? 1 : 2, operation === 'useService' ? 1 : 2]])
-  })
+    [
+      'an unknown type, as search',
+      { type: 'nonsense', cont: '锁' },
+      'useService',
+      { page_no: 1, keyword: '锁' },
+    ],
+  ] as const)(
+    '%s asks for page 1 with the right operation and fields',
+    async (_case, query, operation, fields) => {
+      const t = setup()
+      await t.open(query)
+      const other = operation === 'useService' ? 'serviceList' : 'useService'
+      expect(t.sent(operation)).toEqual([fields])
+      expect(t.services.api[other]).not.toHaveBeenCalled()
+      const withTabs = query.type === 'sort' || query.type === 'order'
+      expect(t.services.api.twoSort.mock.calls).toEqual(withTabs ? [[{ id: '12' }]] : [])
+      expect(t.list.ended).toEqual([
+        ['success', operation === 'useService' ? 1 : 2, operation === 'useService' ? 1 : 2],
+      ])
+    },
+  )
 
-  it.each(['order', 'sort'])('"%s" without a category (the picker\'s keyword search) lists by keyword, with no tabs step', async (type) => {
-    const t = setup()
-    // the server refuses twoSort without an id
-    t.services.api.twoSort.mockResolvedValue({ code: 0, msg: '参数错误：id', show: 1, data: [] })
-    await t.open({ type, cont: '空调' })
-    expect(t.services.api.twoSort).not.toHaveBeenCalled()
-    expect(t.sent('serviceList')).toEqual([{ page_no: 1, keyword: '空调' }])
-    expect(t.list.ended).toEqual([['success', 2, 2]])
-    expect(t.model.showsTabs()).toBe(false)
-  })
+  it.each(['order', 'sort'])(
+    '"%s" without a category (the picker\'s keyword search) lists by keyword, with no tabs step',
+    async (type) => {
+      const t = setup()
+      // the server refuses twoSort without an id
+      t.services.api.twoSort.mockResolvedValue({ code: 0, msg: '参数错误：id', show: 1, data: [] })
+      await t.open({ type, cont: '空调' })
+      expect(t.services.api.twoSort).not.toHaveBeenCalled()
+      expect(t.sent('serviceList')).toEqual([{ page_no: 1, keyword: '空调' }])
+      expect(t.list.ended).toEqual([['success', 2, 2]])
+      expect(t.model.showsTabs()).toBe(false)
+    },
+  )
 
   it('"order" writes an empty "service" list only when none is stored', async () => {
     const fresh = setup()
@@ -146,17 +199,20 @@ describe('service list: tabs', () => {
   it.each([
     ['a transport failure', () => Promise.reject(new Error('offline'))],
     ['an answer without elements', async () => ok([])],
-  ])('after %s of twoSort the list ends with an error, and a retry goes straight to the rows', async (_case, answer) => {
-    const t = setup()
-    t.services.api.twoSort.mockImplementationOnce(answer as any)
-    await t.open({ type: 'sort', oneId: '12' })
-    expect(t.list.ended).toEqual([['error']])
-    expect(t.services.api.serviceList).not.toHaveBeenCalled()
-    await t.model.pageLoad(1)
-    expect(t.services.api.twoSort).toHaveBeenCalledTimes(1)
-    expect(t.sent('serviceList')).toEqual([{ page_no: 1, first_cate_id: '12' }])
-    expect(t.state.tabs).toHaveLength(1)
-  })
+  ])(
+    'after %s of twoSort the list ends with an error, and a retry goes straight to the rows',
+    async (_case, answer) => {
+      const t = setup()
+      t.services.api.twoSort.mockImplementationOnce(answer as any)
+      await t.open({ type: 'sort', oneId: '12' })
+      expect(t.list.ended).toEqual([['error']])
+      expect(t.services.api.serviceList).not.toHaveBeenCalled()
+      await t.model.pageLoad(1)
+      expect(t.services.api.twoSort).toHaveBeenCalledTimes(1)
+      expect(t.sent('serviceList')).toEqual([{ page_no: 1, first_cate_id: '12' }])
+      expect(t.state.tabs).toHaveLength(1)
+    },
+  )
 })
 
 describe('service list: pages', () => {
@@ -177,7 +233,13 @@ describe('service list: pages', () => {
     expect(t.services.feedback.hideLoading).toHaveBeenCalledTimes(1)
     await t.model.pageLoad(1)
     expect(t.state.lists.map((r) => r.id)).toEqual([9])
-    expect(t.list.ended).toEqual([['success', 2, 3], ['success', 1, 3], ['error'], ['error'], ['success', 1, 1]])
+    expect(t.list.ended).toEqual([
+      ['success', 2, 3],
+      ['success', 1, 3],
+      ['error'],
+      ['error'],
+      ['success', 1, 1],
+    ])
   })
 
   it('a reply to a load that a tab change replaced is dropped', async () => {
@@ -215,14 +277,26 @@ describe('service list: item pop-up', () => {
     await t.open({ type: 'order', oneId: '12' })
     await t.model.openItems(row(1, { name: '空调清洗', num: 40 }))
     expect(t.services.api.shopCarChange).toHaveBeenCalledWith({ id: 1 })
-    expect(t.state).toMatchObject({ ShowChange: true, checkId: 0, CheckName: '空调清洗', ServiceNum: 40, goodNum: '1' })
+    expect(t.state).toMatchObject({
+      ShowChange: true,
+      checkId: 0,
+      CheckName: '空调清洗',
+      ServiceNum: 40,
+      goodNum: '1',
+    })
     t.model.chooseItem(2)
     t.state.goodNum = 3
     expect(t.state.Item).toMatchObject({ id: 13 })
     t.state.ShowChange = false
 
     await t.model.openItems(row(2, { name: '油烟机清洗', num: 8 }))
-    expect(t.state).toMatchObject({ ShowChange: true, checkId: 0, Item: { id: 21 }, CheckName: '油烟机清洗', goodNum: 3 })
+    expect(t.state).toMatchObject({
+      ShowChange: true,
+      checkId: 0,
+      Item: { id: 21 },
+      CheckName: '油烟机清洗',
+      goodNum: 3,
+    })
   })
 
   it.each([
@@ -245,7 +319,15 @@ describe('service list: item pop-up', () => {
     t.state.goodNum = 2
     await t.model.confirm()
     expect(t.store.service).toEqual([
-      { item_image: '/b.png', name: '冰箱清洗', num: 2, item_value: '柜机', price: '139.00', item_id: 42, service_id: 4 },
+      {
+        item_image: '/b.png',
+        name: '冰箱清洗',
+        num: 2,
+        item_value: '柜机',
+        price: '139.00',
+        item_id: 42,
+        service_id: 4,
+      },
     ])
     expect(t.services.navigator.navigateBack).toHaveBeenCalledWith(2)
     expect(t.services.api.confirmOrder).not.toHaveBeenCalled()
@@ -259,8 +341,15 @@ describe('service list: item pop-up', () => {
     t.state.goodNum = 2
     await t.model.confirm()
     const service = '[{"service_id":3,"item_id":31,"num":2}]'
-    expect(t.services.api.confirmOrder).toHaveBeenCalledWith({ address_id: 0, service, coupon_id: [], reservation_type: 1 })
-    expect(t.services.navigator.navigateTo).toHaveBeenCalledWith(`/pagesSub/search/confirm_order?service=${service}`)
+    expect(t.services.api.confirmOrder).toHaveBeenCalledWith({
+      address_id: 0,
+      service,
+      coupon_id: [],
+      reservation_type: 1,
+    })
+    expect(t.services.navigator.navigateTo).toHaveBeenCalledWith(
+      `/pagesSub/search/confirm_order?service=${service}`,
+    )
     expect(t.state.ShowChange).toBe(false)
   })
 

@@ -14,7 +14,13 @@ import { startServer, type TestServer } from './support/server'
 
 const ok = (data: unknown = []) => Promise.resolve({ code: 1, msg: '', show: 0, data })
 const failed = (msg: string) => Promise.resolve({ code: 0, msg, show: 1, data: [] })
-const USER = { id: 5, name: '周先生', mobile: '13712345678', avatar: '/old.png', sign_key: 'key-from-login-5' }
+const USER = {
+  id: 5,
+  name: '周先生',
+  mobile: '13712345678',
+  avatar: '/old.png',
+  sign_key: 'key-from-login-5',
+}
 const PHOTO = new File([new Uint8Array([137, 80, 78, 71])], 'me.png', { type: 'image/png' })
 
 function fakes() {
@@ -29,7 +35,11 @@ function fakes() {
       navigateBack: vi.fn(() => Promise.resolve()),
       reLaunch: vi.fn(() => Promise.resolve()),
     },
-    feedback: { showActionSheet: vi.fn(() => Promise.resolve({ tapIndex: 1 })), showLoading: vi.fn(), hideLoading: vi.fn() },
+    feedback: {
+      showActionSheet: vi.fn(() => Promise.resolve({ tapIndex: 1 })),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+    },
     toast: vi.fn(),
     storage: { getStorage, setStorage, clearStorage },
     chooseImage: vi.fn(() => Promise.resolve({ files: [PHOTO], tempFilePaths: ['blob:1'] })),
@@ -62,7 +72,9 @@ describe('settings screen', () => {
     const setting = useSetting(services)
     await setting.changeAvatar()
     expect(services.feedback.showActionSheet).toHaveBeenCalledWith({ itemList: ['拍摄', '从相册选择'] })
-    expect(services.chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 1, sourceType: [source] }))
+    expect(services.chooseImage).toHaveBeenCalledWith(
+      expect.objectContaining({ count: 1, sourceType: [source] }),
+    )
     expect(services.uploadFile).toHaveBeenCalledWith(PHOTO, 'img')
     expect(services.feedback.hideLoading).toHaveBeenCalled()
     expect(services.toast).toHaveBeenCalledWith({ title: '上传成功', icon: 'success', duration: 1000 })
@@ -193,24 +205,33 @@ describe('nickname screen', () => {
   })
 
   it.each([
-    ['nickname', async () => {
-      const services = nameFakes()
-      const form = useChangeName(services)
-      await form.confirm()
-      return { close: form.dispose, back: services.navigator.navigateBack }
-    }],
-    ['log-out', async () => {
-      const services = fakes()
-      const setting = useSetting(services)
-      setting.logOut()
-      return { close: setting.dispose, back: services.navigator.navigateBack }
-    }],
-  ])('a %s screen closed before its delayed way back leaves the screen beneath alone', async (_case, start) => {
-    const { close, back } = await start()
-    close()
-    await vi.runAllTimersAsync()
-    expect(back).not.toHaveBeenCalled()
-  })
+    [
+      'nickname',
+      async () => {
+        const services = nameFakes()
+        const form = useChangeName(services)
+        await form.confirm()
+        return { close: form.dispose, back: services.navigator.navigateBack }
+      },
+    ],
+    [
+      'log-out',
+      async () => {
+        const services = fakes()
+        const setting = useSetting(services)
+        setting.logOut()
+        return { close: setting.dispose, back: services.navigator.navigateBack }
+      },
+    ],
+  ])(
+    'a %s screen closed before its delayed way back leaves the screen beneath alone',
+    async (_case, start) => {
+      const { close, back } = await start()
+      close()
+      await vi.runAllTimersAsync()
+      expect(back).not.toHaveBeenCalled()
+    },
+  )
 })
 
 type Policy = { code: number; msg: string; show: number; data: { title?: string; content?: string } }
@@ -221,7 +242,10 @@ describe('agreement screen', () => {
     async (type, title) => {
       let answer!: (value: Policy) => void
       const setTitle = vi.fn()
-      const agreement = useAgreement({ api: { Xieyi: vi.fn(() => new Promise<Policy>((resolve) => (answer = resolve))) }, setTitle })
+      const agreement = useAgreement({
+        api: { Xieyi: vi.fn(() => new Promise<Policy>((resolve) => (answer = resolve))) },
+        setTitle,
+      })
       const loading = agreement.load({ type })
       expect(setTitle).toHaveBeenLastCalledWith(title)
       answer({ code: 1, msg: '', show: 0, data: { title: '服务器标题', content: '<p>正文</p>' } })
@@ -253,8 +277,19 @@ describe('settings against the embedded server', () => {
   it('an avatar uploaded through the real upload is accepted by editInfo and shown after the next show', async () => {
     setStorage('user', await server.login())
     const { uploadFile } = await import('@/utils/upload')
-    const png = await (await fetch('data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==')).blob()
-    const services = { ...fakes(), api, uploadFile, chooseImage: vi.fn(() => Promise.resolve({ files: [new File([png], 'a.png', { type: 'image/png' })], tempFilePaths: [] })) }
+    const png = await (
+      await fetch(
+        'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      )
+    ).blob()
+    const services = {
+      ...fakes(),
+      api,
+      uploadFile,
+      chooseImage: vi.fn(() =>
+        Promise.resolve({ files: [new File([png], 'a.png', { type: 'image/png' })], tempFilePaths: [] }),
+      ),
+    }
     const setting = useSetting(services)
     await setting.show()
     await setting.changeAvatar()

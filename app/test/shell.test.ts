@@ -10,7 +10,15 @@ vi.mock('@/platform/device', () => ({
 import { clearStorage, getStorage, onStorageChange, removeStorage, setStorage } from '@/platform/storage'
 import { appConfig, currentUser, logout } from '@/store'
 import { settings } from '@/config'
-import { Navigator, createBrowserHistory, loadPage, onShow, pageTable, type HistoryPort, type PageEntry } from '@/platform/navigator'
+import {
+  Navigator,
+  createBrowserHistory,
+  loadPage,
+  onShow,
+  pageTable,
+  type HistoryPort,
+  type PageEntry,
+} from '@/platform/navigator'
 import { launch, perRunKeys, type Launched } from '@/startup'
 
 beforeEach(() => {
@@ -106,7 +114,15 @@ describe('start-up', () => {
   it('registers the nine permission notices', async () => {
     await start()
     expect(notices.map(([kind]) => kind)).toEqual([
-      'image', 'video', 'saveImage', 'location', 'chooseLocation', 'phoneCall', 'record', 'locationUpdate', 'scanCode',
+      'image',
+      'video',
+      'saveImage',
+      'location',
+      'chooseLocation',
+      'phoneCall',
+      'record',
+      'locationUpdate',
+      'scanCode',
     ])
     expect(notices[0][1]).toBe('为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限')
     expect(notices[3][1]).toBe(notices[4][1])

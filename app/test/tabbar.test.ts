@@ -5,12 +5,21 @@ import { setStorage, clearStorage } from '@/platform/storage'
 import { shown as feedback, navigation as nav, resetPlatform } from './support/platform'
 
 vi.mock('@/platform/navigator', async () => (await import('./support/platform')).navigatorMock())
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), ...(await import('./support/platform')).shown }))
+vi.mock('@/platform/feedback', async (original) => ({
+  ...(await original<object>()),
+  ...(await import('./support/platform')).shown,
+}))
 
 import Tabbar from '@/components/Tabbar.vue'
 
 const labels = ['首页', '分类', '预约', '订单', '我的']
-const routes = ['/pages/index/index', '/pages/sort/sort', '/pages/reservation/reservation', '/pages/order/order', '/pages/user/user']
+const routes = [
+  '/pages/index/index',
+  '/pages/sort/sort',
+  '/pages/reservation/reservation',
+  '/pages/order/order',
+  '/pages/user/user',
+]
 
 beforeEach(() => {
   clearStorage()
@@ -20,7 +29,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const tapLabel = (wrapper: ReturnType<typeof mount>, label: string) =>
-  wrapper.findAll('button').find((b) => b.text() === label)!.trigger('click')
+  wrapper
+    .findAll('button')
+    .find((b) => b.text() === label)!
+    .trigger('click')
 
 describe('Tabbar', () => {
   it('draws five entries and marks the current one with its own icon', () => {
@@ -35,13 +47,19 @@ describe('Tabbar', () => {
 
   it('puts a placeholder into the flow unless told not to', () => {
     expect(mount(Tabbar).find('.tabbar-placeholder').exists()).toBe(true)
-    expect(mount(Tabbar, { props: { current: 1, isShowBottom: false } }).find('.tabbar-placeholder').exists()).toBe(false)
+    expect(
+      mount(Tabbar, { props: { current: 1, isShowBottom: false } })
+        .find('.tabbar-placeholder')
+        .exists(),
+    ).toBe(false)
   })
 
   it('logged out, refuses the reservation tab with a toast and opens login 600 ms later', async () => {
     const wrapper = mount(Tabbar)
     await tapLabel(wrapper, '预约')
-    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请先登录', icon: 'none' }))
+    expect(feedback.showToast).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '请先登录', icon: 'none' }),
+    )
     expect(nav.switchTab).not.toHaveBeenCalled()
     vi.advanceTimersByTime(599)
     expect(nav.navigateTo).not.toHaveBeenCalled()

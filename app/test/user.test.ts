@@ -8,7 +8,12 @@ import { startServer, type TestServer } from './support/server'
 
 const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', show: 0, data })
 const USER = { id: 3, name: '林女士', mobile: '13712345678', avatar: '/a.png', sign_key: 'key-from-login-1' }
-const COUNTS = { account: '88.50', card_count: 2, coupon_count: 1, order: { dfk: 3, djd: 0, dys: 1, dpj: 0, sh: 0 } }
+const COUNTS = {
+  account: '88.50',
+  card_count: 2,
+  coupon_count: 1,
+  order: { dfk: 3, djd: 0, dys: 1, dpj: 0, sh: 0 },
+}
 
 function fakes() {
   const services = {
@@ -18,7 +23,11 @@ function fakes() {
       cooperate: vi.fn(() => ok({ hotline: '400-820-6688', phone_kefu: '0571-88886666' })),
       contact: vi.fn(() => ok({ qrcode: 'http://127.0.0.1/qr.png' })),
     },
-    navigator: { navigateTo: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()), hideTabBar: vi.fn() },
+    navigator: {
+      navigateTo: vi.fn(() => Promise.resolve()),
+      switchTab: vi.fn(() => Promise.resolve()),
+      hideTabBar: vi.fn(),
+    },
     feedback: {
       showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
       showActionSheet: vi.fn(() => Promise.resolve({ tapIndex: 0 })),
@@ -43,7 +52,10 @@ describe('user record helpers', () => {
 
   it('a fresh profile copy keeps the login key of the same account only', () => {
     setStorage('user', USER)
-    expect(storeFreshUser({ id: 3, mobile: '13712345678', name: 'x' })).toMatchObject({ name: 'x', sign_key: USER.sign_key })
+    expect(storeFreshUser({ id: 3, mobile: '13712345678', name: 'x' })).toMatchObject({
+      name: 'x',
+      sign_key: USER.sign_key,
+    })
     expect(getStorage('user').sign_key).toBe(USER.sign_key)
     setStorage('user', USER)
     expect(storeFreshUser({ id: 4, mobile: '13900000000' }).sign_key).toBeUndefined()

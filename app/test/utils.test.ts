@@ -43,9 +43,21 @@ describe('rich-text fitting', () => {
   it.each([
     ['empty', '', ''],
     ['absent', undefined, ''],
-    ['picture sized by style and attribute', '<p><img src="/a.png" style="width:600px;" width="600"></p>', `<p>${FITTED} src="/a.png"></p>`],
-    ['picture with single-quoted sizes, any case', "<IMG height='20' src='x.jpg' WIDTH='30'>", `${FITTED} src='x.jpg'>`],
-    ['block width', '<div style="width:300px;color:red">t</div>', '<div style="max-width:100%;color:red">t</div>'],
+    [
+      'picture sized by style and attribute',
+      '<p><img src="/a.png" style="width:600px;" width="600"></p>',
+      `<p>${FITTED} src="/a.png"></p>`,
+    ],
+    [
+      'picture with single-quoted sizes, any case',
+      "<IMG height='20' src='x.jpg' WIDTH='30'>",
+      `${FITTED} src='x.jpg'>`,
+    ],
+    [
+      'block width',
+      '<div style="width:300px;color:red">t</div>',
+      '<div style="max-width:100%;color:red">t</div>',
+    ],
     ['last declaration without ";"', '<div style="width:300px">t</div>', '<div style="width:300px">t</div>'],
     ['longer property name', '<p style="max-width:50%;">t</p>', '<p style="max-max-width:100%;">t</p>'],
     ['single-quoted block style untouched', "<p style='width:10px;'>t</p>", "<p style='width:10px;'>t</p>"],
@@ -53,7 +65,6 @@ describe('rich-text fitting', () => {
   ])('%s', (_name, input, expected) => {
     expect(fitRichText(input as string | undefined)).toBe(expected)
   })
-
 })
 
 describe('trottle', () => {
@@ -92,7 +103,11 @@ describe('authorization value', () => {
     const path = '/api/User/getUserInfo'
     const byMobile = authorizationValue(path, { mobile: '13800138000' }, 1700000000000)
     expect(byMobile).toBe('13800138000:Xpd2zGvDByaj+kcPoL2w8WrElD91dm2KXvld/ZY9N8sPCRklmm3CVupoZsIvQq0c')
-    const byKey = authorizationValue(path, { mobile: '13800138000', sign_key: 'k3y-of-this-login' }, 1700000000000)
+    const byKey = authorizationValue(
+      path,
+      { mobile: '13800138000', sign_key: 'k3y-of-this-login' },
+      1700000000000,
+    )
     expect(byKey).toMatch(/^13800138000:/)
     expect(byKey).not.toBe(byMobile)
     expect(authorizationValue(path, { mobile: '13800138000' }, 1700000000000)).toBe(byMobile)

@@ -2,7 +2,10 @@ import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vites
 import { setStorage, clearStorage } from '@/platform/storage'
 import { startServer, type TestServer } from './support/server'
 
-vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), ...(await import('./support/platform')).shown }))
+vi.mock('@/platform/feedback', async (original) => ({
+  ...(await original<object>()),
+  ...(await import('./support/platform')).shown,
+}))
 vi.mock('@/platform/navigator', async () => (await import('./support/platform')).navigatorMock())
 vi.mock('@/platform/device', () => ({ getSystemInfo: () => ({ osName: 'android' }) }))
 
@@ -12,7 +15,9 @@ import { shown } from './support/platform'
 
 const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
 // A real 1×1 PNG.
-const PNG = bytes('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==')
+const PNG = bytes(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+)
 
 describe('uploadFile against the embedded server', () => {
   let server: TestServer
@@ -37,8 +42,14 @@ describe('uploadFile against the embedded server', () => {
   })
 
   it.each([
-    ['a text file named like a picture', () => new File(['just some text, not a picture'], 'photo.png', { type: 'image/png' })],
-    ['a picture over the size limit', () => new File([PNG, new Uint8Array(2048)], 'big.png', { type: 'image/png' })],
+    [
+      'a text file named like a picture',
+      () => new File(['just some text, not a picture'], 'photo.png', { type: 'image/png' }),
+    ],
+    [
+      'a picture over the size limit',
+      () => new File([PNG, new Uint8Array(2048)], 'big.png', { type: 'image/png' }),
+    ],
   ])('gives null for %s and shows nothing', async (_name, file) => {
     expect(await uploadFile(file(), 'img')).toBeNull()
     expect(shown.showToast).not.toHaveBeenCalled()
@@ -52,7 +63,12 @@ describe('uploadFile against the embedded server', () => {
   })
 
   it('gives null when the transfer fails', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch')
+      }),
+    )
     try {
       expect(await uploadFile(new Blob([PNG]), 'video')).toBeNull()
     } finally {

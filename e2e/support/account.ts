@@ -18,11 +18,19 @@ export function authorization(path: string, user: StoredUser, now = Date.now()):
 }
 
 /** An API call as the user stored in the page; answers the envelope. */
-export async function callAsUser(page: Page, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) {
+export async function callAsUser(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+) {
   const user: StoredUser = await readStore(page, 'user')
   const request: APIRequestContext = page.request
   const headers = { authorization: authorization(path, user), 'content-type': 'application/json' }
-  const response = method === 'GET' ? await request.get(path, { headers }) : await request.post(path, { headers, data: body ?? {} })
+  const response =
+    method === 'GET'
+      ? await request.get(path, { headers })
+      : await request.post(path, { headers, data: body ?? {} })
   return response.json()
 }
 

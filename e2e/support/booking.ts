@@ -8,13 +8,19 @@ export { itemsOf, serviceNamed } from './catalogue.ts'
 
 /** Puts `num` of an item into the stored user's cart; answers the cart line's id. */
 export async function putInCart(page: Page, serviceId: number, itemId: number, num = 1): Promise<number> {
-  const answer = await callAsUser(page, 'POST', '/api/ServiceCart/add', { cart_id: [serviceId], item_id: itemId, service_num: num })
+  const answer = await callAsUser(page, 'POST', '/api/ServiceCart/add', {
+    cart_id: [serviceId],
+    item_id: itemId,
+    service_num: num,
+  })
   if (answer.code !== 1) throw new Error(`not put in the cart: ${answer.msg}`)
   return answer.data.cart_id
 }
 
 /** The stored user's cart lines as the server holds them (first page). */
-export async function cartLines(page: Page): Promise<{ cart_id: number; item_id: number; service_num: number; selected: number }[]> {
+export async function cartLines(
+  page: Page,
+): Promise<{ cart_id: number; item_id: number; service_num: number; selected: number }[]> {
   const answer = await callAsUser(page, 'GET', '/api/ServiceCart/lists?page_no=1')
   return answer.data?.list ?? []
 }
@@ -47,7 +53,9 @@ export async function addAddressViaApi(page: Page, fields: AddressInput = {}): P
   return answer.data.id
 }
 
-export async function addressesOf(page: Page): Promise<{ id: number; contact: string; is_default: number; whole_address: string }[]> {
+export async function addressesOf(
+  page: Page,
+): Promise<{ id: number; contact: string; is_default: number; whole_address: string }[]> {
   const answer = await callAsUser(page, 'GET', '/api/UserAddress/lists')
   return answer.data ?? []
 }
@@ -67,4 +75,5 @@ export async function choosePlaceOnMap(page: Page): Promise<{ name: string; addr
 }
 
 /** The toast the app shows now. */
-export const toastOf = (page: Page, text: string) => page.locator('.kv-toast, .van-toast').filter({ hasText: text })
+export const toastOf = (page: Page, text: string) =>
+  page.locator('.kv-toast, .van-toast').filter({ hasText: text })

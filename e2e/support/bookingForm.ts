@@ -10,7 +10,8 @@ export const PHOTO = path.resolve(import.meta.dirname, '../../app/public/static/
 export const screenOf = (page: Page, route: string) => page.locator(`section.kv-page[data-route="${route}"]`)
 
 /** A toast with exactly this text. */
-export const toastOf = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+export const toastOf = (page: Page, text: string) =>
+  page.locator('.van-toast').getByText(text, { exact: true })
 
 /** A short real WebM video, recorded from a drawn canvas in the page itself. */
 export async function tinyVideo(page: Page): Promise<Buffer> {
@@ -44,7 +45,11 @@ export async function tinyVideo(page: Page): Promise<Buffer> {
 }
 
 /** Taps an add tile, chooses "从相册选择" in the sheet and hands the chooser these files. */
-async function chooseFromAlbum(page: Page, tile: Locator, files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0]) {
+async function chooseFromAlbum(
+  page: Page,
+  tile: Locator,
+  files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
+) {
   await tile.click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '从相册选择' }).click()
@@ -69,7 +74,11 @@ export async function uploadVideo(page: Page, form: Locator): Promise<void> {
     await route.continue()
   })
   const uploaded = page.waitForResponse((r) => r.url().includes('/api/Upload/video'))
-  await chooseFromAlbum(page, form.getByRole('button', { name: '上传视频' }), { name: 'home.webm', mimeType: 'video/webm', buffer })
+  await chooseFromAlbum(page, form.getByRole('button', { name: '上传视频' }), {
+    name: 'home.webm',
+    mimeType: 'video/webm',
+    buffer,
+  })
   await expect(toastOf(page, '上传中...')).toBeVisible()
   await expect(form.getByRole('img', { name: '家居视频' })).toHaveCount(0)
   release()

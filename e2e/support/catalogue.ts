@@ -25,7 +25,10 @@ async function data<T>(page: Page, path: string): Promise<T> {
 
 /** The service of the demo catalogue with exactly this name. */
 export async function serviceNamed(page: Page, name: string): Promise<ServiceRow> {
-  const { list } = await data<{ list: ServiceRow[] }>(page, `/api/Service/lists?keyword=${encodeURIComponent(name)}`)
+  const { list } = await data<{ list: ServiceRow[] }>(
+    page,
+    `/api/Service/lists?keyword=${encodeURIComponent(name)}`,
+  )
   const found = list.find((row) => row.name === name)
   if (!found) throw new Error(`no service named ${name}`)
   return found
@@ -37,20 +40,37 @@ export async function itemsOf(page: Page, serviceId: number): Promise<ServiceIte
 
 /** Names of the services a keyword finds, in the server's order. */
 export async function namesFound(page: Page, keyword: string): Promise<string[]> {
-  const { list } = await data<{ list: ServiceRow[] }>(page, `/api/Service/lists?keyword=${encodeURIComponent(keyword)}`)
+  const { list } = await data<{ list: ServiceRow[] }>(
+    page,
+    `/api/Service/lists?keyword=${encodeURIComponent(keyword)}`,
+  )
   return list.map((row) => row.name)
 }
 
 /** A level-one category with its level-two tabs, by name. */
-export async function levelOneNamed(page: Page, name: string): Promise<{ id: number; children: { id: number; name: string }[] }> {
-  const tree = await data<{ id: number; name: string; children: { id: number; name: string }[] }[]>(page, '/api/ServiceCate/getLevelList')
+export async function levelOneNamed(
+  page: Page,
+  name: string,
+): Promise<{ id: number; children: { id: number; name: string }[] }> {
+  const tree = await data<{ id: number; name: string; children: { id: number; name: string }[] }[]>(
+    page,
+    '/api/ServiceCate/getLevelList',
+  )
   const found = tree.find((one) => one.name === name)
   if (!found) throw new Error(`no level-one category named ${name}`)
   return found
 }
 
-export async function reviewCategories(page: Page, serviceId: number): Promise<{ id: number; name: string; count: number }[]> {
-  return (await data<{ comment: { id: number; name: string; count: number }[] }>(page, `/api/ServiceComment/category?service_id=${serviceId}`)).comment
+export async function reviewCategories(
+  page: Page,
+  serviceId: number,
+): Promise<{ id: number; name: string; count: number }[]> {
+  return (
+    await data<{ comment: { id: number; name: string; count: number }[] }>(
+      page,
+      `/api/ServiceComment/category?service_id=${serviceId}`,
+    )
+  ).comment
 }
 
 /** The routes of the app's page stack, bottom → top, as the browser history numbers them. */
@@ -70,10 +90,14 @@ export async function pushScreen(page: Page, url: string): Promise<void> {
     ([target, index]) =>
       new Promise<void>((resolve) => {
         history.pushState({ kelvoraPage: index + 1 }, '', target)
-        addEventListener('popstate', () => {
-          addEventListener('popstate', () => resolve(), { once: true })
-          history.forward()
-        }, { once: true })
+        addEventListener(
+          'popstate',
+          () => {
+            addEventListener('popstate', () => resolve(), { once: true })
+            history.forward()
+          },
+          { once: true },
+        )
         history.back()
       }),
     [url, before] as const,

@@ -84,7 +84,10 @@ export async function bindMobile(page: Page, mobile: string): Promise<void> {
  * Logs in as a brand-new WeChat user with a freshly bound mobile number and ends on the home tab.
  * Returns the bound number.
  */
-export async function loginAsNewUser(page: Page, { mobile = randomMobile() }: { mobile?: string } = {}): Promise<string> {
+export async function loginAsNewUser(
+  page: Page,
+  { mobile = randomMobile() }: { mobile?: string } = {},
+): Promise<string> {
   await startWechatLoginAsNew(page)
   await bindMobile(page, mobile)
   return mobile

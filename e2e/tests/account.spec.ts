@@ -1,6 +1,14 @@
 import path from 'node:path'
 import { test, expect, type Page } from '@playwright/test'
-import { bindMobile, codeFromBanner, dismissSmsBanner, loginAsNewUser, randomMobile, readStore, startWechatLoginAsNew } from '../support/login.ts'
+import {
+  bindMobile,
+  codeFromBanner,
+  dismissSmsBanner,
+  loginAsNewUser,
+  randomMobile,
+  readStore,
+  startWechatLoginAsNew,
+} from '../support/login.ts'
 import { placeUnpaidOrder } from '../support/account.ts'
 
 const PICTURE = path.resolve(import.meta.dirname, '../../app/public/static/images/logo.png')
@@ -21,7 +29,9 @@ async function openSettings(page: Page) {
 }
 
 test.describe('logging in', () => {
-  test('a new WeChat identity binds a number with the code from the notification and lands on the home tab signed in', async ({ page }) => {
+  test('a new WeChat identity binds a number with the code from the notification and lands on the home tab signed in', async ({
+    page,
+  }) => {
     await startWechatLoginAsNew(page)
     expect(await readStore(page, 'user')).toBe('')
     expect((await readStore(page, 'Wxuser')).id).toBeGreaterThan(0)
@@ -46,7 +56,9 @@ test.describe('logging in', () => {
     await expect(page.getByText(masked(mobile))).toBeVisible()
   })
 
-  test('Sign in with Apple is offered on iOS above 13 only, and a new Apple ID goes to binding', async ({ page }, testInfo) => {
+  test('Sign in with Apple is offered on iOS above 13 only, and a new Apple ID goes to binding', async ({
+    page,
+  }, testInfo) => {
     await page.goto('/pages/login/login')
     await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible()
     const apple = page.getByRole('button', { name: '通过 Apple 登录' })
@@ -56,12 +68,17 @@ test.describe('logging in', () => {
     }
     await page.getByText('已阅读并同意').click()
     await apple.click()
-    await page.getByRole('dialog', { name: '模拟 Apple 登录' }).getByRole('button', { name: /使用新的 Apple ID/ }).click()
+    await page
+      .getByRole('dialog', { name: '模拟 Apple 登录' })
+      .getByRole('button', { name: /使用新的 Apple ID/ })
+      .click()
     await expect(page).toHaveURL(/\/pages\/login\/bind_mobile/)
     await bindMobile(page, randomMobile())
   })
 
-  test('while the server switches the review on, the review login acts as the review account', async ({ page }) => {
+  test('while the server switches the review on, the review login acts as the review account', async ({
+    page,
+  }) => {
     // the embedded server runs with the review switch off; turn it on for this page only
     await page.route('**/api/Index/audit', async (route) => {
       const response = await route.fetch()
@@ -85,13 +102,19 @@ test.describe('logging in', () => {
     await expect(page.getByRole('dialog', { name: '模拟微信授权' })).toHaveCount(0)
   })
 
-  test('a demo identity with a bound number logs in at once and goes back to the user centre', async ({ page }) => {
+  test('a demo identity with a bound number logs in at once and goes back to the user centre', async ({
+    page,
+  }) => {
     await page.goto('/pages/user/user')
     await loginDialog(page).getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/\/pages\/login\/login/)
     await page.getByText('已阅读并同意').click()
     await page.getByRole('button', { name: '微信登录' }).click()
-    await page.getByRole('dialog', { name: '模拟微信授权' }).getByRole('button', { name: /已绑定/ }).first().click()
+    await page
+      .getByRole('dialog', { name: '模拟微信授权' })
+      .getByRole('button', { name: /已绑定/ })
+      .first()
+      .click()
     await expect(page.getByText('登陆成功')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/user\/user/)
     await expect(page.locator('.centre__mobile')).toHaveText(/^1\d{2}\*{4}\d{4}$/)
@@ -99,7 +122,9 @@ test.describe('logging in', () => {
 })
 
 test.describe('user centre', () => {
-  test('shows the masked number, counts and badges; a shortcut hands its state to the order tab', async ({ page }) => {
+  test('shows the masked number, counts and badges; a shortcut hands its state to the order tab', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const writes: string[] = []
       ;(window as any).__orderTypeWrites = writes
@@ -216,7 +241,11 @@ test.describe('settings', () => {
     const before = await readStore(page, 'user')
     await openSettings(page)
     await page.getByRole('button', { name: '注销账号' }).click()
-    await page.getByRole('dialog', { name: '提示' }).filter({ hasText: '注销以后账户需重新注册' }).getByRole('button', { name: '确定' }).click()
+    await page
+      .getByRole('dialog', { name: '提示' })
+      .filter({ hasText: '注销以后账户需重新注册' })
+      .getByRole('button', { name: '确定' })
+      .click()
     await expect(page.getByText('注销成功')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/login\/login/)
     for (const key of ['user', 'Wxuser', 'postion']) expect(await readStore(page, key)).toBe('')
@@ -226,13 +255,18 @@ test.describe('settings', () => {
 
     // the old login key no longer works
     const { authorization } = await import('../support/account.ts')
-    const reply = await page.request.get('/api/User/getUserInfo', { headers: { authorization: authorization('/api/User/getUserInfo', before) } })
+    const reply = await page.request.get('/api/User/getUserInfo', {
+      headers: { authorization: authorization('/api/User/getUserInfo', before) },
+    })
     expect((await reply.json()).code).not.toBe(1)
 
     // logging in again from here ends on the home tab (the number has to be bound again)
     await page.getByText('已阅读并同意').click()
     await page.getByRole('button', { name: '微信登录' }).click()
-    await page.getByRole('dialog', { name: '模拟微信授权' }).getByRole('button', { name: /使用新的微信身份/ }).click()
+    await page
+      .getByRole('dialog', { name: '模拟微信授权' })
+      .getByRole('button', { name: /使用新的微信身份/ })
+      .click()
     await expect(page).toHaveURL(/\/pages\/login\/bind_mobile/)
     await bindMobile(page, randomMobile())
     expect(mobile).toBeTruthy()
@@ -240,7 +274,9 @@ test.describe('settings', () => {
 })
 
 test.describe('agreements', () => {
-  test('the agreement screen shows the preliminary title, then the server title and text', async ({ page }) => {
+  test('the agreement screen shows the preliminary title, then the server title and text', async ({
+    page,
+  }) => {
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/Config/getPolicy?*', async (route) => {

@@ -11,7 +11,8 @@ test.use({ geolocation: { latitude: 30.274, longitude: 120.155 }, permissions: [
 
 const cards = (page: Page) => topScreen(page).locator('[data-test="address-card"]')
 const cardOf = (page: Page, contact: string) => cards(page).filter({ hasText: contact })
-const confirmPopup = (page: Page, text: string) => page.getByRole('dialog', { name: '提示' }).filter({ hasText: text })
+const confirmPopup = (page: Page, text: string) =>
+  page.getByRole('dialog', { name: '提示' }).filter({ hasText: text })
 
 async function newCustomer(page: Page): Promise<void> {
   await skipAgreement(page)
@@ -19,7 +20,9 @@ async function newCustomer(page: Page): Promise<void> {
 }
 
 test.describe('address list and form', () => {
-  test('adds the first address through the form: checks in order, the map place, back to the list', async ({ page }) => {
+  test('adds the first address through the form: checks in order, the map place, back to the list', async ({
+    page,
+  }) => {
     await newCustomer(page)
     await page.goto('/pagesSub/setting/setting')
     await topScreen(page).getByText('地址管理').click()
@@ -80,7 +83,12 @@ test.describe('address list and form', () => {
   test('edits an address, and makes another the default', async ({ page }) => {
     await newCustomer(page)
     await addAddressViaApi(page, { contact: '王女士', is_default: '1' })
-    const other = await addAddressViaApi(page, { contact: '李先生', sex: 1, telephone: '15912345678', address_details: '9号楼' })
+    const other = await addAddressViaApi(page, {
+      contact: '李先生',
+      sex: 1,
+      telephone: '15912345678',
+      address_details: '9号楼',
+    })
     await page.goto(LIST)
     await expect(cards(page)).toHaveCount(2)
     await expect(cardOf(page, '王女士').getByRole('checkbox')).toHaveText('默认地址')
@@ -144,7 +152,9 @@ test.describe('address list and form', () => {
     expect(await addressesOf(page)).toEqual([])
   })
 
-  test('in choosing mode a tap hands the address back to the screen below; in list mode it does nothing', async ({ page }) => {
+  test('in choosing mode a tap hands the address back to the screen below; in list mode it does nothing', async ({
+    page,
+  }) => {
     await newCustomer(page)
     const id = await addAddressViaApi(page, { contact: '王女士' })
     await page.goto(LIST)

@@ -45,7 +45,9 @@ const confirmScreen = (page: Page) => screenOf(page, CONFIRM)
 const footerTotal = (page: Page) => confirmScreen(page).locator('.booking-footer__amount')
 
 test.describe('the typical booking road', () => {
-  test('"立即下单" on a detail, an address added on the way, photo, video and coupon, paid by the demo WeChat Pay', async ({ page }) => {
+  test('"立即下单" on a detail, an address added on the way, photo, video and coupon, paid by the demo WeChat Pay', async ({
+    page,
+  }) => {
     await customerWithCoupons(page)
     const { id } = await serviceNamed(page, '空调清洗')
     const items = await itemsOf(page, id)
@@ -118,7 +120,9 @@ test.describe('the typical booking road', () => {
     await expect(card).toContainText(`¥${total}`)
   })
 
-  test('through the cart, book later or now, paid by the balance; a second tap makes no second order', async ({ page }) => {
+  test('through the cart, book later or now, paid by the balance; a second tap makes no second order', async ({
+    page,
+  }) => {
     await customerWithCoupons(page)
     const { id } = await serviceNamed(page, '油烟机清洗')
     const items = await itemsOf(page, id)
@@ -127,7 +131,10 @@ test.describe('the typical booking road', () => {
     await expect(page.getByRole('status').filter({ hasText: '加入购物车成功' })).toBeVisible()
 
     // home, then the cart from its header
-    await screenOf(page, '/pagesSub/search/detail').locator('footer').getByRole('button', { name: '首页' }).click()
+    await screenOf(page, '/pagesSub/search/detail')
+      .locator('footer')
+      .getByRole('button', { name: '首页' })
+      .click()
     await expect(page).toHaveURL(/\/pages\/index\/index/)
     // a new run of the app: the advertisement once more, nothing left to receive
     await expect(adDialog(page)).toBeVisible()

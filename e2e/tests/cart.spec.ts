@@ -37,7 +37,11 @@ async function cartWithThreeLines(page: Page) {
     aircon: await putInCart(page, aircon.id, airconItem.id, 1),
     hood: await putInCart(page, hood.id, hoodItem.id, 1),
   }
-  const prices = { cleaning: Number(cleaningItem.price), aircon: Number(airconItem.price), hood: Number(hoodItem.price) }
+  const prices = {
+    cleaning: Number(cleaningItem.price),
+    aircon: Number(airconItem.price),
+    hood: Number(hoodItem.price),
+  }
   const items = { cleaning: cleaningItem, aircon: airconItem, hood: hoodItem }
   return { ids, prices, items, services: { cleaning, aircon, hood } }
 }
@@ -45,7 +49,9 @@ async function cartWithThreeLines(page: Page) {
 const money = (n: number) => (n === 0 ? '0.00' : String(Math.round(n * 100) / 100))
 
 test.describe('cart', () => {
-  test('opens from the home screen and ticks all with one request per line, then unticks all', async ({ page }) => {
+  test('opens from the home screen and ticks all with one request per line, then unticks all', async ({
+    page,
+  }) => {
     const { ids, prices } = await cartWithThreeLines(page)
     await page.goto('/pages/index/index')
     await expect(adDialog(page)).toBeVisible()
@@ -70,25 +76,39 @@ test.describe('cart', () => {
     await expect(footer(page)).toContainText('已选3件，')
     await expect(tickAll(page)).toHaveAttribute('aria-checked', 'true')
     await expect.poll(() => ticks.length).toBe(3)
-    expect(ticks.slice(1)).toEqual(expect.arrayContaining([{ cart_id: ids.hood, selected: 1 }, { cart_id: ids.cleaning, selected: 1 }]))
+    expect(ticks.slice(1)).toEqual(
+      expect.arrayContaining([
+        { cart_id: ids.hood, selected: 1 },
+        { cart_id: ids.cleaning, selected: 1 },
+      ]),
+    )
     await expect.poll(async () => (await cartLines(page)).map((line) => line.selected)).toEqual([1, 1, 1])
 
     await tickAll(page).click()
     await expect(total(page)).toHaveText('￥0.00')
     await expect.poll(() => ticks.length).toBe(6)
-    expect(ticks.slice(3).map((body: any) => body.cart_id).sort()).toEqual([ids.cleaning, ids.aircon, ids.hood].sort())
+    expect(
+      ticks
+        .slice(3)
+        .map((body: any) => body.cart_id)
+        .sort(),
+    ).toEqual([ids.cleaning, ids.aircon, ids.hood].sort())
     expect(ticks.slice(3).every((body: any) => body.selected === 0)).toBe(true)
     await expect.poll(async () => (await cartLines(page)).map((line) => line.selected)).toEqual([0, 0, 0])
 
     // ticks are the server's: a reload shows them again
     await rowNamed(page, '日常保洁').locator('.cart-row__image').click()
-    await expect.poll(async () => (await cartLines(page)).find((line) => line.cart_id === ids.cleaning)?.selected).toBe(1)
+    await expect
+      .poll(async () => (await cartLines(page)).find((line) => line.cart_id === ids.cleaning)?.selected)
+      .toBe(1)
     await page.reload()
     await expect(rowNamed(page, '日常保洁')).toHaveAttribute('aria-checked', 'true')
     await expect(total(page)).toHaveText(`￥${money(prices.cleaning * 2)}`)
   })
 
-  test('quantity rules: minus stops at 1, plus and typing send the new number, an emptied box comes back as 1', async ({ page }) => {
+  test('quantity rules: minus stops at 1, plus and typing send the new number, an emptied box comes back as 1', async ({
+    page,
+  }) => {
     const { ids, prices } = await cartWithThreeLines(page)
     await page.goto(CART)
     const aircon = rowNamed(page, '空调清洗')
@@ -110,11 +130,15 @@ test.describe('cart', () => {
     await box.fill('5')
     await box.blur()
     await expect(total(page)).toHaveText(`￥${money(prices.aircon * 5)}`)
-    await expect.poll(async () => (await cartLines(page)).find((line) => line.cart_id === ids.aircon)?.service_num).toBe(5)
+    await expect
+      .poll(async () => (await cartLines(page)).find((line) => line.cart_id === ids.aircon)?.service_num)
+      .toBe(5)
 
     await aircon.getByRole('button', { name: '减少' }).click()
     await expect(box).toHaveValue('4')
-    await expect.poll(async () => (await cartLines(page)).find((line) => line.cart_id === ids.aircon)?.service_num).toBe(4)
+    await expect
+      .poll(async () => (await cartLines(page)).find((line) => line.cart_id === ids.aircon)?.service_num)
+      .toBe(4)
 
     const before = changes.length
     await box.fill('')
@@ -126,7 +150,9 @@ test.describe('cart', () => {
     expect((await cartLines(page)).find((line) => line.cart_id === ids.aircon)?.service_num).toBe(4)
   })
 
-  test('settles the ticked lines into the order confirmation, and asks for a tick first', async ({ page }) => {
+  test('settles the ticked lines into the order confirmation, and asks for a tick first', async ({
+    page,
+  }) => {
     const { ids, services, items } = await cartWithThreeLines(page)
     await page.goto(CART)
     await expect(rows(page)).toHaveCount(3)
@@ -136,7 +162,14 @@ test.describe('cart', () => {
 
     await tick(rowNamed(page, '日常保洁'))
     await tick(rowNamed(page, '油烟机清洗'))
-    await expect.poll(async () => (await cartLines(page)).filter((line) => line.selected).map((line) => line.cart_id).sort()).toEqual([ids.cleaning, ids.hood].sort())
+    await expect
+      .poll(async () =>
+        (await cartLines(page))
+          .filter((line) => line.selected)
+          .map((line) => line.cart_id)
+          .sort(),
+      )
+      .toEqual([ids.cleaning, ids.hood].sort())
     await footer(page).getByRole('button', { name: '结算' }).click()
     await expect(page).toHaveURL(/\/pagesSub\/search\/confirm_order\?service=/)
     const service = JSON.parse(decodeURIComponent(new URL(page.url()).searchParams.get('service') ?? '[]'))
@@ -165,7 +198,10 @@ test.describe('cart', () => {
     await tickAll(page).click()
     await footer(page).getByRole('button', { name: '删除' }).click()
     await expect(topScreen(page).getByText('购物车还没有宝贝')).toBeVisible()
-    await expect(topScreen(page).locator('.cart__empty img')).toHaveAttribute('src', '/static/images/car_kong.png')
+    await expect(topScreen(page).locator('.cart__empty img')).toHaveAttribute(
+      'src',
+      '/static/images/car_kong.png',
+    )
     await expect(footer(page)).toHaveCount(0)
     await expect(topScreen(page).getByText('购物车数量（0）')).toBeVisible()
     expect(await cartLines(page)).toEqual([])

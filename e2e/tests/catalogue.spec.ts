@@ -1,6 +1,15 @@
 import { test, expect, type Page, type Request } from '@playwright/test'
 import { loginAsNewUser, readStore } from '../support/login.ts'
-import { itemsOf, levelOneNamed, namesFound, pushScreen, reviewCategories, serviceNamed, stackIndex, topScreen } from '../support/catalogue.ts'
+import {
+  itemsOf,
+  levelOneNamed,
+  namesFound,
+  pushScreen,
+  reviewCategories,
+  serviceNamed,
+  stackIndex,
+  topScreen,
+} from '../support/catalogue.ts'
 
 const LIST = '/pagesSub/search/search'
 const DETAIL = '/pagesSub/search/detail'
@@ -21,7 +30,9 @@ test.describe('service list', () => {
     await expect(rowNames(page).first()).toBeVisible()
 
     const expected = await namesFound(page, '油烟机')
-    const asked = page.waitForRequest((r) => r.url().includes('/api/Service/lists') && r.url().includes('keyword='))
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('/api/Service/lists') && r.url().includes('keyword='),
+    )
     await searchBox(page).fill('油烟机')
     await searchBox(page).press('Enter')
     expect(new URL((await asked).url()).searchParams.get('keyword')).toBe('油烟机')
@@ -42,16 +53,26 @@ test.describe('service list', () => {
     await expect(topScreen(page).locator('.detail__name')).toHaveText('油烟机清洗')
   })
 
-  test('opened on a level-two category selects its tab, and "全部" lists the whole category', async ({ page }) => {
+  test('opened on a level-two category selects its tab, and "全部" lists the whole category', async ({
+    page,
+  }) => {
     const cleaning = await levelOneNamed(page, '保洁清洗')
     const appliances = cleaning.children.find((c) => c.name === '家电清洗')!
     await page.goto(`${LIST}?type=sort&oneId=${cleaning.id}&twoId=${appliances.id}&oneName=保洁清洗`)
     const tabs = topScreen(page).getByRole('tab')
     await expect(tabs.first()).toHaveText('全部')
     await expect(topScreen(page).getByRole('tab', { selected: true })).toHaveText('家电清洗')
-    await expect(rowNames(page)).toHaveText(['空调清洗', '油烟机清洗', '洗衣机清洗', '冰箱清洗', '热水器清洗'])
+    await expect(rowNames(page)).toHaveText([
+      '空调清洗',
+      '油烟机清洗',
+      '洗衣机清洗',
+      '冰箱清洗',
+      '热水器清洗',
+    ])
 
-    const asked = page.waitForRequest((r) => r.url().includes('/api/Service/lists') && r.url().includes('second_cate_id=0'))
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('/api/Service/lists') && r.url().includes('second_cate_id=0'),
+    )
     await tabs.first().click()
     await asked
     await expect(topScreen(page).getByRole('tab', { selected: true })).toHaveText('全部')
@@ -121,7 +142,9 @@ test.describe('service detail', () => {
     await expect(page).toHaveURL(/\/pages\/login\/login/)
   })
 
-  test('item choice, quantity rules, and "加入购物车" sends the service in a list and shows the picture for 1500 ms', async ({ page }) => {
+  test('item choice, quantity rules, and "加入购物车" sends the service in a list and shows the picture for 1500 ms', async ({
+    page,
+  }) => {
     await loginAsNewUser(page)
     const { id } = await serviceNamed(page, '空调清洗')
     const items = await itemsOf(page, id)
@@ -168,7 +191,9 @@ test.describe('service detail', () => {
     await expect(popup).toBeHidden()
   })
 
-  test('going on to the order confirmation and back shows the first item again with the quantity kept', async ({ page }) => {
+  test('going on to the order confirmation and back shows the first item again with the quantity kept', async ({
+    page,
+  }) => {
     await loginAsNewUser(page)
     const { id } = await serviceNamed(page, '空调清洗')
     const items = await itemsOf(page, id)
@@ -211,13 +236,18 @@ test.describe('service reviews', () => {
     await expect(nav.getByRole('button', { pressed: true })).toHaveText(`全部(${categories[0].count})`)
     await expect(screen.locator('.review')).toHaveCount(Math.min(categories[0].count, 10))
 
-    const asked = page.waitForRequest((r) => r.url().includes('/api/ServiceComment/lists') && r.url().includes(`type=${pictured.id}`))
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('/api/ServiceComment/lists') && r.url().includes(`type=${pictured.id}`),
+    )
     await nav.getByRole('button', { name: `${pictured.name}(${pictured.count})` }).click()
     expect(new URL((await asked).url()).searchParams.get('page_no')).toBe('1')
     await expect(nav.getByRole('button', { pressed: true })).toHaveText(`${pictured.name}(${pictured.count})`)
     await expect(screen.locator('.review')).toHaveCount(pictured.count)
 
-    const withMany = screen.locator('.review').filter({ has: page.locator('.review__picture:nth-child(2)') }).first()
+    const withMany = screen
+      .locator('.review')
+      .filter({ has: page.locator('.review__picture:nth-child(2)') })
+      .first()
     const pictures = withMany.locator('.review__picture')
     const total = await pictures.count()
     await pictures.nth(1).click()
@@ -231,7 +261,10 @@ test.describe('service reviews', () => {
     if (empty) {
       await nav.getByRole('button', { name: `${empty.name}(0)` }).click()
       await expect(screen.getByText('没有相关评论~')).toBeVisible()
-      await expect(screen.locator('.reviews__empty img')).toHaveAttribute('src', '/static/images/rate_kong.png')
+      await expect(screen.locator('.reviews__empty img')).toHaveAttribute(
+        'src',
+        '/static/images/rate_kong.png',
+      )
     }
   })
 })

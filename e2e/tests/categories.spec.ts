@@ -19,7 +19,9 @@ function offsetInPanel(panel: Locator, name: string): Promise<number> {
 }
 
 test.describe('category browser', () => {
-  test('a menu tap scrolls the panel to its section; scrolling the panel selects the entry', async ({ page }) => {
+  test('a menu tap scrolls the panel to its section; scrolling the panel selects the entry', async ({
+    page,
+  }) => {
     const tree = await categoryTree(page)
     await page.goto(SORT)
     const screen = screenOf(page, SORT)
@@ -56,7 +58,12 @@ test.describe('category browser', () => {
 
     await section.getByRole('button', { name: two.name, exact: true }).click()
     await expect(page).toHaveURL(/\/pagesSub\/search\/search\?/)
-    expect(queryOf(page)).toEqual({ type: 'sort', oneId: String(one.id), twoId: String(two.id), oneName: one.name })
+    expect(queryOf(page)).toEqual({
+      type: 'sort',
+      oneId: String(one.id),
+      twoId: String(two.id),
+      oneName: one.name,
+    })
     await expect(page.getByRole('tab', { selected: true })).toHaveText(two.name)
 
     await page.goBack()
@@ -91,9 +98,17 @@ test.describe('service type picker', () => {
     await page.goto(PICKER)
     const screen = screenOf(page, PICKER)
     await screen.getByRole('navigation', { name: '服务分类' }).getByRole('button', { name: one.name }).click()
-    await screen.getByRole('region', { name: one.name }).getByRole('button', { name: two.name, exact: true }).click()
+    await screen
+      .getByRole('region', { name: one.name })
+      .getByRole('button', { name: two.name, exact: true })
+      .click()
     await expect(page).toHaveURL(/\/pagesSub\/search\/search\?/)
-    expect(queryOf(page)).toEqual({ type: 'order', oneId: String(one.id), twoId: String(two.id), oneName: one.name })
+    expect(queryOf(page)).toEqual({
+      type: 'order',
+      oneId: String(one.id),
+      twoId: String(two.id),
+      oneName: one.name,
+    })
 
     await page.goBack()
     const box = screen.getByRole('searchbox', { name: '关键词搜索服务' })

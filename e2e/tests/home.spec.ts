@@ -1,6 +1,15 @@
 import { test, expect, type Page } from '@playwright/test'
 import { loginAsNewUser, readStore } from '../support/login.ts'
-import { adDialog, agree, agreementDialog, closeStartupPopups, couponDialog, homeData, queryOf, skipAgreement } from '../support/home.ts'
+import {
+  adDialog,
+  agree,
+  agreementDialog,
+  closeStartupPopups,
+  couponDialog,
+  homeData,
+  queryOf,
+  skipAgreement,
+} from '../support/home.ts'
 
 const homeTab = (page: Page) => page.locator('nav.tabbar').getByRole('button', { name: '首页' })
 const sortTab = (page: Page) => page.locator('nav.tabbar').getByRole('button', { name: '分类' })
@@ -107,7 +116,9 @@ test.describe('home screen', () => {
     await expect(box).toHaveValue('')
   })
 
-  test('the recommendation tabs switch between featured services and a column of masters', async ({ page }) => {
+  test('the recommendation tabs switch between featured services and a column of masters', async ({
+    page,
+  }) => {
     const data = await homeData(page)
     await skipAgreement(page)
     await page.goto('/')
@@ -140,13 +151,18 @@ test.describe('home screen', () => {
     await expect(place).toBeVisible()
     const name = (await place.locator('.kv-choose-location__name').textContent())?.trim() ?? ''
     await place.click()
-    const masters = page.waitForRequest((request) => request.url().includes('/api/Master/list') && request.url().includes('page_no=1'))
+    const masters = page.waitForRequest(
+      (request) => request.url().includes('/api/Master/list') && request.url().includes('page_no=1'),
+    )
     await page.getByRole('button', { name: '确定' }).click()
     const request = await masters
     const stored = await readStore(page, 'postion')
     expect(stored.city).toBe(name)
     await expect(screen.getByRole('button', { name: '选择位置' })).toContainText(name)
     const sent = new URL(request.url()).searchParams
-    expect([sent.get('latitude'), sent.get('longitude')]).toEqual([String(stored.latitude), String(stored.longitude)])
+    expect([sent.get('latitude'), sent.get('longitude')]).toEqual([
+      String(stored.latitude),
+      String(stored.longitude),
+    ])
   })
 })

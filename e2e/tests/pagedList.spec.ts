@@ -17,7 +17,9 @@ async function holdPage(page: Page, path: string, pageNo: number) {
   let arrived!: () => void
   let release!: (outcome?: 'answer' | 'fail') => void
   const seen = new Promise<void>((resolve) => (arrived = resolve))
-  const gate = new Promise<'answer' | 'fail'>((resolve) => (release = (outcome = 'answer') => resolve(outcome)))
+  const gate = new Promise<'answer' | 'fail'>(
+    (resolve) => (release = (outcome = 'answer') => resolve(outcome)),
+  )
   let held = false
   await page.route(`**${path}?*`, async (route) => {
     const asked = new URL(route.request().url()).searchParams.get('page_no')
@@ -44,7 +46,7 @@ async function touchPull(page: Page, target: Locator) {
   return {
     /** Moves the finger on to `dy` px below where it started, in small steps. */
     async to(dy: number) {
-      for (; at < dy; ) {
+      for (; at < dy;) {
         at = Math.min(dy, at + 10)
         await touch('touchMove', at)
       }
@@ -83,7 +85,9 @@ test.describe('paged list on the service list', () => {
     { outcome: 'answer', last: '加载成功' },
     { outcome: 'fail', last: '加载失败' },
   ] as const) {
-    test(`pull-down past 80 px reloads page 1 and ends with "${last}" when the reload ${outcome === 'answer' ? 'is answered' : 'fails'}`, async ({ page }) => {
+    test(`pull-down past 80 px reloads page 1 and ends with "${last}" when the reload ${outcome === 'answer' ? 'is answered' : 'fails'}`, async ({
+      page,
+    }) => {
       const list = await openServices(page, '清洗')
       const rows = list.locator('.services__row')
       await expect(rows).toHaveCount(10)
@@ -130,7 +134,9 @@ test.describe('paged list on the service list', () => {
     expect(asked).toBe(0)
   })
 
-  test('load-more near the bottom: "加载中 ..." while page 2 loads, then all 12 rows and "没有更多了~"', async ({ page }) => {
+  test('load-more near the bottom: "加载中 ..." while page 2 loads, then all 12 rows and "没有更多了~"', async ({
+    page,
+  }) => {
     const list = await openServices(page, '清洗')
     const rows = list.locator('.services__row')
     await expect(rows).toHaveCount(10)
@@ -145,10 +151,14 @@ test.describe('paged list on the service list', () => {
     await expect(footer(list)).toHaveText('没有更多了~')
   })
 
-  test('a keyword without results shows the empty state, and a later search fills the list again', async ({ page }) => {
+  test('a keyword without results shows the empty state, and a later search fills the list again', async ({
+    page,
+  }) => {
     const list = await openServices(page, '没有这种服务')
     await expect(list.getByText('没有搜索到相关内容~')).toBeVisible()
-    await expect(list.locator('img[src="/static/images/search_kong.png"]').filter({ visible: true })).toHaveCount(1)
+    await expect(
+      list.locator('img[src="/static/images/search_kong.png"]').filter({ visible: true }),
+    ).toHaveCount(1)
     await expect(list.locator('.services__row')).toHaveCount(0)
     // the control reached its own empty state ("空空如也"), which this screen keeps hidden behind its own
     await expect(list.locator('.paged-list__empty-text')).toHaveText('空空如也')
@@ -164,7 +174,9 @@ test.describe('paged list on the service list', () => {
 })
 
 test.describe('paged list on the home screen', () => {
-  test('a master column loads the next page near the bottom until "没有更多了~"; another column starts from page 1', async ({ page }) => {
+  test('a master column loads the next page near the bottom until "没有更多了~"; another column starts from page 1', async ({
+    page,
+  }) => {
     await skipAgreement(page)
     await page.goto('/')
     await adDialog(page).getByRole('button', { name: '关闭' }).click()
@@ -185,7 +197,11 @@ test.describe('paged list on the home screen', () => {
     await expect(footer(home)).toHaveText('没有更多了~')
 
     // the second column has seven: one page, and the rows of the first column are gone
-    const firstPage = page.waitForRequest((request) => request.url().includes('/api/Master/list') && new URL(request.url()).searchParams.get('page_no') === '1')
+    const firstPage = page.waitForRequest(
+      (request) =>
+        request.url().includes('/api/Master/list') &&
+        new URL(request.url()).searchParams.get('page_no') === '1',
+    )
     await tabs.nth(2).click()
     const secondColumn = (await homeData(page)).master_column[1]
     expect(new URL((await firstPage).url()).searchParams.get('column_ids')).toBe(String(secondColumn.id))
@@ -208,7 +224,11 @@ test.describe('pull-down on the home screen', () => {
     await expect(footer(home)).toHaveCount(0)
     const asked: string[] = []
     page.on('request', (request) => asked.push(new URL(request.url()).pathname))
-    const reload = page.waitForRequest((request) => request.url().includes('/api/Master/list') && new URL(request.url()).searchParams.get('page_no') === '1')
+    const reload = page.waitForRequest(
+      (request) =>
+        request.url().includes('/api/Master/list') &&
+        new URL(request.url()).searchParams.get('page_no') === '1',
+    )
     const texts = await recordPullTexts(home)
     const finger = await touchPull(page, home.locator('.home__banner'))
     await finger.to(130)

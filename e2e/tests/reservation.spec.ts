@@ -1,7 +1,15 @@
 import { test, expect, type Page } from '@playwright/test'
 import { loginAsNewUser, readStore } from '../support/login.ts'
 import { closeStartupPopups, couponDialog, skipAgreement } from '../support/home.ts'
-import { addAndChooseAddress, payWith, pickVisitTime, screenOf, toastOf, uploadPhoto, uploadVideo } from '../support/bookingForm.ts'
+import {
+  addAndChooseAddress,
+  payWith,
+  pickVisitTime,
+  screenOf,
+  toastOf,
+  uploadPhoto,
+  uploadVideo,
+} from '../support/bookingForm.ts'
 
 const RESERVATION = '/pages/reservation/reservation'
 
@@ -11,8 +19,16 @@ const reservation = (page: Page) => screenOf(page, RESERVATION)
 const tabBar = (page: Page) => page.locator('nav.tabbar:visible')
 
 /** From the reservation tab through the type picker (level one, level two) and the service list in order mode. */
-async function chooseService(page: Page, one: string, two: string, name: string, itemIndex: number): Promise<void> {
-  await reservation(page).getByRole('link', { name: /^(选择|更换)$/ }).click()
+async function chooseService(
+  page: Page,
+  one: string,
+  two: string,
+  name: string,
+  itemIndex: number,
+): Promise<void> {
+  await reservation(page)
+    .getByRole('link', { name: /^(选择|更换)$/ })
+    .click()
   await expect(page).toHaveURL(/\/pagesSub\/search\/changeType/)
   const picker = screenOf(page, '/pagesSub/search/changeType')
   await picker.getByRole('navigation', { name: '服务分类' }).getByRole('button', { name: one }).click()
@@ -35,9 +51,12 @@ async function newCustomer(page: Page): Promise<void> {
 }
 
 test.describe('the reservation tab', () => {
-  test('map, service through the type picker, address, visit, photo and video, then abandoning the payment goes home', async ({ page }) => {
+  test('map, service through the type picker, address, visit, photo and video, then abandoning the payment goes home', async ({
+    page,
+  }) => {
     await newCustomer(page)
-    const providers = (await (await page.request.get('/api/ServiceProvider/getPositionList')).json()).data.list
+    const providers = (await (await page.request.get('/api/ServiceProvider/getPositionList')).json()).data
+      .list
 
     await tabBar(page).getByRole('button', { name: '预约' }).click()
     await expect(page).toHaveURL(new RegExp(RESERVATION))
@@ -82,7 +101,9 @@ test.describe('the reservation tab', () => {
     const submitted = page.waitForRequest((r) => r.url().includes('/api/Order/submit_order'))
     await form.getByRole('button', { name: '立即支付' }).click()
     const body = JSON.parse((await submitted).postData() ?? '{}')
-    expect(JSON.parse(body.service)).toEqual([{ service_id: expect.any(Number), item_id: expect.any(Number), num: 2 }])
+    expect(JSON.parse(body.service)).toEqual([
+      { service_id: expect.any(Number), item_id: expect.any(Number), num: 2 },
+    ])
     await expect(page).toHaveURL(/\/pagesSub\/search\/nowPay\?order_id=\d+&order_type=Index$/)
     expect(await readStore(page, 'service')).toBe('')
 
@@ -106,7 +127,9 @@ test.describe('the reservation tab', () => {
     await expect(form.getByText('请选择上门时间')).toBeVisible()
   })
 
-  test('a booking from the tab paid by the balance ends on the result screen; the floating button leads home', async ({ page }) => {
+  test('a booking from the tab paid by the balance ends on the result screen; the floating button leads home', async ({
+    page,
+  }) => {
     await newCustomer(page)
     await tabBar(page).getByRole('button', { name: '预约' }).click()
     const form = reservation(page)

@@ -34,15 +34,21 @@ test.describe('app shell', () => {
     const bar = page.locator('nav.tabbar').filter({ visible: true })
     await expect(bar.getByRole('button')).toHaveText(TABS)
     await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page')
-    for (const other of TABS.slice(1)) await expect(tab(page, other)).not.toHaveAttribute('aria-current', 'page')
+    for (const other of TABS.slice(1))
+      await expect(tab(page, other)).not.toHaveAttribute('aria-current', 'page')
   })
 
-  test('a guest tapping 预约 gets "请先登录", stays, and the login screen opens about 600 ms later; back returns home', async ({ page }) => {
+  test('a guest tapping 预约 gets "请先登录", stays, and the login screen opens about 600 ms later; back returns home', async ({
+    page,
+  }) => {
     await openHomeAsGuest(page)
     // when the tap lands and when the next screen is pushed, by the page's own clock
     await page.evaluate(() => {
       const w = window as any
-      document.addEventListener('click', () => (w.__tapAt ??= performance.now()), { capture: true, once: true })
+      document.addEventListener('click', () => (w.__tapAt ??= performance.now()), {
+        capture: true,
+        once: true,
+      })
       const push = history.pushState
       history.pushState = function (...args: Parameters<History['pushState']>) {
         w.__pushAt ??= performance.now()

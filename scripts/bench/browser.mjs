@@ -30,7 +30,13 @@ const PHONE = devices['Pixel 7']
 export async function launch() {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -48,8 +54,14 @@ function markFirst(selector) {
 }
 
 async function firstShownAt(page) {
-  await page.waitForFunction(() => window.__benchFirst !== undefined, null, { timeout: 120_000, polling: 100 })
-  return page.evaluate(() => ({ ms: window.__benchFirst, epochMs: performance.timeOrigin + window.__benchFirst }))
+  await page.waitForFunction(() => window.__benchFirst !== undefined, null, {
+    timeout: 120_000,
+    polling: 100,
+  })
+  return page.evaluate(() => ({
+    ms: window.__benchFirst,
+    epochMs: performance.timeOrigin + window.__benchFirst,
+  }))
 }
 
 /** The selector of the home screen's first data, or the fallback while the screen has no tiles. */
@@ -103,18 +115,38 @@ export async function homeDownload(browser, origin, selector) {
     const started = response.request().timing().startTime
     const phase = started <= first.epochMs ? 'firstRender' : 'idlePrefetch'
     const body = await response.body().catch(() => Buffer.alloc(0))
-    const sizes = await response.request().sizes().catch(() => ({ responseBodySize: 0 }))
+    const sizes = await response
+      .request()
+      .sizes()
+      .catch(() => ({ responseBodySize: 0 }))
     const gzip = gzipSync(body, { level: 9 }).length
-    const entry = (sums[phase] ??= { js: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 }, css: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 } })[kind]
+    const entry = (sums[phase] ??= {
+      js: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 },
+      css: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 },
+    })[kind]
     entry.files++
     entry.gzipBytes += gzip
     entry.wireBytes += sizes.responseBodySize
     entry.rawBytes += body.length
-    files.push({ phase, kind, path: new URL(response.url()).pathname, gzipBytes: gzip, wireBytes: sizes.responseBodySize })
+    files.push({
+      phase,
+      kind,
+      path: new URL(response.url()).pathname,
+      gzipBytes: gzip,
+      wireBytes: sizes.responseBodySize,
+    })
   }
   await context.close()
-  const empty = { js: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 }, css: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 } }
-  return { firstRender: sums.firstRender ?? empty, idlePrefetch: sums.idlePrefetch ?? empty, firstDataMs: first.ms, files }
+  const empty = {
+    js: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 },
+    css: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 },
+  }
+  return {
+    firstRender: sums.firstRender ?? empty,
+    idlePrefetch: sums.idlePrefetch ?? empty,
+    firstDataMs: first.ms,
+    files,
+  }
 }
 
 async function timedLoad(browser, url, selector) {
@@ -149,5 +181,11 @@ export async function startup(browser, origin, selector, runs = 5) {
     floor.push(floorMs)
     home.push(homeMs)
   }
-  return { homeMs: median(home), floorMs: median(floor), ratio: median(home) / median(floor), homeRunsMs: home, floorRunsMs: floor }
+  return {
+    homeMs: median(home),
+    floorMs: median(floor),
+    ratio: median(home) / median(floor),
+    homeRunsMs: home,
+    floorRunsMs: floor,
+  }
 }

@@ -58,14 +58,19 @@ if (!isMainThread) {
  * errors and the peak resident memory of `serverPid` during the load (MB).
  */
 export async function load(url, { connections = 32, threads = 4, durationMs = 5000, serverPid } = {}) {
-  const perThread = Array.from({ length: threads }, (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0))
+  const perThread = Array.from(
+    { length: threads },
+    (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+  )
   const stopSampling = serverPid ? sampleMemory(serverPid) : () => 0
   const started = performance.now()
   const results = await Promise.all(
     perThread.filter(Boolean).map(
       (count) =>
         new Promise((resolve, reject) => {
-          const worker = new Worker(new URL(import.meta.url), { workerData: { url, connections: count, durationMs } })
+          const worker = new Worker(new URL(import.meta.url), {
+            workerData: { url, connections: count, durationMs },
+          })
           worker.once('message', resolve)
           worker.once('error', reject)
         }),

@@ -40,7 +40,9 @@ async function measure(server) {
     const bytes = (d) => d.firstRender.js.gzipBytes + d.firstRender.css.gzipBytes
     const download = loads.reduce((a, b) => (bytes(b) > bytes(a) ? b : a))
     download.firstRenderGzipBytesOfEachLoad = loads.map(bytes)
-    step(`start-up under ${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, ${SLOW_PHONE.downloadKbps / 1000} Mbps (${RUNS} runs each)`)
+    step(
+      `start-up under ${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, ${SLOW_PHONE.downloadKbps / 1000} Mbps (${RUNS} runs each)`,
+    )
     const start = await startup(browser, server.origin, selector, RUNS)
     return { selector, download, start }
   } finally {
@@ -66,7 +68,9 @@ function summarise(rounds) {
 async function measureServer(server) {
   const options = { connections: CONNECTIONS, durationMs: LOAD_MS / ROUNDS, serverPid: server.pid }
   const urls = { bare: `${server.origin}/api/Bench/bare`, getInit: `${server.origin}/api/Index/audit` }
-  step(`server load: ${CONNECTIONS} keep-alive connections, ${LOAD_MS / 1000} s per route in ${ROUNDS} rounds`)
+  step(
+    `server load: ${CONNECTIONS} keep-alive connections, ${LOAD_MS / 1000} s per route in ${ROUNDS} rounds`,
+  )
   // warm both routes up so that neither pays for the JIT
   await load(urls.bare, { ...options, durationMs: 1000 })
   await load(urls.getInit, { ...options, durationMs: 1000 })
@@ -79,12 +83,22 @@ async function measureServer(server) {
   }
   const bare = summarise(rounds.bare)
   const getInit = summarise(rounds.getInit)
-  return { bare, getInit, ratio: getInit.rps / bare.rps, idleRssMb, peakRssMb: Math.max(bare.peakRssMb, getInit.peakRssMb) }
+  return {
+    bare,
+    getInit,
+    ratio: getInit.rps / bare.rps,
+    idleRssMb,
+    peakRssMb: Math.max(bare.peakRssMb, getInit.peakRssMb),
+  }
 }
 
 function table(rows) {
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((row) => String(row[i] ?? '').length)))
-  const line = (row) => row.map((cell, i) => String(cell ?? '').padEnd(widths[i])).join('  ').trimEnd()
+  const line = (row) =>
+    row
+      .map((cell, i) => String(cell ?? '').padEnd(widths[i]))
+      .join('  ')
+      .trimEnd()
   console.log('\n' + line(rows[0]))
   console.log(widths.map((w) => '─'.repeat(w)).join('  '))
   for (const row of rows.slice(1)) console.log(line(row))
@@ -119,17 +133,51 @@ async function main() {
 
   table([
     ['measure', 'value', 'target', 'result'],
-    ['home JS, first render (gzip)', `${kb(first.js.gzipBytes)} in ${first.js.files} files`, targets.homeJsGzipBytes.text, verdict('homeJsGzipBytes', values.homeJsGzipBytes)],
-    ['home CSS, first render (gzip)', `${kb(first.css.gzipBytes)} in ${first.css.files} files`, targets.homeCssGzipBytes.text, verdict('homeCssGzipBytes', values.homeCssGzipBytes)],
+    [
+      'home JS, first render (gzip)',
+      `${kb(first.js.gzipBytes)} in ${first.js.files} files`,
+      targets.homeJsGzipBytes.text,
+      verdict('homeJsGzipBytes', values.homeJsGzipBytes),
+    ],
+    [
+      'home CSS, first render (gzip)',
+      `${kb(first.css.gzipBytes)} in ${first.css.files} files`,
+      targets.homeCssGzipBytes.text,
+      verdict('homeCssGzipBytes', values.homeCssGzipBytes),
+    ],
     ['  on the wire (JS + CSS)', kb(first.js.wireBytes + first.css.wireBytes)],
-    ['  idle prefetch after (gzip JS + CSS)', `${kb(idle.js.gzipBytes + idle.css.gzipBytes)} in ${idle.js.files + idle.css.files} files`],
+    [
+      '  idle prefetch after (gzip JS + CSS)',
+      `${kb(idle.js.gzipBytes + idle.css.gzipBytes)} in ${idle.js.files + idle.css.files} files`,
+    ],
     ['start-up: home first data (median)', ms(start.homeMs)],
     ['start-up: floor page (median)', ms(start.floorMs)],
-    ['start-up ratio', start.ratio.toFixed(2), targets.startupRatio.text, verdict('startupRatio', values.startupRatio)],
-    ['getInit (median of rounds)', `${num(serverPart.getInit.rps)} req/s, p99 ${serverPart.getInit.p99Ms.toFixed(2)} ms`],
-    ['bare route (median of rounds)', `${num(serverPart.bare.rps)} req/s, p99 ${serverPart.bare.p99Ms.toFixed(2)} ms`],
-    ['server ratio (getInit / bare)', serverPart.ratio.toFixed(2), targets.serverRatio.text, verdict('serverRatio', values.serverRatio)],
-    ['server peak RSS under load', `${serverPart.peakRssMb.toFixed(1)} MB`, targets.serverPeakRssMb.text, verdict('serverPeakRssMb', values.serverPeakRssMb)],
+    [
+      'start-up ratio',
+      start.ratio.toFixed(2),
+      targets.startupRatio.text,
+      verdict('startupRatio', values.startupRatio),
+    ],
+    [
+      'getInit (median of rounds)',
+      `${num(serverPart.getInit.rps)} req/s, p99 ${serverPart.getInit.p99Ms.toFixed(2)} ms`,
+    ],
+    [
+      'bare route (median of rounds)',
+      `${num(serverPart.bare.rps)} req/s, p99 ${serverPart.bare.p99Ms.toFixed(2)} ms`,
+    ],
+    [
+      'server ratio (getInit / bare)',
+      serverPart.ratio.toFixed(2),
+      targets.serverRatio.text,
+      verdict('serverRatio', values.serverRatio),
+    ],
+    [
+      'server peak RSS under load',
+      `${serverPart.peakRssMb.toFixed(1)} MB`,
+      targets.serverPeakRssMb.text,
+      verdict('serverPeakRssMb', values.serverPeakRssMb),
+    ],
     ['  RSS just before the load', `${serverPart.idleRssMb.toFixed(1)} MB`],
     ['  peak RSS over the whole run (VmHWM)', `${(lifetimePeakKb / 1024).toFixed(1)} MB`],
   ])
@@ -142,8 +190,19 @@ async function main() {
   const report = {
     time: new Date().toISOString(),
     machine: { node: process.version, cpus: os.cpus().length, cpu: os.cpus()[0]?.model },
-    conditions: { slowPhone: SLOW_PHONE, runs: RUNS, loadSeconds: LOAD_MS / 1000, connections: CONNECTIONS, firstDataSelector: browserPart.selector },
-    targets: Object.fromEntries(Object.entries(targets).map(([key, t]) => [key, { limit: t.limit, value: values[key], pass: t.pass(values[key]) }])),
+    conditions: {
+      slowPhone: SLOW_PHONE,
+      runs: RUNS,
+      loadSeconds: LOAD_MS / 1000,
+      connections: CONNECTIONS,
+      firstDataSelector: browserPart.selector,
+    },
+    targets: Object.fromEntries(
+      Object.entries(targets).map(([key, t]) => [
+        key,
+        { limit: t.limit, value: values[key], pass: t.pass(values[key]) },
+      ]),
+    ),
     download,
     startup: start,
     server: { ...serverPart, lifetimePeakRssMb: lifetimePeakKb / 1024 },

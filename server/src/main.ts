@@ -30,7 +30,8 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: NodeJS.ErrnoException) => {
-  const reason = error.code === 'EADDRINUSE' ? 'the port is already in use (set PORT to another one)' : error.message
+  const reason =
+    error.code === 'EADDRINUSE' ? 'the port is already in use (set PORT to another one)' : error.message
   console.error(`Kelvora could not start: ${reason}`)
   process.exit(1)
 })

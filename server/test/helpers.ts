@@ -23,7 +23,10 @@ export interface TestAppOptions {
 }
 
 /** The whole server on a fresh in-memory database and a throw-away data folder; call close() after. */
-export async function makeTestApp(overrides: Partial<Settings> = {}, options: TestAppOptions = {}): Promise<TestApp> {
+export async function makeTestApp(
+  overrides: Partial<Settings> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
   const db = openDatabase(':memory:')
   await migrate(db)
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'))
@@ -50,7 +53,12 @@ export function sign(key: string, path: string, ms: number = Date.now()): string
 }
 
 /** The authorization header value for a user; the key defaults to the mobile number. */
-export function signFor(user: { mobile: string | null }, path: string, signKey?: string, ms: number = Date.now()): string {
+export function signFor(
+  user: { mobile: string | null },
+  path: string,
+  signKey?: string,
+  ms: number = Date.now(),
+): string {
   const mobile = user.mobile ?? ''
   return `${mobile}:${sign(signKey ?? mobile, path, ms)}`
 }
@@ -65,12 +73,24 @@ export interface LoggedIn {
 let mobileCounter = 0
 
 /** Creates a user with a fresh login; the mobile number is made up unless given. */
-export async function loginAs(ctx: AppContext, mobile?: string, options: { keyless?: boolean } = {}): Promise<LoggedIn> {
+export async function loginAs(
+  ctx: AppContext,
+  mobile?: string,
+  options: { keyless?: boolean } = {},
+): Promise<LoggedIn> {
   const number = mobile ?? `139${String(10000000 + ++mobileCounter * 7919).slice(-8)}`
   const time = now()
   const inserted = await ctx.db
     .insertInto('users')
-    .values({ mobile: number, name: `用户${number.slice(-4)}`, avatar: '', sn: `U${number}`, login_time: time, create_time: time, update_time: time })
+    .values({
+      mobile: number,
+      name: `用户${number.slice(-4)}`,
+      avatar: '',
+      sn: `U${number}`,
+      login_time: time,
+      create_time: time,
+      update_time: time,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
   const signKey = await startSession(ctx.db, inserted.id, number, options)

@@ -27,9 +27,16 @@ export const settings = {
   /** Base URL of the marketplace server, without trailing slash; empty = same origin. */
   baseURL: text('VITE_BASE_URL', ''),
   /** The place the home screen and the address form start from. */
-  defaultPlace: json<Place>('VITE_DEFAULT_PLACE', { name: '杭州市', latitude: '30.274085', longitude: '120.155070' }),
+  defaultPlace: json<Place>('VITE_DEFAULT_PLACE', {
+    name: '杭州市',
+    latitude: '30.274085',
+    longitude: '120.155070',
+  }),
   /** Centre of the reservation tab's map. */
-  mapCenter: json<{ latitude: string; longitude: string }>('VITE_MAP_CENTER', { latitude: '30.274085', longitude: '120.155070' }),
+  mapCenter: json<{ latitude: string; longitude: string }>('VITE_MAP_CENTER', {
+    latitude: '30.274085',
+    longitude: '120.155070',
+  }),
   /** Map tiles for the map controls; {z}/{x}/{y} placeholders. Empty draws a plain grid. */
   tileUrl: text('VITE_TILE_URL', ''),
   /** Which platform providers run: "demo" (browser stand-ins) or "bridge" (a native shell). */

@@ -21,7 +21,9 @@ const pathOf = new Map<string, BootOperation>(
 let boot: BootData | null = null
 
 /** Reads the answers that the page carries; a page without them (or with broken ones) has none. */
-export function loadBootData(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {
+export function loadBootData(
+  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+): void {
   boot = null
   const text = doc?.getElementById('kv-boot')?.textContent
   if (!text) return

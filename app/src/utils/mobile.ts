@@ -2,5 +2,7 @@
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 export function isMobile(text: unknown): boolean {
-  return typeof text === 'string' ? MOBILE_PATTERN.test(text) : typeof text === 'number' && MOBILE_PATTERN.test(String(text))
+  return typeof text === 'string'
+    ? MOBILE_PATTERN.test(text)
+    : typeof text === 'number' && MOBILE_PATTERN.test(String(text))
 }

@@ -39,7 +39,9 @@ function queryValue(value: unknown): string {
 
 /** Path plus query string; joins with "&" when the path already carries a query. */
 export function withQuery(path: string, params: Fields | undefined): string {
-  const pairs = Object.entries(params ?? {}).map(([name, value]) => `${encodeURIComponent(name)}=${queryValue(value)}`)
+  const pairs = Object.entries(params ?? {}).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${queryValue(value)}`,
+  )
   if (!pairs.length) return path
   return path + (path.includes('?') ? '&' : '?') + pairs.join('&')
 }

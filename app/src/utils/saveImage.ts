@@ -8,7 +8,10 @@ export interface SaveImageServices {
 }
 
 /** What a long press on a picture offers: "保存图片", then the album, then how it went. */
-export async function offerSaveImage(url: string, services: SaveImageServices = { showActionSheet, showToast, saveImageToPhotosAlbum }): Promise<void> {
+export async function offerSaveImage(
+  url: string,
+  services: SaveImageServices = { showActionSheet, showToast, saveImageToPhotosAlbum },
+): Promise<void> {
   try {
     await services.showActionSheet({ itemList: ['保存图片'] })
   } catch {

@@ -2,7 +2,11 @@ export type ScrollContainer = HTMLElement | Window
 
 /** The nearest ancestor that scrolls on its own, or the window when the page scrolls as a whole. */
 export function findScrollContainer(el: HTMLElement): ScrollContainer {
-  for (let node = el.parentElement; node && node !== document.body && node !== document.documentElement; node = node.parentElement) {
+  for (
+    let node = el.parentElement;
+    node && node !== document.body && node !== document.documentElement;
+    node = node.parentElement
+  ) {
     const { overflowY } = getComputedStyle(node)
     if (overflowY === 'auto' || overflowY === 'scroll' || overflowY === 'overlay') return node
   }
@@ -18,10 +22,20 @@ export interface ScrollMetrics {
 
 export function scrollMetrics(container: ScrollContainer): ScrollMetrics {
   if (container instanceof HTMLElement) {
-    return { top: container.scrollTop, height: container.scrollHeight, viewport: container.clientHeight, width: container.clientWidth }
+    return {
+      top: container.scrollTop,
+      height: container.scrollHeight,
+      viewport: container.clientHeight,
+      width: container.clientWidth,
+    }
   }
   const doc = document.scrollingElement ?? document.documentElement
-  return { top: window.scrollY || doc.scrollTop, height: doc.scrollHeight, viewport: window.innerHeight, width: doc.clientWidth || window.innerWidth }
+  return {
+    top: window.scrollY || doc.scrollTop,
+    height: doc.scrollHeight,
+    viewport: window.innerHeight,
+    width: doc.clientWidth || window.innerWidth,
+  }
 }
 
 export function scrollContainerTo(container: ScrollContainer, top: number): void {

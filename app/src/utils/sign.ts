@@ -32,7 +32,11 @@ export interface SigningUser {
  * The authorization value of a request path ("mobile:base64"), or null without a user or mobile.
  * The per-login `sign_key` is the key when the server issued one, else the mobile number.
  */
-export function authorizationValue(path: string, user: SigningUser | null | undefined, now = Date.now()): string | null {
+export function authorizationValue(
+  path: string,
+  user: SigningUser | null | undefined,
+  now = Date.now(),
+): string | null {
   if (!user || typeof user !== 'object') return null
   const mobile = user.mobile == null ? '' : String(user.mobile)
   if (!mobile) return null

@@ -25,5 +25,10 @@ export function resetPlatform(): void {
 /** Factory for vi.mock('@/platform/navigator'): the real page table, watched navigation. */
 export async function navigatorMock() {
   const { pageTable } = await import('@/platform/navigator/pageTable')
-  return { pageTable, navigateTo: navigation.navigateTo, switchTab: navigation.switchTab, getCurrentPages: navigation.getCurrentPages }
+  return {
+    pageTable,
+    navigateTo: navigation.navigateTo,
+    switchTab: navigation.switchTab,
+    getCurrentPages: navigation.getCurrentPages,
+  }
 }

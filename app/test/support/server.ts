@@ -6,7 +6,8 @@ import { settings } from '@/config'
 // project loads it, and Node's modules, by name at run time.
 const here = import.meta.url
 const SERVER = new URL('../../../server/', here).pathname
-const load = (name: string): Promise<any> => import(/* @vite-ignore */ name.startsWith('node:') ? name : SERVER + name)
+const load = (name: string): Promise<any> =>
+  import(/* @vite-ignore */ name.startsWith('node:') ? name : SERVER + name)
 
 export interface SeenRequest {
   method: string
@@ -31,15 +32,16 @@ export interface TestServer {
 
 /** `overrides` are server settings, e.g. `{ imageMaxBytes: 1024 }`. */
 export async function startServer(overrides: Record<string, unknown> = {}): Promise<TestServer> {
-  const [fs, os, path, { buildApp }, { openDatabase, migrate }, { testSettings }, { loginAs }] = await Promise.all([
-    load('node:fs'),
-    load('node:os'),
-    load('node:path'),
-    load('src/app.ts'),
-    load('src/db/database.ts'),
-    load('src/config/settings.ts'),
-    load('test/helpers.ts'),
-  ])
+  const [fs, os, path, { buildApp }, { openDatabase, migrate }, { testSettings }, { loginAs }] =
+    await Promise.all([
+      load('node:fs'),
+      load('node:os'),
+      load('node:path'),
+      load('src/app.ts'),
+      load('src/db/database.ts'),
+      load('src/config/settings.ts'),
+      load('test/helpers.ts'),
+    ])
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-client-'))
   const db = openDatabase(':memory:')
   await migrate(db)
@@ -48,7 +50,12 @@ export async function startServer(overrides: Record<string, unknown> = {}): Prom
   const seen: SeenRequest[] = []
   const byId = new Map<string, SeenRequest>()
   app.addHook('onRequest', async (request: any) => {
-    const entry: SeenRequest = { method: request.method, url: request.url, headers: { ...request.headers }, body: undefined }
+    const entry: SeenRequest = {
+      method: request.method,
+      url: request.url,
+      headers: { ...request.headers },
+      body: undefined,
+    }
     seen.push(entry)
     byId.set(request.id, entry)
   })

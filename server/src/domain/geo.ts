@@ -13,7 +13,9 @@ const RAD = Math.PI / 180
 export function metresBetween(a: Point, b: Point): number {
   const dLat = (b.latitude - a.latitude) * RAD
   const dLng = (b.longitude - a.longitude) * RAD
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLng / 2) ** 2
   return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 

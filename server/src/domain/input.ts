@@ -21,7 +21,10 @@ function entries(value: unknown): unknown[] {
   if (typeof value === 'string') {
     const text = value.trim()
     if (text.startsWith('[')) return parseJsonList(text) ?? refuse()
-    return text.split(',').map((part) => part.trim()).filter(Boolean)
+    return text
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
   }
   return [value]
 }
@@ -34,7 +37,12 @@ function refuse(): never {
 export function idList(value: unknown, max = 100): number[] {
   const ids: number[] = []
   for (const entry of entries(value)) {
-    const id = typeof entry === 'number' ? entry : typeof entry === 'string' && /^\d{1,12}$/.test(entry) ? Number(entry) : NaN
+    const id =
+      typeof entry === 'number'
+        ? entry
+        : typeof entry === 'string' && /^\d{1,12}$/.test(entry)
+          ? Number(entry)
+          : NaN
     if (!Number.isSafeInteger(id) || id <= 0) refuse()
     if (!ids.includes(id)) ids.push(id)
   }

@@ -15,7 +15,16 @@ export async function orderCounters(db: DB, userId: number): Promise<OrderCounte
     .selectFrom('orders')
     .select((eb) => [
       // Unpaid orders past their deadline are closed when next touched; they no longer count.
-      eb.fn.sum<number>(eb.case().when(eb.and([eb('status', '=', 0), eb('cancel_time', '>', now())])).then(1).else(0).end()).as('dfk'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(eb.and([eb('status', '=', 0), eb('cancel_time', '>', now())]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('dfk'),
       eb.fn.sum<number>(eb.case().when('status', '=', 1).then(1).else(0).end()).as('djd'),
       eb.fn.sum<number>(eb.case().when('status', '=', 4).then(1).else(0).end()).as('dys'),
       eb.fn.sum<number>(eb.case().when('status', '=', 5).then(1).else(0).end()).as('dpj'),
@@ -25,5 +34,11 @@ export async function orderCounters(db: DB, userId: number): Promise<OrderCounte
     .where('del', '=', 0)
     .executeTakeFirst()
   const count = (value: unknown) => Number(value ?? 0)
-  return { dfk: count(rows?.dfk), djd: count(rows?.djd), dys: count(rows?.dys), dpj: count(rows?.dpj), sh: count(rows?.sh) }
+  return {
+    dfk: count(rows?.dfk),
+    djd: count(rows?.djd),
+    dys: count(rows?.dys),
+    dpj: count(rows?.dpj),
+    sh: count(rows?.sh),
+  }
 }

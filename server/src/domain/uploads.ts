@@ -23,9 +23,13 @@ const ascii = (head: Buffer, start: number, end: number) => head.subarray(start,
 // Decided by the bytes only; the stated file name and content type are never trusted.
 const IMAGE_TYPES: ((head: Buffer) => FileType | null)[] = [
   (h) => (h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff ? { ext: 'jpg', mime: 'image/jpeg' } : null),
-  (h) => (h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? { ext: 'png', mime: 'image/png' } : null),
+  (h) =>
+    h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      ? { ext: 'png', mime: 'image/png' }
+      : null,
   (h) => (/^GIF8[79]a$/.test(ascii(h, 0, 6)) ? { ext: 'gif', mime: 'image/gif' } : null),
-  (h) => (ascii(h, 0, 4) === 'RIFF' && ascii(h, 8, 12) === 'WEBP' ? { ext: 'webp', mime: 'image/webp' } : null),
+  (h) =>
+    ascii(h, 0, 4) === 'RIFF' && ascii(h, 8, 12) === 'WEBP' ? { ext: 'webp', mime: 'image/webp' } : null,
 ]
 
 const STILL_IMAGE_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis'])
@@ -38,7 +42,10 @@ const VIDEO_TYPES: ((head: Buffer) => FileType | null)[] = [
     return STILL_IMAGE_BRANDS.has(brand) ? null : { ext: 'mp4', mime: 'video/mp4' }
   },
   (h) => (['moov', 'mdat', 'wide'].includes(ascii(h, 4, 8)) ? { ext: 'mov', mime: 'video/quicktime' } : null),
-  (h) => (h.readUInt32BE(0) === 0x1a45dfa3 && h.includes('webm', 0, 'latin1') ? { ext: 'webm', mime: 'video/webm' } : null),
+  (h) =>
+    h.readUInt32BE(0) === 0x1a45dfa3 && h.includes('webm', 0, 'latin1')
+      ? { ext: 'webm', mime: 'video/webm' }
+      : null,
 ]
 
 export function sniffFileType(kind: UploadKind, head: Buffer): FileType | null {
@@ -63,7 +70,9 @@ export function maxBytes(ctx: AppContext, kind: UploadKind): number {
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024)
-  return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
+  return mb >= 1
+    ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
+    : `${Math.max(1, Math.floor(bytes / 1024))}KB`
 }
 
 async function readHead(file: string): Promise<Buffer> {
@@ -100,7 +109,10 @@ export async function storeUpload(
     const fileName = `${kind}/${name}.${type.ext}`
     const { size } = await fs.promises.stat(partial)
     await fs.promises.rename(partial, path.join(uploadsDir(ctx), fileName))
-    await ctx.db.insertInto('uploads').values({ user_id: userId, kind, file_name: fileName, mime: type.mime, size, create_time: now() }).execute()
+    await ctx.db
+      .insertInto('uploads')
+      .values({ user_id: userId, kind, file_name: fileName, mime: type.mime, size, create_time: now() })
+      .execute()
     return fileName
   } finally {
     await fs.promises.rm(partial, { force: true })
@@ -126,7 +138,11 @@ export interface StoredFileFilter {
  * address. With PUBLIC_URL set a full address must lie under it; otherwise any host is taken,
  * since the client may reach this server under several names.
  */
-export async function storedFilePath(ctx: AppContext, url: string, filter: StoredFileFilter = {}): Promise<string | null> {
+export async function storedFilePath(
+  ctx: AppContext,
+  url: string,
+  filter: StoredFileFilter = {},
+): Promise<string | null> {
   if (typeof url !== 'string' || url.length > 2048) return null
   const base = ctx.settings.publicUrl
   const serverPath = base && url.startsWith(`${base}/`) ? url.slice(base.length) : url

@@ -71,7 +71,12 @@ async function resolve(ctx: AppContext, mobile: string, sealed: Buffer, url: str
     }
   }
   if (userId === null) return result
-  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).where('del', '=', 0).executeTakeFirst()
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .where('del', '=', 0)
+    .executeTakeFirst()
   if (!user) return { ...result, revoked: true }
   return userExact ? { ...result, user, otherPathUser: user } : { ...result, otherPathUser: user }
 }
@@ -102,9 +107,10 @@ export interface RequireOptions {
 /** The signed-in user, or a refusal: 401 "请先登录", or -1 when the key was revoked. */
 export async function requireUser(request: FastifyRequest, options: RequireOptions = {}): Promise<UserRow> {
   const auth = await authOf(request)
-  const user = options.anyPath ? auth.user ?? auth.otherPathUser : auth.user
+  const user = options.anyPath ? (auth.user ?? auth.otherPathUser) : auth.user
   if (user) return user
-  if (auth.revoked || (options.anyPath && auth.otherPathRevoked)) throw new AppError(LOGIN_EXPIRED, Code.revoked)
+  if (auth.revoked || (options.anyPath && auth.otherPathRevoked))
+    throw new AppError(LOGIN_EXPIRED, Code.revoked)
   throw new AppError(LOGIN_REQUIRED, Code.login)
 }
 

@@ -15,7 +15,9 @@ export function installErrorHandling(app: App, pageFallback: PageFallback | null
       return reply.status(200).send(fail('不支持的内容类型'))
     if (error.statusCode && error.statusCode < 500) {
       // Files (not the API) keep their HTTP status, e.g. 403 for a folder.
-      return reply.status(request.url.startsWith('/api/') ? 200 : error.statusCode).send(fail('请求格式不正确'))
+      return reply
+        .status(request.url.startsWith('/api/') ? 200 : error.statusCode)
+        .send(fail('请求格式不正确'))
     }
     request.log.error({ err: error }, 'handler failed')
     return reply.status(200).send(fail('系统繁忙'))

@@ -29,7 +29,11 @@ export function installFiniteNumbers(app: App): void {
   app.addHook('onRoute', (route) => {
     const schema = route.schema as { params?: unknown; querystring?: unknown; body?: unknown } | undefined
     if (!schema?.params && !schema?.querystring && !schema?.body) return
-    const own = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : []
+    const own = route.preHandler
+      ? Array.isArray(route.preHandler)
+        ? route.preHandler
+        : [route.preHandler]
+      : []
     route.preHandler = [refuseNonFinite, ...own]
   })
 }

@@ -38,7 +38,10 @@ interface BootData {
 export async function bootAnswers(request: FastifyRequest, ctx: AppContext): Promise<BootData> {
   const url = urlsFor(request, ctx)
   const { latitude, longitude } = ctx.settings.defaultPlace
-  const [index, startAd] = await Promise.all([homeData(ctx.db, null, { latitude, longitude }, url), popFrame(ctx.db, null, url)])
+  const [index, startAd] = await Promise.all([
+    homeData(ctx.db, null, { latitude, longitude }, url),
+    popFrame(ctx.db, null, url),
+  ])
   return {
     place: { latitude, longitude },
     // the same switches as the getInit route
@@ -49,14 +52,18 @@ export async function bootAnswers(request: FastifyRequest, ctx: AppContext): Pro
 }
 
 const escapeHtml = (text: unknown) =>
-  String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+  String(text ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
 
 /** JSON that stays JSON inside a script element: no "<" can start "</script>" or "<!--". */
 export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c')
 }
 
-const img = (cls: string, src: unknown) => (src ? `<img class="${cls}" src="${escapeHtml(src)}" alt="">` : `<img class="${cls}" alt="">`)
+const img = (cls: string, src: unknown) =>
+  src ? `<img class="${cls}" src="${escapeHtml(src)}" alt="">` : `<img class="${cls}" alt="">`
 
 interface Category {
   id: unknown
@@ -109,15 +116,21 @@ export function firstScreen(boot: BootData, cityName: string): string {
     `<span class="home-head__hint">关键词搜索服务</span></div><div class="home-head__cart">${img('home-head__cart-icon', '/static/images/icon_cart_w.png')}` +
     `<span class="home-head__badge">${escapeHtml(Number(home.cart_count ?? 0))}</span></div></div></header>`
   const slides: { image?: unknown }[] = Array.isArray(home.ad_home_carousel) ? home.ad_home_carousel : []
-  const dots = slides.length > 1 ? `<div class="kv-carousel__dots">${'<i></i>'.repeat(slides.length)}</div>` : ''
+  const dots =
+    slides.length > 1 ? `<div class="kv-carousel__dots">${'<i></i>'.repeat(slides.length)}</div>` : ''
   const banner = `<div class="home__banner">${
-    slides.length ? `<div class="kv-carousel">${img('kv-carousel__img', slides[0]!.image)}${dots}</div>` : '<div class="home__banner-blank"></div>'
+    slides.length
+      ? `<div class="kv-carousel">${img('kv-carousel__img', slides[0]!.image)}${dots}</div>`
+      : '<div class="home__banner-blank"></div>'
   }</div>`
   const wide = img('home__wide', home.ad_carousel_bottom?.image)
   const menu: Category[] = Array.isArray(home.menuList1) ? home.menuList1 : []
   const grid = menu.length
     ? `<nav class="home-grid" aria-label="服务分类">${menu
-        .map((entry) => `<div class="home-grid__item">${img('home-grid__icon', entry.icon)}<span class="home-grid__name">${escapeHtml(entry.name)}</span></div>`)
+        .map(
+          (entry) =>
+            `<div class="home-grid__item">${img('home-grid__icon', entry.icon)}<span class="home-grid__name">${escapeHtml(entry.name)}</span></div>`,
+        )
         .join('')}</nav>`
     : ''
   return `<style>${FIRST_PAINT_CSS}</style><div class="kv-first" aria-busy="true"><div class="home">${header}${banner}${wide}${grid}</div></div>`
@@ -144,8 +157,15 @@ export function entryDocument(template: string, boot: BootData, cityName: string
     .replace(SCRIPTS, moved(scripts))
     .replace(SHEETS, moved(sheets))
     .replace(/<div id="splash"[^>]*>[^<]*<\/div>\s*/, '')
-  const after = [...scripts, ...sheets, `<script type="application/json" id="kv-boot">${scriptJson(boot)}</script>`]
-  return html.replace(MOUNT, () => `<div id="app">${firstScreen(boot, cityName)}</div>\n    ${after.join('\n    ')}`)
+  const after = [
+    ...scripts,
+    ...sheets,
+    `<script type="application/json" id="kv-boot">${scriptJson(boot)}</script>`,
+  ]
+  return html.replace(
+    MOUNT,
+    () => `<div id="app">${firstScreen(boot, cityName)}</div>\n    ${after.join('\n    ')}`,
+  )
 }
 
 function encodedOnce(html: string): EntryDocument['encoded'] {
@@ -154,7 +174,15 @@ function encodedOnce(html: string): EntryDocument['encoded'] {
     let done = cache.get(encoding)
     if (!done) {
       const body = Buffer.from(html)
-      done = encoding === 'br' ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }) : gzip(body, { level: 9 })
+      done =
+        encoding === 'br'
+          ? brotli(body, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            })
+          : gzip(body, { level: 9 })
       cache.set(encoding, done)
     }
     return done
@@ -165,7 +193,11 @@ function encodedOnce(html: string): EntryDocument['encoded'] {
  * Builds the entry document of the client in `templateFile`, at most once per FIRST_PAINT_TTL_MS
  * for each public address (pictures are full addresses); requests in between share it.
  */
-export function entryDocuments(ctx: AppContext, templateFile: string, cityName: string = ctx.settings.defaultPlace.name) {
+export function entryDocuments(
+  ctx: AppContext,
+  templateFile: string,
+  cityName: string = ctx.settings.defaultPlace.name,
+) {
   const renderings = new Map<string, { at: number; document: Promise<EntryDocument | null> }>()
 
   async function render(request: FastifyRequest): Promise<EntryDocument | null> {

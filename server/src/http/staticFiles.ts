@@ -56,7 +56,10 @@ function installEntryRoutes(app: App, ctx: AppContext, templateFile: string): vo
       return null
     })
     if (!document) return reply.sendFile('index.html')
-    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'Accept-Encoding')
+      .type('text/html; charset=utf-8')
     const encoding = preferredEncoding(request.headers['accept-encoding'])
     if (!encoding) return reply.send(document.html)
     return reply.header('Content-Encoding', encoding).send(await document.encoded(encoding))

@@ -27,46 +27,80 @@ const routes: RouteModule = async (app, ctx) => {
   const tags = ['个人中心']
   const settings = accountSettings(ctx.settings)
 
-  app.get('/api/User/getUserInfo', { schema: { tags, summary: 'The logged-in user record' } }, async (request) =>
-    ok(userRecord(request, ctx, await requireUser(request))))
+  app.get(
+    '/api/User/getUserInfo',
+    { schema: { tags, summary: 'The logged-in user record' } },
+    async (request) => ok(userRecord(request, ctx, await requireUser(request))),
+  )
 
-  app.get('/api/User/PersonalCenter', { schema: { tags, summary: 'Balance, card and coupon counts, order counters' } }, async (request) =>
-    ok(await personalCenter(ctx, await requireUser(request))))
+  app.get(
+    '/api/User/PersonalCenter',
+    { schema: { tags, summary: 'Balance, card and coupon counts, order counters' } },
+    async (request) => ok(await personalCenter(ctx, await requireUser(request))),
+  )
 
-  app.post('/api/User/edit', {
-    schema: {
-      tags,
-      summary: 'Change the nickname and/or the avatar (an address of a file uploaded here)',
-      body: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })), avatar: Type.Optional(Type.String({ maxLength: 2048 })) }),
+  app.post(
+    '/api/User/edit',
+    {
+      schema: {
+        tags,
+        summary: 'Change the nickname and/or the avatar (an address of a file uploaded here)',
+        body: Type.Object({
+          name: Type.Optional(Type.String({ maxLength: 200 })),
+          avatar: Type.Optional(Type.String({ maxLength: 2048 })),
+        }),
+      },
     },
-  }, async (request) => {
-    const user = await requireUser(request)
-    await editProfile(ctx, user, request.body ?? {})
-    return ok([], '修改成功')
-  })
-
-  app.post('/api/User/logOff', { schema: { tags, summary: 'Delete the account: end every login and wipe personal data' } }, async (request) => {
-    const user = await requireUser(request)
-    await closeAccount(ctx, user.id)
-    return ok([], '注销成功')
-  })
-
-  app.get('/api/Config/cooperate', { schema: { tags: ['配置'], summary: 'Cooperation hotline and customer-service phone' } }, async () =>
-    ok({ hotline: settings.hotline, phone_kefu: settings.phoneKefu }))
-
-  app.get('/api/Config/platformKefu', { schema: { tags: ['配置'], summary: 'Address of the customer-service QR code picture' } }, async (request) =>
-    ok({ qrcode: assetUrl(request, ctx, KEFU_QRCODE_PATH) }))
-
-  app.get(KEFU_QRCODE_PATH, { schema: { tags: ['配置'], summary: 'The customer-service QR code (PNG)' } }, async (_request, reply) =>
-    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(await kefuQrcode(settings.kefuLink)))
-
-  app.get('/api/Config/getPolicy', {
-    schema: {
-      tags: ['配置'],
-      summary: 'Agreement text by type: user, privacy, apply_service, apply_master, reservation_explain',
-      querystring: Type.Object({ type: Type.Optional(Type.String({ maxLength: 64 })) }),
+    async (request) => {
+      const user = await requireUser(request)
+      await editProfile(ctx, user, request.body ?? {})
+      return ok([], '修改成功')
     },
-  }, async (request) => ok(agreement(request.query.type ?? '')))
+  )
+
+  app.post(
+    '/api/User/logOff',
+    { schema: { tags, summary: 'Delete the account: end every login and wipe personal data' } },
+    async (request) => {
+      const user = await requireUser(request)
+      await closeAccount(ctx, user.id)
+      return ok([], '注销成功')
+    },
+  )
+
+  app.get(
+    '/api/Config/cooperate',
+    { schema: { tags: ['配置'], summary: 'Cooperation hotline and customer-service phone' } },
+    async () => ok({ hotline: settings.hotline, phone_kefu: settings.phoneKefu }),
+  )
+
+  app.get(
+    '/api/Config/platformKefu',
+    { schema: { tags: ['配置'], summary: 'Address of the customer-service QR code picture' } },
+    async (request) => ok({ qrcode: assetUrl(request, ctx, KEFU_QRCODE_PATH) }),
+  )
+
+  app.get(
+    KEFU_QRCODE_PATH,
+    { schema: { tags: ['配置'], summary: 'The customer-service QR code (PNG)' } },
+    async (_request, reply) =>
+      reply
+        .type('image/png')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(await kefuQrcode(settings.kefuLink)),
+  )
+
+  app.get(
+    '/api/Config/getPolicy',
+    {
+      schema: {
+        tags: ['配置'],
+        summary: 'Agreement text by type: user, privacy, apply_service, apply_master, reservation_explain',
+        querystring: Type.Object({ type: Type.Optional(Type.String({ maxLength: 64 })) }),
+      },
+    },
+    async (request) => ok(agreement(request.query.type ?? '')),
+  )
 
   await app.register(fastifyStatic, {
     root: path.resolve(import.meta.dirname, '../../static/account'),

@@ -45,11 +45,15 @@ const routes: RouteModule = (app, ctx) => {
     return ok({ id: await addAddress(ctx.db, user.id, request.body) }, '添加成功')
   })
 
-  app.post('/api/UserAddress/update', { schema: { body: Type.Object({ ...AddressFields, id: Id }) } }, async (request) => {
-    const user = await requireUser(request)
-    await updateAddress(ctx.db, user.id, request.body.id, request.body)
-    return ok([], '修改成功')
-  })
+  app.post(
+    '/api/UserAddress/update',
+    { schema: { body: Type.Object({ ...AddressFields, id: Id }) } },
+    async (request) => {
+      const user = await requireUser(request)
+      await updateAddress(ctx.db, user.id, request.body.id, request.body)
+      return ok([], '修改成功')
+    },
+  )
 
   app.post('/api/UserAddress/del', { schema: { body: ById } }, async (request) => {
     const user = await requireUser(request)

@@ -14,7 +14,10 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const user = await requireUser(request)
       const { cart_id, item_id, service_num } = request.body
-      return ok({ cart_id: await addToCart(ctx.db, user.id, cart_id, item_id, service_num) }, '加入购物车成功')
+      return ok(
+        { cart_id: await addToCart(ctx.db, user.id, cart_id, item_id, service_num) },
+        '加入购物车成功',
+      )
     },
   )
 
@@ -32,13 +35,20 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const user = await requireUser(request)
       const page = await cartPage(ctx.db, user.id, request.query.page_no ?? 1)
-      return ok({ ...page, list: page.list.map((row) => ({ ...row, image: assetUrl(request, ctx, row.image) })) })
+      return ok({
+        ...page,
+        list: page.list.map((row) => ({ ...row, image: assetUrl(request, ctx, row.image) })),
+      })
     },
   )
 
   app.post(
     '/api/ServiceCart/selected',
-    { schema: { body: Type.Object({ cart_id: IdListField, selected: Type.Integer({ minimum: 0, maximum: 1 }) }) } },
+    {
+      schema: {
+        body: Type.Object({ cart_id: IdListField, selected: Type.Integer({ minimum: 0, maximum: 1 }) }),
+      },
+    },
     async (request) => {
       const user = await requireUser(request)
       await selectLines(ctx.db, user.id, request.body.cart_id, request.body.selected)
@@ -56,11 +66,15 @@ const routes: RouteModule = (app, ctx) => {
     },
   )
 
-  app.post('/api/ServiceCart/del', { schema: { body: Type.Object({ cart_id: IdListField }) } }, async (request) => {
-    const user = await requireUser(request)
-    await deleteLines(ctx.db, user.id, request.body.cart_id)
-    return ok([], '删除成功')
-  })
+  app.post(
+    '/api/ServiceCart/del',
+    { schema: { body: Type.Object({ cart_id: IdListField }) } },
+    async (request) => {
+      const user = await requireUser(request)
+      await deleteLines(ctx.db, user.id, request.body.cart_id)
+      return ok([], '删除成功')
+    },
+  )
 }
 
 export default routes

@@ -9,7 +9,12 @@ import { receiveStartCoupons } from '../domain/catalogue/startCoupons.ts'
 const routes: RouteModule = (app, ctx) => {
   app.post(
     '/api/Coupon/getCoupon',
-    { schema: { summary: 'questLq: receive the start-up coupons', body: Type.Object({ coupon_id: IdListField }) } },
+    {
+      schema: {
+        summary: 'questLq: receive the start-up coupons',
+        body: Type.Object({ coupon_id: IdListField }),
+      },
+    },
     async (request) => {
       const user = await requireUser(request)
       const fresh = await receiveStartCoupons(ctx.db, user.id, idList(request.body.coupon_id, 20))

@@ -7,14 +7,23 @@ import { homeData, popFrame } from '../domain/catalogue/home.ts'
 import { Latitude, Longitude } from '../domain/catalogue/schemas.ts'
 
 const routes: RouteModule = (app, ctx) => {
-  app.get('/api/Index/homePopFrame', { schema: { summary: 'startAd: start-up advertisement and coupons' } }, async (request) => {
-    const user = await optionalUser(request)
-    return ok(await popFrame(ctx.db, user?.id ?? null, urlsFor(request, ctx)))
-  })
+  app.get(
+    '/api/Index/homePopFrame',
+    { schema: { summary: 'startAd: start-up advertisement and coupons' } },
+    async (request) => {
+      const user = await optionalUser(request)
+      return ok(await popFrame(ctx.db, user?.id ?? null, urlsFor(request, ctx)))
+    },
+  )
 
   app.get(
     '/api/Index/index',
-    { schema: { summary: 'index: the home screen data', querystring: Type.Object({ latitude: Latitude, longitude: Longitude }) } },
+    {
+      schema: {
+        summary: 'index: the home screen data',
+        querystring: Type.Object({ latitude: Latitude, longitude: Longitude }),
+      },
+    },
     async (request) => {
       const user = await optionalUser(request)
       const { latitude, longitude } = request.query

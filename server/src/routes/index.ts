@@ -19,5 +19,22 @@ import sms from './sms.ts'
 import upload from './upload.ts'
 
 export const routeModules: RouteModule[] = [
-  config, login, sms, account, home, service, master, cart, address, order, pay, card, coupon, apply, feedback, upload, place, bench,
+  config,
+  login,
+  sms,
+  account,
+  home,
+  service,
+  master,
+  cart,
+  address,
+  order,
+  pay,
+  card,
+  coupon,
+  apply,
+  feedback,
+  upload,
+  place,
+  bench,
 ]

@@ -11,53 +11,89 @@ const tags = ['登录']
 
 const routes: RouteModule = async (app, ctx) => {
   const answer = (request: Parameters<typeof userRecord>[0], result: LoginResult) =>
-    ok({
-      is_bind_mobile: result.is_bind_mobile,
-      user: { ...userRecord(request, ctx, result.user, result.signKey), ...(result.bindTicket && { bind_ticket: result.bindTicket }) },
-    }, '登录成功')
+    ok(
+      {
+        is_bind_mobile: result.is_bind_mobile,
+        user: {
+          ...userRecord(request, ctx, result.user, result.signKey),
+          ...(result.bindTicket && { bind_ticket: result.bindTicket }),
+        },
+      },
+      '登录成功',
+    )
 
-  app.post('/api/Login/opLogin', {
-    schema: { tags, summary: 'WeChat app login with an authorization code', body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }) },
-  }, async (request) => answer(request, await wechatLogin(ctx, request.body.code)))
-
-  app.post('/api/Login/appleLogin', {
-    schema: { tags, summary: 'Sign in with Apple by the Apple user identifier', body: Type.Object({ openid: Type.String({ minLength: 1, maxLength: 128 }) }) },
-  }, async (request) => answer(request, await appleLogin(ctx, request.body.openid)))
-
-  app.post('/api/Login/BindMobile', {
-    schema: {
-      tags,
-      summary: 'Bind a verified mobile number to an account that has none, and log in',
-      body: Type.Object({
-        mobile: Type.Optional(Type.String({ maxLength: 32 })),
-        code: Type.Optional(Type.String({ maxLength: 16 })),
-        user_id: Type.Optional(Type.Integer({ minimum: 1 })),
-        bind_ticket: Type.Optional(Type.String({ maxLength: 64 })),
-      }),
+  app.post(
+    '/api/Login/opLogin',
+    {
+      schema: {
+        tags,
+        summary: 'WeChat app login with an authorization code',
+        body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }),
+      },
     },
-  }, async (request) => {
-    const { mobile = '', code = '', user_id, bind_ticket = '' } = request.body
-    if (!user_id) throw new AppError('账号不存在，请重新登录')
-    const { user, signKey } = await bindMobile(ctx, mobile, code, user_id, bind_ticket)
-    return ok(userRecord(request, ctx, user, signKey), '绑定成功')
-  })
+    async (request) => answer(request, await wechatLogin(ctx, request.body.code)),
+  )
+
+  app.post(
+    '/api/Login/appleLogin',
+    {
+      schema: {
+        tags,
+        summary: 'Sign in with Apple by the Apple user identifier',
+        body: Type.Object({ openid: Type.String({ minLength: 1, maxLength: 128 }) }),
+      },
+    },
+    async (request) => answer(request, await appleLogin(ctx, request.body.openid)),
+  )
+
+  app.post(
+    '/api/Login/BindMobile',
+    {
+      schema: {
+        tags,
+        summary: 'Bind a verified mobile number to an account that has none, and log in',
+        body: Type.Object({
+          mobile: Type.Optional(Type.String({ maxLength: 32 })),
+          code: Type.Optional(Type.String({ maxLength: 16 })),
+          user_id: Type.Optional(Type.Integer({ minimum: 1 })),
+          bind_ticket: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { mobile = '', code = '', user_id, bind_ticket = '' } = request.body
+      if (!user_id) throw new AppError('账号不存在，请重新登录')
+      const { user, signKey } = await bindMobile(ctx, mobile, code, user_id, bind_ticket)
+      return ok(userRecord(request, ctx, user, signKey), '绑定成功')
+    },
+  )
 
   if (ctx.settings.mode !== 'demo') return
 
-  app.get('/api/Demo/wechat/identities', {
-    schema: { tags: ['演示'], summary: 'Demo WeChat people offered by the simulated authorisation sheet' },
-  }, async (request) => {
-    const people = await demoWechatPeople(ctx)
-    return ok({ list: people.map((person) => ({ ...person, avatar: assetUrl(request, ctx, person.avatar) })) })
-  })
-
-  app.post('/api/Demo/wechat/authorize', {
-    schema: {
-      tags: ['演示'],
-      summary: 'Demo WeChat provider: a single-use authorization code for a demo identity or "new"',
-      body: Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) }),
+  app.get(
+    '/api/Demo/wechat/identities',
+    {
+      schema: { tags: ['演示'], summary: 'Demo WeChat people offered by the simulated authorisation sheet' },
     },
-  }, async (request) => ok({ code: await issueDemoWechatCode(ctx, request.body.identity) }))
+    async (request) => {
+      const people = await demoWechatPeople(ctx)
+      return ok({
+        list: people.map((person) => ({ ...person, avatar: assetUrl(request, ctx, person.avatar) })),
+      })
+    },
+  )
+
+  app.post(
+    '/api/Demo/wechat/authorize',
+    {
+      schema: {
+        tags: ['演示'],
+        summary: 'Demo WeChat provider: a single-use authorization code for a demo identity or "new"',
+        body: Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) }),
+      },
+    },
+    async (request) => ok({ code: await issueDemoWechatCode(ctx, request.body.identity) }),
+  )
 }
 
 export default routes

@@ -29,7 +29,13 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const q = request.query
-      const filter = { page: q.page_no ?? 1, place: placeOf(q), columnIds: columnIdList(q.column_ids), cateId: q.cate_id, keyword: q.keyword }
+      const filter = {
+        page: q.page_no ?? 1,
+        place: placeOf(q),
+        columnIds: columnIdList(q.column_ids),
+        cateId: q.cate_id,
+        keyword: q.keyword,
+      }
       return ok(await masterList(ctx.db, filter, urlsFor(request, ctx)))
     },
   )
@@ -42,7 +48,8 @@ const routes: RouteModule = (app, ctx) => {
         querystring: Type.Object({ id: CatalogueId, latitude: Latitude, longitude: Longitude }),
       },
     },
-    async (request) => ok(await masterDetail(ctx.db, request.query.id, placeOf(request.query), urlsFor(request, ctx))),
+    async (request) =>
+      ok(await masterDetail(ctx.db, request.query.id, placeOf(request.query), urlsFor(request, ctx))),
   )
 }
 

@@ -8,7 +8,13 @@ import { money } from '../domain/money.ts'
 import { listOrders, submitOrder } from '../domain/booking/orders.ts'
 import { nearestProvider, providerPlaces } from '../domain/booking/providers.ts'
 import { IdListField, ServiceLinesField, UrlListField } from '../domain/booking/schemas.ts'
-import { couponChoice, parseSettlementLines, priceLines, settle, type Settlement } from '../domain/booking/settlement.ts'
+import {
+  couponChoice,
+  parseSettlementLines,
+  priceLines,
+  settle,
+  type Settlement,
+} from '../domain/booking/settlement.ts'
 
 const Place = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
@@ -90,20 +96,36 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const user = await requireUser(request)
       const page = await listOrders(ctx.db, user.id, request.query)
-      const list = page.list.map((order) => ({ ...order, order_service: order.order_service.map((line) => ({ ...line, image: assetUrl(request, ctx, line.image) })) }))
+      const list = page.list.map((order) => ({
+        ...order,
+        order_service: order.order_service.map((line) => ({
+          ...line,
+          image: assetUrl(request, ctx, line.image),
+        })),
+      }))
       return ok({ list, count: page.count })
     },
   )
 
-  app.post('/api/Coupon/getBuyCouponList', { schema: { body: Type.Object({ service: Type.Optional(ServiceLinesField) }) } }, async (request) => {
-    const user = await requireUser(request)
-    const lines = await priceLines(ctx.db, parseSettlementLines(request.body.service))
-    return ok(await couponChoice(ctx.db, user.id, lines))
-  })
+  app.post(
+    '/api/Coupon/getBuyCouponList',
+    { schema: { body: Type.Object({ service: Type.Optional(ServiceLinesField) }) } },
+    async (request) => {
+      const user = await requireUser(request)
+      const lines = await priceLines(ctx.db, parseSettlementLines(request.body.service))
+      return ok(await couponChoice(ctx.db, user.id, lines))
+    },
+  )
 
-  app.get('/api/ServiceProvider/recentlyDetails', { schema: { querystring: Place } }, async (request) => ok(await nearestProvider(ctx.db, request.query)))
+  app.get('/api/ServiceProvider/recentlyDetails', { schema: { querystring: Place } }, async (request) =>
+    ok(await nearestProvider(ctx.db, request.query)),
+  )
 
-  app.get('/api/ServiceProvider/getPositionList', { schema: { querystring: Type.Partial(Place) } }, async () => ok({ list: await providerPlaces(ctx.db) }))
+  app.get(
+    '/api/ServiceProvider/getPositionList',
+    { schema: { querystring: Type.Partial(Place) } },
+    async () => ok({ list: await providerPlaces(ctx.db) }),
+  )
 }
 
 export default routes

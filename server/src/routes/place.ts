@@ -21,7 +21,11 @@ const routes: RouteModule = (app, { settings }) => {
       },
     },
     async (request) => {
-      const { keyword, latitude = settings.defaultPlace.latitude, longitude = settings.defaultPlace.longitude } = request.query
+      const {
+        keyword,
+        latitude = settings.defaultPlace.latitude,
+        longitude = settings.defaultPlace.longitude,
+      } = request.query
       const list = searchPlaces(latitude, longitude, keyword)
       return ok({ list, count: list.length })
     },

@@ -12,18 +12,27 @@ import { PageNo } from '../domain/paging.ts'
 const ReviewsOf = { service_id: Type.Optional(CatalogueId), master_id: Type.Optional(CatalogueId) }
 
 const routes: RouteModule = (app, ctx) => {
-  app.get('/api/ServiceCate/getLevelList', { schema: { summary: 'sortList: the category tree' } }, async (request) =>
-    ok(await categoryTree(ctx.db, urlsFor(request, ctx))),
+  app.get(
+    '/api/ServiceCate/getLevelList',
+    { schema: { summary: 'sortList: the category tree' } },
+    async (request) => ok(await categoryTree(ctx.db, urlsFor(request, ctx))),
   )
 
   app.get(
     '/api/ServiceCate/getListByLevelOne',
-    { schema: { summary: 'twoSort: a level-one category with its level-two tabs', querystring: Type.Object({ id: CatalogueId }) } },
+    {
+      schema: {
+        summary: 'twoSort: a level-one category with its level-two tabs',
+        querystring: Type.Object({ id: CatalogueId }),
+      },
+    },
     async (request) => ok(await levelOneTabs(ctx.db, request.query.id)),
   )
 
-  app.get('/api/ServiceCate/getLevelOneList', { schema: { summary: 'oneService: level-one categories' } }, async () =>
-    ok(await levelOneList(ctx.db)),
+  app.get(
+    '/api/ServiceCate/getLevelOneList',
+    { schema: { summary: 'oneService: level-one categories' } },
+    async () => ok(await levelOneList(ctx.db)),
   )
 
   app.get(
@@ -50,14 +59,25 @@ const routes: RouteModule = (app, ctx) => {
         // Both given: only services that both cards apply to.
         cardId = cardId === undefined || cardId === held ? held : -1
       }
-      const filter = { page: q.page_no ?? 1, firstCateId: q.first_cate_id, secondCateId: q.second_cate_id, keyword: q.keyword, cardId }
+      const filter = {
+        page: q.page_no ?? 1,
+        firstCateId: q.first_cate_id,
+        secondCateId: q.second_cate_id,
+        keyword: q.keyword,
+        cardId,
+      }
       return ok(await serviceList(ctx.db, filter, urlsFor(request, ctx)))
     },
   )
 
   app.get(
     '/api/Service/getItemList',
-    { schema: { summary: 'shopCarChange: the priced items of a service', querystring: Type.Object({ id: CatalogueId }) } },
+    {
+      schema: {
+        summary: 'shopCarChange: the priced items of a service',
+        querystring: Type.Object({ id: CatalogueId }),
+      },
+    },
     async (request) => ok(await serviceItems(ctx.db, request.query.id, urlsFor(request, ctx))),
   )
 

@@ -5,29 +5,47 @@ import { latestOutboxMessage, sendSmsCode, SMS_TYPE_BIND } from '../domain/accou
 import { checkMobile } from '../domain/account/mobile.ts'
 
 const routes: RouteModule = async (app, ctx) => {
-  app.post('/api/Sms/send', {
-    schema: {
-      tags: ['短信'],
-      summary: 'Send an SMS verification code (type 2: binding a mobile number)',
-      body: Type.Object({ mobile: Type.Optional(Type.String({ maxLength: 32 })), type: Type.Optional(Type.Integer()) }),
+  app.post(
+    '/api/Sms/send',
+    {
+      schema: {
+        tags: ['短信'],
+        summary: 'Send an SMS verification code (type 2: binding a mobile number)',
+        body: Type.Object({
+          mobile: Type.Optional(Type.String({ maxLength: 32 })),
+          type: Type.Optional(Type.Integer()),
+        }),
+      },
     },
-  }, async (request) => {
-    await sendSmsCode(ctx, request.body.mobile ?? '', request.body.type ?? SMS_TYPE_BIND)
-    return ok([], '验证码发送成功')
-  })
+    async (request) => {
+      await sendSmsCode(ctx, request.body.mobile ?? '', request.body.type ?? SMS_TYPE_BIND)
+      return ok([], '验证码发送成功')
+    },
+  )
 
   if (ctx.settings.mode !== 'demo') return
 
-  app.get('/api/Demo/sms/outbox', {
-    schema: {
-      tags: ['演示'],
-      summary: 'Demo phone: the latest SMS delivered to a number (null when none)',
-      querystring: Type.Object({ mobile: Type.String({ maxLength: 32 }) }),
+  app.get(
+    '/api/Demo/sms/outbox',
+    {
+      schema: {
+        tags: ['演示'],
+        summary: 'Demo phone: the latest SMS delivered to a number (null when none)',
+        querystring: Type.Object({ mobile: Type.String({ maxLength: 32 }) }),
+      },
     },
-  }, async (request) => {
-    const message = await latestOutboxMessage(ctx.db, checkMobile(request.query.mobile))
-    return ok(message && { id: message.id, mobile: message.mobile, text: message.text, create_time: message.create_time })
-  })
+    async (request) => {
+      const message = await latestOutboxMessage(ctx.db, checkMobile(request.query.mobile))
+      return ok(
+        message && {
+          id: message.id,
+          mobile: message.mobile,
+          text: message.text,
+          create_time: message.create_time,
+        },
+      )
+    },
+  )
 }
 
 export default routes

@@ -6,7 +6,14 @@ import type { AppContext, RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { AppError } from '../http/errors.ts'
 import { requireUser } from '../http/auth.ts'
-import { fileUrl, maxBytes, storeUpload, uploadsDir, UPLOADS_PREFIX, type UploadKind } from '../domain/uploads.ts'
+import {
+  fileUrl,
+  maxBytes,
+  storeUpload,
+  uploadsDir,
+  UPLOADS_PREFIX,
+  type UploadKind,
+} from '../domain/uploads.ts'
 
 const NO_FILE = '请选择要上传的文件'
 
@@ -15,7 +22,10 @@ async function receive(request: FastifyRequest, ctx: AppContext, kind: UploadKin
   const user = await requireUser(request, { anyPath: true })
   if (!ctx.settings.dataDir) throw new AppError('暂不支持上传文件')
   if (!request.isMultipart()) throw new AppError(NO_FILE)
-  const part = await request.file({ limits: { fileSize: maxBytes(ctx, kind), files: 1, fields: 10 }, throwFileSizeLimit: false })
+  const part = await request.file({
+    limits: { fileSize: maxBytes(ctx, kind), files: 1, fields: 10 },
+    throwFileSizeLimit: false,
+  })
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
     throw new AppError(NO_FILE)
@@ -26,8 +36,16 @@ async function receive(request: FastifyRequest, ctx: AppContext, kind: UploadKin
 
 const routes: RouteModule = async (app, ctx) => {
   await app.register(multipart)
-  app.post('/api/Upload/img', { schema: { summary: 'Upload a picture (multipart field "file")' } }, (request) => receive(request, ctx, 'img'))
-  app.post('/api/Upload/video', { schema: { summary: 'Upload a video (multipart field "file")' } }, (request) => receive(request, ctx, 'video'))
+  app.post(
+    '/api/Upload/img',
+    { schema: { summary: 'Upload a picture (multipart field "file")' } },
+    (request) => receive(request, ctx, 'img'),
+  )
+  app.post(
+    '/api/Upload/video',
+    { schema: { summary: 'Upload a video (multipart field "file")' } },
+    (request) => receive(request, ctx, 'video'),
+  )
 
   if (!ctx.settings.dataDir) return
   const root = uploadsDir(ctx)

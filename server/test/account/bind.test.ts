@@ -16,7 +16,10 @@ describe('binding a mobile number', () => {
   it('binds a new number, opens a session and the next WeChat login goes straight in', async () => {
     const login = await opLogin(t, 'demo-zhou')
     const res = await bind(t, '13512345678', await smsCode(t, '13512345678'), login.data.user)
-    expect(res).toMatchObject({ code: 1, data: { id: login.data.user.id, mobile: '13512345678', name: '周一禾' } })
+    expect(res).toMatchObject({
+      code: 1,
+      data: { id: login.data.user.id, mobile: '13512345678', name: '周一禾' },
+    })
     expect(res.data.sign_key).toMatch(/^[A-Za-z0-9]{16}$/)
     expect((await signedGet(t, '/api/User/getUserInfo', res.data)).data.mobile).toBe('13512345678')
 
@@ -30,7 +33,11 @@ describe('binding a mobile number', () => {
     const res = await bind(t, '13512340001', await smsCode(t, '13512340001'), login.data.user)
     expect(res.data).toMatchObject({ id: owner.user.id, mobile: '13512340001' })
 
-    const empty = await t.db.selectFrom('users').select(['del', 'mobile']).where('id', '=', login.data.user.id).executeTakeFirstOrThrow()
+    const empty = await t.db
+      .selectFrom('users')
+      .select(['del', 'mobile'])
+      .where('id', '=', login.data.user.id)
+      .executeTakeFirstOrThrow()
     expect(empty).toEqual({ del: 1, mobile: null })
     const identities = await t.db.selectFrom('identities').select('user_id').execute()
     expect(identities).toEqual([{ user_id: owner.user.id }])
@@ -56,11 +63,19 @@ describe('binding a mobile number', () => {
     const login = await opLogin(t)
     const code = await smsCode(t, '13512340004')
     const res = await post(t, '/api/Login/BindMobile', {
-      mobile: '13512340004', code, user_id: login.data.user.id, bind_ticket: login.data.user.bind_ticket, ...change,
+      mobile: '13512340004',
+      code,
+      user_id: login.data.user.id,
+      bind_ticket: login.data.user.bind_ticket,
+      ...change,
     })
     expect(res.code).toBe(0)
     expect(res.msg).toMatch(msg)
-    const row = await t.db.selectFrom('users').select('mobile').where('id', '=', login.data.user.id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', login.data.user.id)
+      .executeTakeFirstOrThrow()
     expect(row.mobile).toBeNull()
   })
 
@@ -68,7 +83,10 @@ describe('binding a mobile number', () => {
     const victim = await opLogin(t)
     const attacker = await opLogin(t)
     const code = await smsCode(t, '13512340005')
-    const res = await bind(t, '13512340005', code, { id: victim.data.user.id, bind_ticket: attacker.data.user.bind_ticket })
+    const res = await bind(t, '13512340005', code, {
+      id: victim.data.user.id,
+      bind_ticket: attacker.data.user.bind_ticket,
+    })
     expect(res).toMatchObject({ code: 0, msg: '登录已过期，请重新登录' })
     expect((await bind(t, '13512340005', code, attacker.data.user)).code).toBe(1)
   })

@@ -13,8 +13,12 @@ export const get = (t: TestApp, url: string, headers: Record<string, string> = {
 export const signedGet = (t: TestApp, url: string, user: { mobile: string; sign_key: string }) =>
   get(t, url, { authorization: signFor(user, url, user.sign_key) })
 
-export const signedPost = (t: TestApp, url: string, user: { mobile: string; sign_key: string }, payload: object = {}) =>
-  post(t, url, payload, { authorization: signFor(user, url, user.sign_key) })
+export const signedPost = (
+  t: TestApp,
+  url: string,
+  user: { mobile: string; sign_key: string },
+  payload: object = {},
+) => post(t, url, payload, { authorization: signFor(user, url, user.sign_key) })
 
 export async function wechatCode(t: TestApp, identity = 'new'): Promise<string> {
   const res = await post(t, '/api/Demo/wechat/authorize', { identity })
@@ -22,7 +26,8 @@ export async function wechatCode(t: TestApp, identity = 'new'): Promise<string> 
   return res.data.code
 }
 
-export const opLogin = async (t: TestApp, identity = 'new') => post(t, '/api/Login/opLogin', { code: await wechatCode(t, identity) })
+export const opLogin = async (t: TestApp, identity = 'new') =>
+  post(t, '/api/Login/opLogin', { code: await wechatCode(t, identity) })
 
 /** Sends a code to the number and reads it back from the demo phone's outbox. */
 export async function smsCode(t: TestApp, mobile: string): Promise<string> {
@@ -36,7 +41,10 @@ export async function smsCode(t: TestApp, mobile: string): Promise<string> {
 export async function newBoundUser(t: TestApp, mobile: string) {
   const login = await opLogin(t)
   const bound = await post(t, '/api/Login/BindMobile', {
-    mobile, code: await smsCode(t, mobile), user_id: login.data.user.id, bind_ticket: login.data.user.bind_ticket,
+    mobile,
+    code: await smsCode(t, mobile),
+    user_id: login.data.user.id,
+    bind_ticket: login.data.user.bind_ticket,
   })
   if (bound.code !== 1) throw new Error(`bind failed: ${bound.msg}`)
   return bound.data as { id: number; mobile: string; sign_key: string }

@@ -18,7 +18,8 @@ describe('user centre and profile', () => {
   afterEach(() => t.close())
 
   it('needs a login for the personal operations', async () => {
-    for (const url of ['/api/User/getUserInfo', '/api/User/PersonalCenter']) expect((await get(t, url)).code).toBe(401)
+    for (const url of ['/api/User/getUserInfo', '/api/User/PersonalCenter'])
+      expect((await get(t, url)).code).toBe(401)
     expect((await post(t, '/api/User/edit', { name: 'x' })).code).toBe(401)
   })
 
@@ -26,23 +27,43 @@ describe('user centre and profile', () => {
     const t0 = now()
     await t.db.updateTable('users').set({ balance_cents: 12345 }).where('id', '=', me.id).execute()
     // Only the columns without defaults, so that new catalogue columns leave this fixture alone.
-    await sql`insert into cards (id, title, num, price_cents, min_price_cents, valid_days) values (1, '保洁卡', 4, 39900, 29900, 365)`.execute(t.db)
-    await sql`insert into coupons (id, coupon_name, money_cents, min_cents, valid_days) values (1, '满100减10', 1000, 10000, 30)`.execute(t.db)
+    await sql`insert into cards (id, title, num, price_cents, min_price_cents, valid_days) values (1, '保洁卡', 4, 39900, 29900, 365)`.execute(
+      t.db,
+    )
+    await sql`insert into coupons (id, coupon_name, money_cents, min_cents, valid_days) values (1, '满100减10', 1000, 10000, 30)`.execute(
+      t.db,
+    )
     const other = await loginAs(t.ctx)
-    await t.db.insertInto('user_cards').values([
-      { user_id: me.id, card_id: 1, remaining: 3, expire_time: t0 + 3600, create_time: t0 },
-      { user_id: me.id, card_id: 1, remaining: 0, expire_time: t0 + 3600, create_time: t0 },
-      { user_id: me.id, card_id: 1, remaining: 2, expire_time: t0 - 1, create_time: t0 },
-    ]).execute()
-    await t.db.insertInto('user_coupons').values([
-      { user_id: me.id, coupon_id: 1, status: 0, expire_time: t0 + 3600, create_time: t0, use_time: null },
-      { user_id: me.id, coupon_id: 1, status: 0, expire_time: t0 + 3600, create_time: t0, use_time: null },
-      { user_id: me.id, coupon_id: 1, status: 1, expire_time: t0 + 3600, create_time: t0, use_time: t0 },
-      { user_id: me.id, coupon_id: 1, status: 0, expire_time: t0 - 1, create_time: t0, use_time: null },
-      { user_id: other.user.id, coupon_id: 1, status: 0, expire_time: t0 + 3600, create_time: t0, use_time: null },
-    ]).execute()
+    await t.db
+      .insertInto('user_cards')
+      .values([
+        { user_id: me.id, card_id: 1, remaining: 3, expire_time: t0 + 3600, create_time: t0 },
+        { user_id: me.id, card_id: 1, remaining: 0, expire_time: t0 + 3600, create_time: t0 },
+        { user_id: me.id, card_id: 1, remaining: 2, expire_time: t0 - 1, create_time: t0 },
+      ])
+      .execute()
+    await t.db
+      .insertInto('user_coupons')
+      .values([
+        { user_id: me.id, coupon_id: 1, status: 0, expire_time: t0 + 3600, create_time: t0, use_time: null },
+        { user_id: me.id, coupon_id: 1, status: 0, expire_time: t0 + 3600, create_time: t0, use_time: null },
+        { user_id: me.id, coupon_id: 1, status: 1, expire_time: t0 + 3600, create_time: t0, use_time: t0 },
+        { user_id: me.id, coupon_id: 1, status: 0, expire_time: t0 - 1, create_time: t0, use_time: null },
+        {
+          user_id: other.user.id,
+          coupon_id: 1,
+          status: 0,
+          expire_time: t0 + 3600,
+          create_time: t0,
+          use_time: null,
+        },
+      ])
+      .execute()
     expect((await signedGet(t, '/api/User/PersonalCenter', me)).data).toEqual({
-      account: '123.45', card_count: 1, coupon_count: 2, order: { dfk: 0, djd: 0, dys: 0, dpj: 0, sh: 0 },
+      account: '123.45',
+      card_count: 1,
+      coupon_count: 2,
+      order: { dfk: 0, djd: 0, dys: 0, dpj: 0, sh: 0 },
     })
   })
 
@@ -52,30 +73,85 @@ describe('user centre and profile', () => {
     ['a name of 21 characters', { name: '家'.repeat(21) }, /^昵称不能超过20个字$/],
     ['a control character', { name: 'ab\u0007c' }, /^昵称不能包含特殊字符$/],
     ['a foreign avatar', { avatar: 'https://evil.example/a.png' }, /^头像只能使用上传的图片$/],
-    ['an avatar path never stored', { avatar: 'http://localhost/uploads/img/ffffffffffffffffffffffffffffffff.png' }, /^头像只能使用上传的图片$/],
-    ['a video this user stored', { avatar: `http://localhost/uploads/${STORED_VIDEO}` }, /^头像只能使用上传的图片$/],
+    [
+      'an avatar path never stored',
+      { avatar: 'http://localhost/uploads/img/ffffffffffffffffffffffffffffffff.png' },
+      /^头像只能使用上传的图片$/,
+    ],
+    [
+      'a video this user stored',
+      { avatar: `http://localhost/uploads/${STORED_VIDEO}` },
+      /^头像只能使用上传的图片$/,
+    ],
   ])('refuses %s', async (_name, body, msg) => {
-    await t.db.insertInto('uploads').values({ user_id: me.id, kind: 'video', file_name: STORED_VIDEO, mime: 'video/mp4', size: 10, create_time: now() }).execute()
+    await t.db
+      .insertInto('uploads')
+      .values({
+        user_id: me.id,
+        kind: 'video',
+        file_name: STORED_VIDEO,
+        mime: 'video/mp4',
+        size: 10,
+        create_time: now(),
+      })
+      .execute()
     const res = await signedPost(t, '/api/User/edit', me, body)
     expect(res.code).toBe(0)
     expect(res.msg).toMatch(msg)
   })
 
   it('changes the trimmed name and an avatar this server stored', async () => {
-    await t.db.insertInto('uploads').values({ user_id: me.id, kind: 'img', file_name: STORED, mime: 'image/png', size: 10, create_time: now() }).execute()
+    await t.db
+      .insertInto('uploads')
+      .values({
+        user_id: me.id,
+        kind: 'img',
+        file_name: STORED,
+        mime: 'image/png',
+        size: 10,
+        create_time: now(),
+      })
+      .execute()
     const avatar = `http://localhost:80/uploads/${STORED}`
     expect((await signedPost(t, '/api/User/edit', me, { name: ' 小 满 ', avatar })).code).toBe(1)
     expect((await signedPost(t, '/api/User/edit', me, { name: '二十个字'.repeat(5) })).code).toBe(1)
-    expect((await signedGet(t, '/api/User/getUserInfo', me)).data).toMatchObject({ name: '二十个字'.repeat(5), avatar })
+    expect((await signedGet(t, '/api/User/getUserInfo', me)).data).toMatchObject({
+      name: '二十个字'.repeat(5),
+      avatar,
+    })
   })
 
   it('log-off ends every session, wipes the account and removes its identities', async () => {
     const shop = await seedShop(t.db)
-    const address = { contact: '林女士', telephone: '13312345678', sex: 2, address: '杭州市', address_details: '文三路1号' }
+    const address = {
+      contact: '林女士',
+      telephone: '13312345678',
+      sex: 2,
+      address: '杭州市',
+      address_details: '文三路1号',
+    }
     expect((await signedPost(t, '/api/UserAddress/add', me, address)).code).toBe(1)
-    expect((await signedPost(t, '/api/ServiceCart/add', me, { cart_id: [shop.cleaning.id], item_id: shop.cleaning.items[0], service_num: 1 })).code).toBe(1)
+    expect(
+      (
+        await signedPost(t, '/api/ServiceCart/add', me, {
+          cart_id: [shop.cleaning.id],
+          item_id: shop.cleaning.items[0],
+          service_num: 1,
+        })
+      ).code,
+    ).toBe(1)
     const other = await loginAs(t.ctx)
-    await t.db.insertInto('user_address').values({ ...address, user_id: other.user.id, whole_address: '杭州市 文三路1号', is_default: 1, create_time: now(), update_time: now() }).execute()
+    await t.db
+      .insertInto('user_address')
+      .values({
+        ...address,
+        user_id: other.user.id,
+        whole_address: '杭州市 文三路1号',
+        is_default: 1,
+        create_time: now(),
+        update_time: now(),
+      })
+      .execute()
 
     const res = await signedPost(t, '/api/User/logOff', me)
     expect(res).toMatchObject({ code: 1, msg: '注销成功' })
@@ -84,7 +160,9 @@ describe('user centre and profile', () => {
     expect(row).toMatchObject({ name: '已注销用户', avatar: '', mobile: null, del: 1 })
     expect(await t.db.selectFrom('identities').selectAll().where('user_id', '=', me.id).execute()).toEqual([])
     // The addresses (names, numbers, homes) and the cart go too; other people's stay.
-    expect(await t.db.selectFrom('user_address').select('user_id').execute()).toEqual([{ user_id: other.user.id }])
+    expect(await t.db.selectFrom('user_address').select('user_id').execute()).toEqual([
+      { user_id: other.user.id },
+    ])
     expect(await t.db.selectFrom('service_cart').selectAll().execute()).toEqual([])
   })
 })
@@ -97,7 +175,10 @@ describe('cooperation, customer service and agreements', () => {
   afterEach(() => t.close())
 
   it('answers the hotlines and a QR code picture of our own', async () => {
-    expect((await get(t, '/api/Config/cooperate')).data).toEqual({ hotline: '400-820-6688', phone_kefu: '0571-88886666' })
+    expect((await get(t, '/api/Config/cooperate')).data).toEqual({
+      hotline: '400-820-6688',
+      phone_kefu: '0571-88886666',
+    })
     const { qrcode } = (await get(t, '/api/Config/platformKefu')).data
     expect(qrcode).toMatch(/^http:\/\/.+\/api\/Config\/kefuQrcode\.png$/)
     const png = await t.app.inject({ method: 'GET', url: new URL(qrcode).pathname })

@@ -6,7 +6,11 @@ import { get, post, smsCode } from './flows.ts'
 const MOBILE = '13612345678'
 const send = (t: TestApp, mobile = MOBILE) => post(t, '/api/Sms/send', { mobile, type: 2 })
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
-const check = (t: TestApp, code: string) => consumeSmsCode(t.db, MOBILE, 2, code).then(() => 'ok', (e: Error) => e.message)
+const check = (t: TestApp, code: string) =>
+  consumeSmsCode(t.db, MOBILE, 2, code).then(
+    () => 'ok',
+    (e: Error) => e.message,
+  )
 
 describe('SMS verification codes', () => {
   let t: TestApp
@@ -70,7 +74,13 @@ describe('SMS verification codes', () => {
     const wrong = code === '00000' ? '11111' : '00000'
     const answers = []
     for (let i = 0; i < 5; i++) answers.push(await check(t, wrong))
-    expect(answers).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    expect(answers).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ])
     expect(await check(t, code)).toBe('验证码已失效，请重新获取')
   })
 })

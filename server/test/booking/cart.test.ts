@@ -18,7 +18,11 @@ describe('cart', () => {
     expect((await add(two, 2)).data.cart_id).toBe(first.data.cart_id)
     await add(four, 1)
 
-    const page = await b.call(b.alice, 'GET', '/api/ServiceCart/lists', { page_no: 1, isRecommend: '1', activityStatus: '0' })
+    const page = await b.call(b.alice, 'GET', '/api/ServiceCart/lists', {
+      page_no: 1,
+      isRecommend: '1',
+      activityStatus: '0',
+    })
     expect(page.data.count).toBe(2)
     expect(page.data.list[1]).toEqual({
       cart_id: first.data.cart_id,
@@ -36,7 +40,14 @@ describe('cart', () => {
 
   it('pages by ten, newest first', async () => {
     const { cleaning } = b.shop
-    const rows = Array.from({ length: 11 }, (_, i) => ({ user_id: b.alice.user.id, service_id: cleaning.id, item_id: cleaning.items[0], service_num: i + 1, selected: 0, create_time: 0 }))
+    const rows = Array.from({ length: 11 }, (_, i) => ({
+      user_id: b.alice.user.id,
+      service_id: cleaning.id,
+      item_id: cleaning.items[0],
+      service_num: i + 1,
+      selected: 0,
+      create_time: 0,
+    }))
     await b.db.insertInto('service_cart').values(rows).execute()
     const first = await b.call(b.alice, 'GET', '/api/ServiceCart/lists', { page_no: 1 })
     const second = await b.call(b.alice, 'GET', '/api/ServiceCart/lists', { page_no: 2 })
@@ -48,13 +59,24 @@ describe('cart', () => {
   it('ticks by a list or a bare id, changes quantities and deletes', async () => {
     const a = (await add(b.shop.cleaning.items[0])).data.cart_id
     const c = (await add(b.shop.aircon.items[0], 1, b.shop.aircon.id)).data.cart_id
-    expect((await b.call(b.alice, 'POST', '/api/ServiceCart/selected', { cart_id: [a], selected: 1 })).code).toBe(1)
-    expect((await b.call(b.alice, 'POST', '/api/ServiceCart/selected', { cart_id: c, selected: 1 })).code).toBe(1)
-    expect((await b.call(b.alice, 'POST', '/api/ServiceCart/change', { cart_id: a, service_num: 5 })).code).toBe(1)
-    expect((await b.call(b.alice, 'POST', '/api/ServiceCart/change', { cart_id: a, service_num: 0 })).msg).toBe('服务数量不能小于1')
+    expect(
+      (await b.call(b.alice, 'POST', '/api/ServiceCart/selected', { cart_id: [a], selected: 1 })).code,
+    ).toBe(1)
+    expect(
+      (await b.call(b.alice, 'POST', '/api/ServiceCart/selected', { cart_id: c, selected: 1 })).code,
+    ).toBe(1)
+    expect(
+      (await b.call(b.alice, 'POST', '/api/ServiceCart/change', { cart_id: a, service_num: 5 })).code,
+    ).toBe(1)
+    expect(
+      (await b.call(b.alice, 'POST', '/api/ServiceCart/change', { cart_id: a, service_num: 0 })).msg,
+    ).toBe('服务数量不能小于1')
 
     let list = (await b.call(b.alice, 'GET', '/api/ServiceCart/lists', { page_no: 1 })).data.list
-    expect(list.map((row: any) => [row.cart_id, row.selected, row.service_num])).toEqual([[c, 1, 1], [a, 1, 5]])
+    expect(list.map((row: any) => [row.cart_id, row.selected, row.service_num])).toEqual([
+      [c, 1, 1],
+      [a, 1, 5],
+    ])
 
     const del = await b.call(b.alice, 'POST', '/api/ServiceCart/del', { cart_id: [a, c] })
     expect(del).toMatchObject({ code: 1, msg: '删除成功' })
@@ -67,7 +89,7 @@ describe('cart', () => {
     expect((await add(b.shop.cleaning.items[0], 0)).msg).toBe('服务数量不能小于1')
   })
 
-  it("keeps every user to their own lines", async () => {
+  it('keeps every user to their own lines', async () => {
     const line = (await add(b.shop.cleaning.items[0])).data.cart_id
     for (const [path, body] of [
       ['/api/ServiceCart/selected', { cart_id: [line], selected: 1 }],

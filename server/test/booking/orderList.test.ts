@@ -9,12 +9,17 @@ afterEach(() => b.close())
 
 async function order(who = b.alice, item = b.shop.cleaning.items[0], num = 1): Promise<number> {
   const service = lines([item === b.shop.aircon.items[0] ? b.shop.aircon.id : b.shop.cleaning.id, item, num])
-  const reply = await b.call(who, 'POST', '/api/Order/submit_order', { reservation_type: 2, service, remark: `单${Math.random()}` })
+  const reply = await b.call(who, 'POST', '/api/Order/submit_order', {
+    reservation_type: 2,
+    service,
+    remark: `单${Math.random()}`,
+  })
   if (reply.code !== 1) throw new Error(reply.msg)
   return reply.data.order_id
 }
 
-const list = (query: Record<string, unknown> = {}, who = b.alice) => b.call(who, 'GET', '/api/Order/list', { page_no: 1, status: 'all', ...query })
+const list = (query: Record<string, unknown> = {}, who = b.alice) =>
+  b.call(who, 'GET', '/api/Order/list', { page_no: 1, status: 'all', ...query })
 
 describe('the order list', () => {
   it('lists only the own, undeleted orders, newest first, with state text, amount and lines', async () => {
@@ -30,7 +35,9 @@ describe('the order list', () => {
       status_name: '待付款',
       order_amount: '320.00',
       total_num: 2,
-      order_service: [{ service_name: '日常保洁', item_value: '4小时', service_price: '160.00', service_num: 2 }],
+      order_service: [
+        { service_name: '日常保洁', item_value: '4小时', service_price: '160.00', service_num: 2 },
+      ],
     })
     expect(reply.data.list[1].order_sn).toMatch(/^\d{20}$/)
     expect(reply.data.list[1].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)

@@ -26,7 +26,8 @@ function booking(extra: Record<string, unknown> = {}) {
   }
 }
 
-const submit = (body: Record<string, unknown>, who = b.alice) => b.call(who, 'POST', '/api/Order/submit_order', body)
+const submit = (body: Record<string, unknown>, who = b.alice) =>
+  b.call(who, 'POST', '/api/Order/submit_order', body)
 
 describe('submitting an order', () => {
   it('creates an unpaid order with the server prices, address snapshot and deadline, and uses the coupon', async () => {
@@ -35,7 +36,11 @@ describe('submitting an order', () => {
     const before = Math.floor(Date.now() / 1000)
     const reply = await submit(booking({ coupon_id: [coupon], video: [video] }))
     expect(reply.code).toBe(1)
-    const order = await b.db.selectFrom('orders').selectAll().where('id', '=', reply.data.order_id).executeTakeFirstOrThrow()
+    const order = await b.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', reply.data.order_id)
+      .executeTakeFirstOrThrow()
     expect(order).toMatchObject({
       user_id: b.alice.user.id,
       status: 0,
@@ -52,8 +57,14 @@ describe('submitting an order', () => {
     expect(JSON.parse(order.furniture_img)).toEqual([new URL(photo).pathname])
     expect(JSON.parse(order.video)).toEqual([new URL(video).pathname])
     const items = await b.db.selectFrom('order_items').selectAll().where('order_id', '=', order.id).execute()
-    expect(items).toMatchObject([{ service_name: '日常保洁', item_name: '4小时', price_cents: 16000, num: 1, total_cents: 16000 }])
-    const used = await b.db.selectFrom('user_coupons').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()
+    expect(items).toMatchObject([
+      { service_name: '日常保洁', item_name: '4小时', price_cents: 16000, num: 1, total_cents: 16000 },
+    ])
+    const used = await b.db
+      .selectFrom('user_coupons')
+      .select('status')
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
     expect(used.status).toBe(1)
 
     // The same coupon cannot go into a second, different order.
@@ -69,23 +80,49 @@ describe('submitting an order', () => {
     expect(first.code).toBe(1)
     expect(second.data.order_id).toBe(first.data.order_id)
     expect(third.data.order_id).toBe(first.data.order_id)
-    const { count } = await b.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+    const { count } = await b.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow()
     expect(Number(count)).toBe(1)
     // A different settlement is a new order.
     expect((await submit(booking({ remark: '另一单' }))).data.order_id).not.toBe(first.data.order_id)
   })
 
   it('books later with only the lines', async () => {
-    const reply = await submit({ reservation_type: 2, service: lines([b.shop.aircon.id, b.shop.aircon.items[0], 3]) })
+    const reply = await submit({
+      reservation_type: 2,
+      service: lines([b.shop.aircon.id, b.shop.aircon.items[0], 3]),
+    })
     expect(reply.code).toBe(1)
-    const order = await b.db.selectFrom('orders').selectAll().where('id', '=', reply.data.order_id).executeTakeFirstOrThrow()
-    expect(order).toMatchObject({ reservation_type: 2, reservation_time: null, goods_cents: 15000, pay_cents: 15000, furniture_img: '[]' })
+    const order = await b.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', reply.data.order_id)
+      .executeTakeFirstOrThrow()
+    expect(order).toMatchObject({
+      reservation_type: 2,
+      reservation_time: null,
+      goods_cents: 15000,
+      pay_cents: 15000,
+      furniture_img: '[]',
+    })
   })
 
   it('takes the ordered ticked lines out of the cart', async () => {
     const { cleaning } = b.shop
-    await b.call(b.alice, 'POST', '/api/ServiceCart/add', { cart_id: [cleaning.id], item_id: cleaning.items[1], service_num: 1 })
-    const kept = (await b.call(b.alice, 'POST', '/api/ServiceCart/add', { cart_id: [cleaning.id], item_id: cleaning.items[0], service_num: 1 })).data.cart_id
+    await b.call(b.alice, 'POST', '/api/ServiceCart/add', {
+      cart_id: [cleaning.id],
+      item_id: cleaning.items[1],
+      service_num: 1,
+    })
+    const kept = (
+      await b.call(b.alice, 'POST', '/api/ServiceCart/add', {
+        cart_id: [cleaning.id],
+        item_id: cleaning.items[0],
+        service_num: 1,
+      })
+    ).data.cart_id
     await b.db.updateTable('service_cart').set({ selected: 1 }).execute()
     expect((await submit(booking())).code).toBe(1)
     const left = await b.call(b.alice, 'GET', '/api/ServiceCart/lists', { page_no: 1 })
@@ -97,8 +134,16 @@ describe('submitting an order', () => {
     ['no visit time', { reservation_time: undefined }, '请选择上门时间'],
     ['a visit time in the past', { reservation_time: 1_000_000 }, '上门时间须晚于当前时间'],
     ['no photo', { furniture_img: [] }, '请上传家具照片'],
-    ['a photo from elsewhere', { furniture_img: ['https://elsewhere.example/uploads/img/0123456789abcdef0123456789abcdef.png'] }, '家居照片无效，请重新上传'],
-    ['a made-up upload address', { furniture_img: ['http://localhost/uploads/img/0123456789abcdef0123456789abcdef.png'] }, '家居照片无效，请重新上传'],
+    [
+      'a photo from elsewhere',
+      { furniture_img: ['https://elsewhere.example/uploads/img/0123456789abcdef0123456789abcdef.png'] },
+      '家居照片无效，请重新上传',
+    ],
+    [
+      'a made-up upload address',
+      { furniture_img: ['http://localhost/uploads/img/0123456789abcdef0123456789abcdef.png'] },
+      '家居照片无效，请重新上传',
+    ],
     ['a video as a photo', { furniture_img: ['VIDEO'] }, '家居照片无效，请重新上传'],
     ['a photo address that is no address', { furniture_img: ['http://'] }, '家居照片无效，请重新上传'],
     ['a video address that is no address', { video: ['https://[x'] }, '家居视频无效，请重新上传'],
@@ -111,12 +156,19 @@ describe('submitting an order', () => {
     const video = await storedFile(b.db, b.alice.user.id, 'video')
     const swap = (value: unknown): unknown =>
       Array.isArray(value) ? value.map(swap) : value === 'PHOTO' ? photo : value === 'VIDEO' ? video : value
-    const body = Object.fromEntries(Object.entries(booking(change)).map(([k, v]) => [k, swap(v)]).filter(([, v]) => v !== undefined))
+    const body = Object.fromEntries(
+      Object.entries(booking(change))
+        .map(([k, v]) => [k, swap(v)])
+        .filter(([, v]) => v !== undefined),
+    )
     expect(await submit(body)).toMatchObject({ code: 0, msg })
   })
 
-  it("refuses a photo that another user uploaded", async () => {
+  it('refuses a photo that another user uploaded', async () => {
     const bobs = await storedFile(b.db, b.bob.user.id, 'img')
-    expect(await submit(booking({ furniture_img: [bobs] }))).toMatchObject({ code: 0, msg: '家居照片无效，请重新上传' })
+    expect(await submit(booking({ furniture_img: [bobs] }))).toMatchObject({
+      code: 0,
+      msg: '家居照片无效，请重新上传',
+    })
   })
 })

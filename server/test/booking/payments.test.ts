@@ -19,9 +19,18 @@ async function order(service: string, who: LoggedIn = b.alice): Promise<number> 
 }
 
 const cleaningTwice = () => lines([b.shop.cleaning.id, b.shop.cleaning.items[0], 2]) // 2 × 88.00
-const pay = (body: Record<string, unknown>, who = b.alice) => b.call(who, 'POST', '/api/Pay/unifiedpay', { from: 'Order', ...body })
-const orderRow = (id: number) => b.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const balance = async (who = b.alice) => (await b.db.selectFrom('users').select('balance_cents').where('id', '=', who.user.id).executeTakeFirstOrThrow()).balance_cents
+const pay = (body: Record<string, unknown>, who = b.alice) =>
+  b.call(who, 'POST', '/api/Pay/unifiedpay', { from: 'Order', ...body })
+const orderRow = (id: number) =>
+  b.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const balance = async (who = b.alice) =>
+  (
+    await b.db
+      .selectFrom('users')
+      .select('balance_cents')
+      .where('id', '=', who.user.id)
+      .executeTakeFirstOrThrow()
+  ).balance_cents
 
 describe('pay ways', () => {
   it('offers WeChat, the balance and each card that covers the order', async () => {
@@ -29,23 +38,33 @@ describe('pay ways', () => {
     await giveCard(b.db, b.alice.user.id, b.shop.card, 1) // too few uses left for two
     const id = await order(cleaningTwice())
     const offer = await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })
-    expect(offer.data).toMatchObject({ order_amount: '176.00', cancel_time: (await orderRow(id)).cancel_time })
+    expect(offer.data).toMatchObject({
+      order_amount: '176.00',
+      cancel_time: (await orderRow(id)).cancel_time,
+    })
     expect(offer.data.pay_way).toEqual([
       { pay_way: 1, name: '微信支付', image: expect.stringMatching(/^http.*wechat\.svg$/) },
       { pay_way: 3, name: '余额支付', image: expect.any(String), extra: '¥500.00' },
       { pay_way: 4, name: '保洁10次卡', image: expect.any(String), extra: '剩余5次', ch_id: card },
     ])
     // The card does not apply to air-conditioner cleaning.
-    const mixed = await order(lines([b.shop.cleaning.id, b.shop.cleaning.items[0], 1], [b.shop.aircon.id, b.shop.aircon.items[0], 1]))
-    const ways = (await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: mixed })).data.pay_way
+    const mixed = await order(
+      lines([b.shop.cleaning.id, b.shop.cleaning.items[0], 1], [b.shop.aircon.id, b.shop.aircon.items[0], 1]),
+    )
+    const ways = (await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: mixed })).data
+      .pay_way
     expect(ways.map((way: any) => way.pay_way)).toEqual([1, 3])
   })
 
   it("refuses other users' orders and entry types that do not exist yet", async () => {
     const id = await order(cleaningTwice())
-    expect((await b.call(b.bob, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).msg).toBe('订单不存在')
+    expect((await b.call(b.bob, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).msg).toBe(
+      '订单不存在',
+    )
     expect((await pay({ order_id: id, pay_way: 3 }, b.bob)).msg).toBe('订单不存在')
-    expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'CardOrder', order_id: id })).msg).toBe('暂不支持该订单类型')
+    expect(
+      (await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'CardOrder', order_id: id })).msg,
+    ).toBe('暂不支持该订单类型')
     expect(await balance(b.bob)).toBe(50000)
   })
 })
@@ -58,7 +77,9 @@ describe('paying', () => {
     expect(await balance()).toBe(50000 - 17600)
     expect(await orderRow(id)).toMatchObject({ status: 1, pay_way: 3 })
     const bills = await b.db.selectFrom('wallet_bills').selectAll().execute()
-    expect(bills).toMatchObject([{ user_id: b.alice.user.id, bill_type: 1, change_cents: -17600, balance_cents: 32400, source_id: id }])
+    expect(bills).toMatchObject([
+      { user_id: b.alice.user.id, bill_type: 1, change_cents: -17600, balance_cents: 32400, source_id: id },
+    ])
 
     expect(await pay({ order_id: id, pay_way: 3 })).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(await pay({ order_id: id, pay_way: 1 })).toMatchObject({ code: 0, msg: '订单已支付' })
@@ -68,14 +89,22 @@ describe('paying', () => {
   it('two payments sent together: one pays, the other is refused, and only one is booked', async () => {
     const card = await giveCard(b.db, b.alice.user.id, b.shop.card, 5)
     const id = await order(cleaningTwice())
-    const replies = await Promise.all([pay({ order_id: id, pay_way: 3 }), pay({ order_id: id, pay_way: 3 }), pay({ order_id: id, pay_way: 4, ch_id: card })])
+    const replies = await Promise.all([
+      pay({ order_id: id, pay_way: 3 }),
+      pay({ order_id: id, pay_way: 3 }),
+      pay({ order_id: id, pay_way: 4, ch_id: card }),
+    ])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1])
     expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['订单已支付', '订单已支付'])
     const paid = await b.db.selectFrom('payments').select(['pay_way', 'status']).execute()
     expect(paid).toHaveLength(1)
     const byBalance = paid[0]!.pay_way === 3
     expect(await balance()).toBe(byBalance ? 50000 - 17600 : 50000)
-    const left = await b.db.selectFrom('user_cards').select('remaining').where('id', '=', card).executeTakeFirstOrThrow()
+    const left = await b.db
+      .selectFrom('user_cards')
+      .select('remaining')
+      .where('id', '=', card)
+      .executeTakeFirstOrThrow()
     expect(left.remaining).toBe(byBalance ? 5 : 3)
     expect(await b.db.selectFrom('wallet_bills').selectAll().execute()).toHaveLength(byBalance ? 1 : 0)
   })
@@ -91,10 +120,19 @@ describe('paying', () => {
   it('by card: takes as many uses as the order has items', async () => {
     const card = await giveCard(b.db, b.alice.user.id, b.shop.card, 5)
     const id = await order(cleaningTwice())
-    expect(await pay({ order_id: id, pay_way: 4, ch_id: card })).toMatchObject({ code: 1, data: { pay_way: 4 } })
-    const left = await b.db.selectFrom('user_cards').select('remaining').where('id', '=', card).executeTakeFirstOrThrow()
+    expect(await pay({ order_id: id, pay_way: 4, ch_id: card })).toMatchObject({
+      code: 1,
+      data: { pay_way: 4 },
+    })
+    const left = await b.db
+      .selectFrom('user_cards')
+      .select('remaining')
+      .where('id', '=', card)
+      .executeTakeFirstOrThrow()
     expect(left.remaining).toBe(3)
-    expect(await b.db.selectFrom('card_uses').select(['user_card_id', 'order_id', 'num']).execute()).toEqual([{ user_card_id: card, order_id: id, num: 2 }])
+    expect(await b.db.selectFrom('card_uses').select(['user_card_id', 'order_id', 'num']).execute()).toEqual([
+      { user_card_id: card, order_id: id, num: 2 },
+    ])
     expect(await orderRow(id)).toMatchObject({ status: 1, pay_way: 4 })
     expect(await balance()).toBe(50000)
     expect((await pay({ order_id: id, pay_way: 4, ch_id: card })).msg).toBe('订单已支付')
@@ -104,9 +142,13 @@ describe('paying', () => {
     const bobs = await giveCard(b.db, b.bob.user.id, b.shop.card, 5)
     const mine = await giveCard(b.db, b.alice.user.id, b.shop.card, 5)
     const id = await order(cleaningTwice())
-    expect((await pay({ order_id: id, pay_way: 4, ch_id: bobs })).msg).toBe('该次卡不可用于本订单或剩余次数不足')
+    expect((await pay({ order_id: id, pay_way: 4, ch_id: bobs })).msg).toBe(
+      '该次卡不可用于本订单或剩余次数不足',
+    )
     const aircon = await order(lines([b.shop.aircon.id, b.shop.aircon.items[0], 1]))
-    expect((await pay({ order_id: aircon, pay_way: 4, ch_id: mine })).msg).toBe('该次卡不可用于本订单或剩余次数不足')
+    expect((await pay({ order_id: aircon, pay_way: 4, ch_id: mine })).msg).toBe(
+      '该次卡不可用于本订单或剩余次数不足',
+    )
     const cards = await b.db.selectFrom('user_cards').select('remaining').execute()
     expect(cards.map((card) => card.remaining)).toEqual([5, 5])
   })
@@ -117,13 +159,23 @@ describe('paying', () => {
     expect(reply.data).toMatchObject({
       pay_way: 1,
       pay_way_name: '微信支付',
-      result: { wx_pay: { package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/), sign: expect.stringMatching(/^[0-9A-F]{64}$/) } },
+      result: {
+        wx_pay: {
+          package: 'Sign=WXPay',
+          prepayid: expect.stringMatching(/^wx/),
+          sign: expect.stringMatching(/^[0-9A-F]{64}$/),
+        },
+      },
     })
     const { prepayid, sign } = reply.data.result.wx_pay
     expect((await orderRow(id)).status).toBe(0)
 
-    const notify = (body: Record<string, unknown>) => b.app.inject({ method: 'POST', url: '/api/Pay/wechatNotify', payload: body }).then((r) => r.json())
-    expect(await notify({ prepayid, sign: 'F'.repeat(64) })).toMatchObject({ code: 0, msg: '支付通知校验失败' })
+    const notify = (body: Record<string, unknown>) =>
+      b.app.inject({ method: 'POST', url: '/api/Pay/wechatNotify', payload: body }).then((r) => r.json())
+    expect(await notify({ prepayid, sign: 'F'.repeat(64) })).toMatchObject({
+      code: 0,
+      msg: '支付通知校验失败',
+    })
     expect((await orderRow(id)).status).toBe(0)
 
     expect((await notify({ prepayid, sign })).code).toBe(1)
@@ -139,7 +191,11 @@ describe('paying', () => {
     const id = await order(cleaningTwice())
     const { prepayid, sign } = (await pay({ order_id: id, pay_way: 1 })).data.result.wx_pay
     expect((await pay({ order_id: id, pay_way: 3 })).code).toBe(1)
-    const late = await b.app.inject({ method: 'POST', url: '/api/Pay/wechatNotify', payload: { prepayid, sign } })
+    const late = await b.app.inject({
+      method: 'POST',
+      url: '/api/Pay/wechatNotify',
+      payload: { prepayid, sign },
+    })
     expect(late.json().code).toBe(0)
     expect(await b.db.selectFrom('payments').select(['pay_way', 'status']).orderBy('id').execute()).toEqual([
       { pay_way: 1, status: 2 },
@@ -149,29 +205,55 @@ describe('paying', () => {
 
   it('closes an order whose payment time ran out and gives its coupon back', async () => {
     const coupon = await giveCoupon(b.db, b.alice.user.id, b.shop.coupon)
-    const placed = await b.call(b.alice, 'POST', '/api/Order/submit_order', { reservation_type: 2, service: cleaningTwice(), coupon_id: [coupon] })
+    const placed = await b.call(b.alice, 'POST', '/api/Order/submit_order', {
+      reservation_type: 2,
+      service: cleaningTwice(),
+      coupon_id: [coupon],
+    })
     const id = placed.data.order_id
     await b.db.updateTable('orders').set({ cancel_time: 1 }).where('id', '=', id).execute()
     expect((await pay({ order_id: id, pay_way: 3 })).msg).toBe('订单已取消')
-    expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).msg).toBe('订单已取消')
+    expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).msg).toBe(
+      '订单已取消',
+    )
     expect((await orderRow(id)).status).toBe(7)
     expect(await balance()).toBe(50000)
-    const back = await b.db.selectFrom('user_coupons').select(['status', 'use_time']).where('id', '=', coupon).executeTakeFirstOrThrow()
+    const back = await b.db
+      .selectFrom('user_coupons')
+      .select(['status', 'use_time'])
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
     expect(back).toEqual({ status: 0, use_time: null })
   })
   it('closes an overdue order and returns its coupon together or not at all', async () => {
     const coupon = await giveCoupon(b.db, b.alice.user.id, b.shop.coupon)
-    const placed = await b.call(b.alice, 'POST', '/api/Order/submit_order', { reservation_type: 2, service: cleaningTwice(), coupon_id: [coupon] })
+    const placed = await b.call(b.alice, 'POST', '/api/Order/submit_order', {
+      reservation_type: 2,
+      service: cleaningTwice(),
+      coupon_id: [coupon],
+    })
     const id = placed.data.order_id
     await b.db.updateTable('orders').set({ cancel_time: 1 }).where('id', '=', id).execute()
     // The coupon cannot be given back for a moment: the order must not close without it.
-    await sql`create trigger hold_coupons before update on user_coupons begin select raise(abort, 'busy'); end`.execute(b.db)
+    await sql`create trigger hold_coupons before update on user_coupons begin select raise(abort, 'busy'); end`.execute(
+      b.db,
+    )
     expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).code).toBe(0)
     expect((await orderRow(id)).status).toBe(0)
     await sql`drop trigger hold_coupons`.execute(b.db)
-    expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).msg).toBe('订单已取消')
+    expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).msg).toBe(
+      '订单已取消',
+    )
     expect((await orderRow(id)).status).toBe(7)
-    expect((await b.db.selectFrom('user_coupons').select('status').where('id', '=', coupon).executeTakeFirstOrThrow()).status).toBe(0)
+    expect(
+      (
+        await b.db
+          .selectFrom('user_coupons')
+          .select('status')
+          .where('id', '=', coupon)
+          .executeTakeFirstOrThrow()
+      ).status,
+    ).toBe(0)
   })
 })
 

@@ -12,10 +12,17 @@ afterEach(() => t.close())
 
 describe('demo booking data', () => {
   it('lets a demo user settle to their address and pay a covered service with their card', async () => {
-    const user = await t.db.selectFrom('users').selectAll().where('mobile', 'is not', null).orderBy('id').executeTakeFirstOrThrow()
+    const user = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', 'is not', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const key = await startSession(t.db, user.id, user.mobile!)
     const call = async (method: 'GET' | 'POST', url: string, payload?: object) =>
-      (await t.app.inject({ method, url, payload, headers: { authorization: signFor(user, url, key) } })).json()
+      (
+        await t.app.inject({ method, url, payload, headers: { authorization: signFor(user, url, key) } })
+      ).json()
 
     const card = await t.db
       .selectFrom('user_cards')
@@ -23,10 +30,18 @@ describe('demo booking data', () => {
       .select(['user_cards.id', 'card_services.service_id'])
       .where('user_cards.user_id', '=', user.id)
       .executeTakeFirstOrThrow()
-    const item = await t.db.selectFrom('service_items').select('id').where('service_id', '=', card.service_id).executeTakeFirstOrThrow()
+    const item = await t.db
+      .selectFrom('service_items')
+      .select('id')
+      .where('service_id', '=', card.service_id)
+      .executeTakeFirstOrThrow()
     const service = JSON.stringify([{ service_id: card.service_id, item_id: item.id, num: 1 }])
 
-    const settlement = await call('POST', '/api/Order/settlement', { address_id: 0, service, reservation_type: 2 })
+    const settlement = await call('POST', '/api/Order/settlement', {
+      address_id: 0,
+      service,
+      reservation_type: 2,
+    })
     expect(settlement.data.address).toMatchObject({ is_default: 1, telephone: user.mobile })
     const placed = await call('POST', '/api/Order/submit_order', { reservation_type: 2, service })
     const offer = await call('GET', `/api/Pay/getPayWay?from=Order&order_id=${placed.data.order_id}`)

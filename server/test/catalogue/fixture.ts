@@ -2,10 +2,13 @@ import { makeTestApp, type TestApp } from '../helpers.ts'
 import { seedCatalogue } from '../../src/db/seed/catalogue.ts'
 
 /** The real server on a fresh database holding the demo catalogue. */
-export async function catalogueApp(): Promise<TestApp & { get: (url: string, headers?: Record<string, string>) => Promise<any> }> {
+export async function catalogueApp(): Promise<
+  TestApp & { get: (url: string, headers?: Record<string, string>) => Promise<any> }
+> {
   const test = await makeTestApp()
   await seedCatalogue(test.db, test.ctx.settings)
-  const get = async (url: string, headers: Record<string, string> = {}) => (await test.app.inject({ url, headers })).json()
+  const get = async (url: string, headers: Record<string, string> = {}) =>
+    (await test.app.inject({ url, headers })).json()
   return { ...test, get }
 }
 

@@ -23,9 +23,16 @@ describe('start-up coupons', () => {
     expect(before.data.coupon).toMatchObject({ is_show: 1, count: 3 })
     const ids = before.data.coupon.lists.map((c: { id: number }) => c.id)
 
-    expect(await post(receive, { coupon_id: ids }, user.headers(receive))).toMatchObject({ code: 1, msg: '领取成功' })
+    expect(await post(receive, { coupon_id: ids }, user.headers(receive))).toMatchObject({
+      code: 1,
+      msg: '领取成功',
+    })
     expect((await post(receive, { coupon_id: ids }, user.headers(receive))).code).toBe(1)
-    const held = await t.db.selectFrom('user_coupons').select(['coupon_id', 'expire_time']).where('user_id', '=', user.user.id).execute()
+    const held = await t.db
+      .selectFrom('user_coupons')
+      .select(['coupon_id', 'expire_time'])
+      .where('user_id', '=', user.user.id)
+      .execute()
     expect(held.map((h) => h.coupon_id).sort()).toEqual([...ids].sort())
     expect(held.every((h) => h.expire_time > now())).toBe(true)
 
@@ -36,9 +43,19 @@ describe('start-up coupons', () => {
 
   it('are received once also when two taps arrive together', async () => {
     const user = await loginAs(t.ctx)
-    const replies = await Promise.all([1, 2].map(() => post(receive, { coupon_id: [1, 2, 3] }, user.headers(receive))))
-    expect(replies.map((r) => r.msg).sort()).toEqual(['优惠券已领取，请在【我的】-【优惠券】查看', '领取成功'])
-    const held = await t.db.selectFrom('user_coupons').select('coupon_id').where('user_id', '=', user.user.id).orderBy('coupon_id').execute()
+    const replies = await Promise.all(
+      [1, 2].map(() => post(receive, { coupon_id: [1, 2, 3] }, user.headers(receive))),
+    )
+    expect(replies.map((r) => r.msg).sort()).toEqual([
+      '优惠券已领取，请在【我的】-【优惠券】查看',
+      '领取成功',
+    ])
+    const held = await t.db
+      .selectFrom('user_coupons')
+      .select('coupon_id')
+      .where('user_id', '=', user.user.id)
+      .orderBy('coupon_id')
+      .execute()
     expect(held.map((h) => h.coupon_id)).toEqual([1, 2, 3])
   })
 
@@ -53,7 +70,9 @@ describe('start-up coupons', () => {
   it('refuses coupons that are not offered, and a caller without login', async () => {
     const user = await loginAs(t.ctx)
     expect(await post(receive, { coupon_id: [1, 4] }, user.headers(receive))).toMatchObject({ code: 0 })
-    expect(await t.db.selectFrom('user_coupons').selectAll().where('user_id', '=', user.user.id).execute()).toEqual([])
+    expect(
+      await t.db.selectFrom('user_coupons').selectAll().where('user_id', '=', user.user.id).execute(),
+    ).toEqual([])
     expect((await post(receive, { coupon_id: [1] })).code).toBe(401)
   })
 })
@@ -67,14 +86,30 @@ describe('home data', () => {
     expect(data.menuList2.length).toBeGreaterThanOrEqual(6)
     expect(data.vicinity_master.length).toBeGreaterThan(0)
     expect(data.master_column.map((c: { id: number }) => c.id)).not.toContain(1)
-    expect(data.service_card[0]).toMatchObject({ title: expect.any(String), num: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/), min_price: expect.stringMatching(/^\d+\.\d\d$/) })
-    for (const key of ['ad_carousel_bottom', 'ad_middle_left_side', 'ad_home_bottom']) expect(data[key].image).toMatch(/^http/)
-    const linkTypes = [...data.ad_home_carousel, ...data.ad_middle_right_upper, ...data.ad_middle_right_lower, data.ad_carousel_bottom].map((a) => a.link_type)
+    expect(data.service_card[0]).toMatchObject({
+      title: expect.any(String),
+      num: expect.any(Number),
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      min_price: expect.stringMatching(/^\d+\.\d\d$/),
+    })
+    for (const key of ['ad_carousel_bottom', 'ad_middle_left_side', 'ad_home_bottom'])
+      expect(data[key].image).toMatch(/^http/)
+    const linkTypes = [
+      ...data.ad_home_carousel,
+      ...data.ad_middle_right_upper,
+      ...data.ad_middle_right_lower,
+      data.ad_carousel_bottom,
+    ].map((a) => a.link_type)
     expect(new Set(linkTypes)).toEqual(new Set([0, 1, 2, 3, 4, 5]))
     const groups = data.recommend_service
     expect(groups.length).toBeGreaterThan(3)
     for (const group of groups) {
-      expect(group).toMatchObject({ id: expect.any(Number), pid: expect.any(Number), level: expect.any(Number), name: expect.any(String) })
+      expect(group).toMatchObject({
+        id: expect.any(Number),
+        pid: expect.any(Number),
+        level: expect.any(Number),
+        name: expect.any(String),
+      })
       for (const s of group.list) expect(s.min_price).toMatch(/^\d+\.\d\d$/)
     }
   })
@@ -82,7 +117,8 @@ describe('home data', () => {
   it('advertisement links lead to real records', async () => {
     const { data } = await t.get('/api/Index/index')
     const ads = [...data.ad_home_carousel, ...data.ad_middle_right_upper, ...data.ad_middle_right_lower]
-    for (const ad of ads.filter((a) => a.link_type === 3)) expect((await t.get(`/api/Service/details?id=${ad.param.id}`)).code).toBe(1)
+    for (const ad of ads.filter((a) => a.link_type === 3))
+      expect((await t.get(`/api/Service/details?id=${ad.param.id}`)).code).toBe(1)
     for (const ad of ads.filter((a) => a.link_type === 2)) {
       const tabs = await t.get(`/api/ServiceCate/getListByLevelOne?id=${ad.param.oneId}`)
       expect(tabs.data[0].children.map((c: { id: number }) => c.id)).toContain(ad.param.twoId)
@@ -92,10 +128,23 @@ describe('home data', () => {
   it('counts the lines of the user cart', async () => {
     const user = await loginAs(t.ctx)
     const service_id = await idOf(t, 'services', '空调清洗')
-    const items = await t.db.selectFrom('service_items').select('id').where('service_id', '=', service_id).execute()
+    const items = await t.db
+      .selectFrom('service_items')
+      .select('id')
+      .where('service_id', '=', service_id)
+      .execute()
     await t.db
       .insertInto('service_cart')
-      .values(items.slice(0, 2).map((i) => ({ user_id: user.user.id, service_id, item_id: i.id, service_num: 2, selected: 0, create_time: now() })))
+      .values(
+        items.slice(0, 2).map((i) => ({
+          user_id: user.user.id,
+          service_id,
+          item_id: i.id,
+          service_num: 2,
+          selected: 0,
+          create_time: now(),
+        })),
+      )
       .execute()
     const path = `/api/Index/index?${q({ latitude: 30.27, longitude: 120.15 })}`
     expect((await t.get(path, user.headers(path))).data.cart_count).toBe(2)
@@ -108,19 +157,39 @@ describe('master list', () => {
 
   it('answers masters of a column only, nearest first', async () => {
     const { data } = await t.get(`/api/Master/list?${q({ ...place, column_ids: 3, page_no: 1 })}`)
-    const members = await t.db.selectFrom('master_column_members').select('master_id').where('column_id', '=', 3).execute()
+    const members = await t.db
+      .selectFrom('master_column_members')
+      .select('master_id')
+      .where('column_id', '=', 3)
+      .execute()
     expect(data.count).toBe(members.length)
-    expect(data.list.map((m: { id: number }) => m.id).every((id: number) => members.some((x) => x.master_id === id))).toBe(true)
+    expect(
+      data.list
+        .map((m: { id: number }) => m.id)
+        .every((id: number) => members.some((x) => x.master_id === id)),
+    ).toBe(true)
     const distances = data.list.map((m: { distance: string }) => km(m.distance))
     expect([...distances].sort((a, b) => a - b)).toEqual(distances)
-    expect(data.list[0]).toMatchObject({ image: expect.stringMatching(/^http/), name: expect.any(String), reservation_time: expect.any(String), master_name: expect.any(String), sp_name: expect.any(String) })
+    expect(data.list[0]).toMatchObject({
+      image: expect.stringMatching(/^http/),
+      name: expect.any(String),
+      reservation_time: expect.any(String),
+      master_name: expect.any(String),
+      sp_name: expect.any(String),
+    })
   })
 
   it('orders by the place asked for and pages all masters without a column', async () => {
-    const far = await t.db.selectFrom('masters').select(['id', 'latitude', 'longitude']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const far = await t.db
+      .selectFrom('masters')
+      .select(['id', 'latitude', 'longitude'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     const near = await t.get(`/api/Master/list?${q({ latitude: far.latitude, longitude: far.longitude })}`)
     expect(near.data.list[0]).toMatchObject({ id: far.id, distance: '1m' })
-    const pages = await Promise.all([1, 2, 3].map((p) => t.get(`/api/Master/list?${q({ ...place, page_no: p })}`)))
+    const pages = await Promise.all(
+      [1, 2, 3].map((p) => t.get(`/api/Master/list?${q({ ...place, page_no: p })}`)),
+    )
     expect(pages.map((p) => p.data.list.length)).toEqual([10, 10, 4])
     expect(pages[0].data.count).toBe(24)
     expect((await t.get(`/api/Master/list?${q({ column_ids: '2;drop' })}`)).code).toBe(0)
@@ -129,10 +198,22 @@ describe('master list', () => {
 
 describe('master detail', () => {
   it('answers the distance to the place asked for and the newest review', async () => {
-    const master = await t.db.selectFrom('masters').select(['id', 'latitude', 'longitude']).where('id', '=', 1).executeTakeFirstOrThrow()
-    const { data } = await t.get(`/api/Master/details?${q({ id: master.id, latitude: master.latitude, longitude: master.longitude })}`)
+    const master = await t.db
+      .selectFrom('masters')
+      .select(['id', 'latitude', 'longitude'])
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow()
+    const { data } = await t.get(
+      `/api/Master/details?${q({ id: master.id, latitude: master.latitude, longitude: master.longitude })}`,
+    )
     const reviews = await t.get(`/api/ServiceComment/lists?master_id=${master.id}`)
-    expect(data).toMatchObject({ id: master.id, distance: '1m', comment_count: reviews.data.count, describe: expect.any(String), sp_name: expect.any(String) })
+    expect(data).toMatchObject({
+      id: master.id,
+      distance: '1m',
+      comment_count: reviews.data.count,
+      describe: expect.any(String),
+      sp_name: expect.any(String),
+    })
     expect(data.comment).toEqual(reviews.data.lists[0])
     expect(await t.get('/api/Master/details?id=9999')).toMatchObject({ code: 0, msg: '师傅不存在' })
   })

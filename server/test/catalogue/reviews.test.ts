@@ -11,10 +11,18 @@ it('each category count equals the reviews listed under it, newest first', async
   const service_id = await idOf(t, 'services', '日常保洁')
   const { data } = await t.get(`/api/ServiceComment/category?service_id=${service_id}`)
   expect(data.comment[0]).toMatchObject({ id: 0, name: '全部' })
-  expect(data.comment.map((c: { name: string }) => c.name).slice(1)).toEqual(['服务态度好', '准时上门', '专业细致', '有图评价', '价格实惠'])
+  expect(data.comment.map((c: { name: string }) => c.name).slice(1)).toEqual([
+    '服务态度好',
+    '准时上门',
+    '专业细致',
+    '有图评价',
+    '价格实惠',
+  ])
   for (const category of data.comment) {
     const first = await t.get(`/api/ServiceComment/lists?${q({ service_id, type: category.id, page_no: 1 })}`)
-    const second = await t.get(`/api/ServiceComment/lists?${q({ service_id, type: category.id, page_no: 2 })}`)
+    const second = await t.get(
+      `/api/ServiceComment/lists?${q({ service_id, type: category.id, page_no: 2 })}`,
+    )
     const rows = [...first.data.lists, ...second.data.lists]
     expect(first.data.count).toBe(category.count)
     expect(rows).toHaveLength(category.count)
@@ -30,12 +38,20 @@ it('reviews with pictures are the ones under 有图评价, with full picture add
   for (const row of data.lists) {
     expect(row.image.length).toBeGreaterThan(0)
     for (const src of row.image) expect(src).toMatch(/^http.+photo-\d+\.svg$/)
-    expect(row).toMatchObject({ name: expect.any(String), overall_comment: expect.any(Number), create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    expect(row).toMatchObject({
+      name: expect.any(String),
+      overall_comment: expect.any(Number),
+      create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    })
   }
 })
 
 it('a master has reviews of its own; asking for neither is refused', async () => {
-  const master = await t.db.selectFrom('reviews').select('master_id').where('master_id', '>', 0).executeTakeFirstOrThrow()
+  const master = await t.db
+    .selectFrom('reviews')
+    .select('master_id')
+    .where('master_id', '>', 0)
+    .executeTakeFirstOrThrow()
   const types = await t.get(`/api/ServiceComment/category?master_id=${master.master_id}`)
   const list = await t.get(`/api/ServiceComment/lists?master_id=${master.master_id}`)
   expect(list.data.count).toBe(types.data.comment[0].count)

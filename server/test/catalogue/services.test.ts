@@ -32,8 +32,12 @@ describe('service list', () => {
     const cleaning = await idOf(t, 'categories', '保洁清洗')
     const appliances = await idOf(t, 'categories', '家电清洗')
     const all = await t.get(`/api/Service/lists?${q({ first_cate_id: cleaning, second_cate_id: 0 })}`)
-    const two = await t.get(`/api/Service/lists?${q({ first_cate_id: cleaning, second_cate_id: appliances })}`)
-    const both = await t.get(`/api/Service/lists?${q({ first_cate_id: cleaning, second_cate_id: appliances, keyword: '空调' })}`)
+    const two = await t.get(
+      `/api/Service/lists?${q({ first_cate_id: cleaning, second_cate_id: appliances })}`,
+    )
+    const both = await t.get(
+      `/api/Service/lists?${q({ first_cate_id: cleaning, second_cate_id: appliances, keyword: '空调' })}`,
+    )
     expect(all.data.count).toBe(16)
     expect(names(two.data)).toEqual(['空调清洗', '油烟机清洗', '洗衣机清洗', '冰箱清洗', '热水器清洗'])
     expect(names(both.data)).toEqual(['空调清洗'])
@@ -41,7 +45,9 @@ describe('service list', () => {
 
   it('pages by ten with the total over all pages', async () => {
     const cleaning = await idOf(t, 'categories', '保洁清洗')
-    const pages = await Promise.all([1, 2, 3].map((p) => t.get(`/api/Service/lists?${q({ first_cate_id: cleaning, page_no: p })}`)))
+    const pages = await Promise.all(
+      [1, 2, 3].map((p) => t.get(`/api/Service/lists?${q({ first_cate_id: cleaning, page_no: p })}`)),
+    )
     expect(pages.map((p) => p.data.list.length)).toEqual([10, 6, 0])
     expect(pages.map((p) => p.data.count)).toEqual([16, 16, 16])
     const ids = pages.flatMap((p) => p.data.list.map((row: { id: number }) => row.id))
@@ -52,12 +58,21 @@ describe('service list', () => {
 
   it('rows carry the lowest item price as text and the served count', async () => {
     const { data } = await t.get(`/api/Service/lists?${q({ keyword: '日常保洁' })}`)
-    expect(data.list[0]).toMatchObject({ name: '日常保洁', min_price: '119.00', time_name: '约2小时', num: 12863 })
+    expect(data.list[0]).toMatchObject({
+      name: '日常保洁',
+      min_price: '119.00',
+      time_name: '约2小时',
+      num: 12863,
+    })
     expect(data.list[0].image).toMatch(/^http:\/\/.+\/static\/catalogue\/service-1\.svg$/)
   })
 
   it('lists the services a time-card applies to', async () => {
-    const card = await t.db.selectFrom('cards').select('id').where('title', '=', '家电清洗全能卡').executeTakeFirstOrThrow()
+    const card = await t.db
+      .selectFrom('cards')
+      .select('id')
+      .where('title', '=', '家电清洗全能卡')
+      .executeTakeFirstOrThrow()
     const { data } = await t.get(`/api/Service/lists?${q({ card_id: card.id })}`)
     expect(names(data)).toEqual(['空调清洗', '油烟机清洗', '洗衣机清洗', '冰箱清洗', '热水器清洗'])
     const narrowed = await t.get(`/api/Service/lists?${q({ card_id: card.id, keyword: '冰箱' })}`)
@@ -67,10 +82,20 @@ describe('service list', () => {
   it('lists the services of a card the user holds, and of nobody else', async () => {
     const owner = await loginAs(t.ctx)
     const other = await loginAs(t.ctx)
-    const card = await t.db.selectFrom('cards').select('id').where('title', '=', '空调清洗3次卡').executeTakeFirstOrThrow()
+    const card = await t.db
+      .selectFrom('cards')
+      .select('id')
+      .where('title', '=', '空调清洗3次卡')
+      .executeTakeFirstOrThrow()
     const held = await t.db
       .insertInto('user_cards')
-      .values({ user_id: owner.user.id, card_id: card.id, remaining: 3, expire_time: now() + 86400, create_time: now() })
+      .values({
+        user_id: owner.user.id,
+        card_id: card.id,
+        remaining: 3,
+        expire_time: now() + 86400,
+        create_time: now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const path = `/api/Service/lists?${q({ ch_id: held.id, page_no: 1 })}`
@@ -87,7 +112,14 @@ describe('categories, items and detail', () => {
     const id = await idOf(t, 'categories', '开锁换锁')
     const { data } = await t.get(`/api/ServiceCate/getListByLevelOne?id=${id}`)
     expect(data).toEqual([
-      { id, name: '开锁换锁', children: ['开锁', '换锁芯', '智能锁安装', '配钥匙'].map((title) => ({ id: expect.any(Number), title })) },
+      {
+        id,
+        name: '开锁换锁',
+        children: ['开锁', '换锁芯', '智能锁安装', '配钥匙'].map((title) => ({
+          id: expect.any(Number),
+          title,
+        })),
+      },
     ])
     const level2 = await idOf(t, 'categories', '开锁')
     expect((await t.get(`/api/ServiceCate/getListByLevelOne?id=${level2}`)).data).toEqual([])
@@ -123,7 +155,11 @@ describe('categories, items and detail', () => {
   })
 
   it('a service without reviews has an empty newest review; an unknown one is refused', async () => {
-    const quiet = await t.db.selectFrom('services').select('id').where('sort', '=', 7).executeTakeFirstOrThrow()
+    const quiet = await t.db
+      .selectFrom('services')
+      .select('id')
+      .where('sort', '=', 7)
+      .executeTakeFirstOrThrow()
     const { data } = await t.get(`/api/Service/details?id=${quiet.id}`)
     expect(data).toMatchObject({ evaluate_count: 0, evaluate: {} })
     expect(await t.get('/api/Service/details?id=99999')).toMatchObject({ code: 0, msg: '服务不存在或已下架' })

@@ -9,14 +9,20 @@ import type { RouteModule } from '../../src/http/types.ts'
 const PATH = '/api/Test/me?page_no=1&status=all'
 
 const probes: RouteModule = (app) => {
-  app.get('/api/Test/me', { schema: { querystring: Type.Object({}, { additionalProperties: true }) } }, async (req) => ok({ id: (await requireUser(req)).id }))
+  app.get(
+    '/api/Test/me',
+    { schema: { querystring: Type.Object({}, { additionalProperties: true }) } },
+    async (req) => ok({ id: (await requireUser(req)).id }),
+  )
   app.get('/api/Test/maybe', async (req) => ok({ id: (await optionalUser(req))?.id ?? null }))
   app.get('/api/Test/anyPath', async (req) => ok({ id: (await requireUser(req, { anyPath: true })).id }))
 }
 
 describe('authorization value', () => {
   it('reproduces the known test vector', () => {
-    expect(sign('13800138000', '/api/User/getUserInfo', 1700000000000)).toBe('Xpd2zGvDByaj+kcPoL2w8WrElD91dm2KXvld/ZY9N8sPCRklmm3CVupoZsIvQq0c')
+    expect(sign('13800138000', '/api/User/getUserInfo', 1700000000000)).toBe(
+      'Xpd2zGvDByaj+kcPoL2w8WrElD91dm2KXvld/ZY9N8sPCRklmm3CVupoZsIvQq0c',
+    )
   })
 
   let t: TestApp
@@ -26,12 +32,19 @@ describe('authorization value', () => {
   afterEach(() => t.close())
 
   const call = (url: string, authorization?: string) =>
-    t.app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} }).then((r) => r.json())
+    t.app
+      .inject({ method: 'GET', url, headers: authorization ? { authorization } : {} })
+      .then((r) => r.json())
 
   it('accepts a value signed with the session key for exactly this path and query', async () => {
     const me = await loginAs(t.ctx)
-    expect(await call(PATH, me.headers(PATH).authorization)).toMatchObject({ code: 1, data: { id: me.user.id } })
-    expect(await call('/api/Test/maybe', me.headers('/api/Test/maybe').authorization)).toMatchObject({ data: { id: me.user.id } })
+    expect(await call(PATH, me.headers(PATH).authorization)).toMatchObject({
+      code: 1,
+      data: { id: me.user.id },
+    })
+    expect(await call('/api/Test/maybe', me.headers('/api/Test/maybe').authorization)).toMatchObject({
+      data: { id: me.user.id },
+    })
   })
 
   it.each([
@@ -51,7 +64,10 @@ describe('authorization value', () => {
   it('answers -1 for a key that was revoked, and 401 once the value is also wrong', async () => {
     const me = await loginAs(t.ctx)
     await revokeSessions(t.db, me.user.id)
-    expect(await call(PATH, me.headers(PATH).authorization)).toMatchObject({ code: -1, msg: '登录已失效，请重新登录' })
+    expect(await call(PATH, me.headers(PATH).authorization)).toMatchObject({
+      code: -1,
+      msg: '登录已失效，请重新登录',
+    })
     expect(await call(PATH, signFor(me.user, '/api/Other', me.signKey))).toMatchObject({ code: 401 })
   })
 
@@ -65,7 +81,10 @@ describe('authorization value', () => {
   it('lets a keyless session sign with its mobile number', async () => {
     const review = await loginAs(t.ctx, '13800138000', { keyless: true })
     expect(review.signKey).toBe('13800138000')
-    expect(await call(PATH, signFor(review.user, PATH))).toMatchObject({ code: 1, data: { id: review.user.id } })
+    expect(await call(PATH, signFor(review.user, PATH))).toMatchObject({
+      code: 1,
+      data: { id: review.user.id },
+    })
   })
 
   it('accepts a value for any path only where asked to', async () => {

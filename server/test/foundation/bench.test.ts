@@ -13,20 +13,23 @@ describe('benchmark yardsticks', () => {
     { mode: 'demo' as const, bench: undefined, served: true },
     { mode: 'production' as const, bench: undefined, served: false },
     { mode: 'production' as const, bench: '1', served: true },
-  ])('in $mode mode with BENCH=$bench the bare answer and the floor page are served: $served', async ({ mode, bench, served }) => {
-    if (bench) process.env.BENCH = bench
-    t = await makeTestApp({ mode })
-    const bare = await t.app.inject({ method: 'GET', url: '/api/Bench/bare' })
-    const floor = await t.app.inject({ method: 'GET', url: '/bench/floor' })
-    if (served) {
-      expect(bare.json()).toEqual({ code: 1, msg: '成功', show: 0, data: { bare: 1 } })
-      expect(floor.headers['content-type']).toMatch(/^text\/html/)
-      expect(floor.body).toContain('<p id="floor">Kelvora</p>')
-    } else {
-      expect(bare.json().code).toBe(0)
-      expect(floor.body).not.toContain('id="floor"')
-    }
-  })
+  ])(
+    'in $mode mode with BENCH=$bench the bare answer and the floor page are served: $served',
+    async ({ mode, bench, served }) => {
+      if (bench) process.env.BENCH = bench
+      t = await makeTestApp({ mode })
+      const bare = await t.app.inject({ method: 'GET', url: '/api/Bench/bare' })
+      const floor = await t.app.inject({ method: 'GET', url: '/bench/floor' })
+      if (served) {
+        expect(bare.json()).toEqual({ code: 1, msg: '成功', show: 0, data: { bare: 1 } })
+        expect(floor.headers['content-type']).toMatch(/^text\/html/)
+        expect(floor.body).toContain('<p id="floor">Kelvora</p>')
+      } else {
+        expect(bare.json().code).toBe(0)
+        expect(floor.body).not.toContain('id="floor"')
+      }
+    },
+  )
 
   it('keeps them out of the published API document', async () => {
     t = await makeTestApp()

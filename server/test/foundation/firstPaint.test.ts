@@ -24,13 +24,16 @@ const TEMPLATE = `<!doctype html>
 `
 
 const HOST = 'shop.example.test'
-const bootOf = (html: string) => html.match(/<script type="application\/json" id="kv-boot">([\s\S]*?)<\/script>/)?.[1]
-const mountOf = (html: string) => html.slice(html.indexOf('<div id="app">'), html.indexOf('<script', html.indexOf('<div id="app">')))
+const bootOf = (html: string) =>
+  html.match(/<script type="application\/json" id="kv-boot">([\s\S]*?)<\/script>/)?.[1]
+const mountOf = (html: string) =>
+  html.slice(html.indexOf('<div id="app">'), html.indexOf('<script', html.indexOf('<div id="app">')))
 
 describe('entry page with the first screen', () => {
   let t: TestApp
   let clientDir: string
-  const page = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } })
+  const page = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } })
 
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-client-'))
@@ -38,7 +41,11 @@ describe('entry page with the first screen', () => {
     t = await makeTestApp({ clientDir })
     await seedDemo(t.db, t.ctx.settings)
     // a name that would end the script element or add markup if it went in unescaped
-    await t.db.updateTable('categories').set({ name: '开锁</script><img src=x onerror=alert(1)>' }).where('id', '=', 28).execute()
+    await t.db
+      .updateTable('categories')
+      .set({ name: '开锁</script><img src=x onerror=alert(1)>' })
+      .where('id', '=', 28)
+      .execute()
   })
   afterAll(async () => {
     await t.close()
@@ -48,25 +55,30 @@ describe('entry page with the first screen', () => {
     vi.useRealTimers()
   })
 
-  it.each(['/', '/?from=share', '/pages/index/index', '/pages/index/index?x=1&y=%E4%B8%AD'])('%s carries the first answers, parsable and closed to markup', async (url) => {
-    const res = await page(url)
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
-    expect(res.headers['cache-control']).toBe('no-cache')
-    const text = bootOf(res.body)!
-    expect(text).toBeDefined()
-    expect(text).not.toContain('<')
-    const boot = JSON.parse(text)
+  it.each(['/', '/?from=share', '/pages/index/index', '/pages/index/index?x=1&y=%E4%B8%AD'])(
+    '%s carries the first answers, parsable and closed to markup',
+    async (url) => {
+      const res = await page(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      const text = bootOf(res.body)!
+      expect(text).toBeDefined()
+      expect(text).not.toContain('<')
+      const boot = JSON.parse(text)
 
-    // exactly what the three routes answer a visitor without a login at the default place
-    const { latitude, longitude } = t.ctx.settings.defaultPlace
-    const answer = async (u: string) => (await page(u)).json()
-    expect(boot.place).toEqual({ latitude, longitude })
-    expect(boot.getInit).toEqual(await answer('/api/Index/audit'))
-    expect(boot.index).toEqual(await answer(`/api/Index/index?latitude=${latitude}&longitude=${longitude}`))
-    expect(boot.startAd).toEqual(await answer('/api/Index/homePopFrame'))
-    expect(boot.index.data.menuList1.map((m: { name: string }) => m.name)).toContain('开锁</script><img src=x onerror=alert(1)>')
-  })
+      // exactly what the three routes answer a visitor without a login at the default place
+      const { latitude, longitude } = t.ctx.settings.defaultPlace
+      const answer = async (u: string) => (await page(u)).json()
+      expect(boot.place).toEqual({ latitude, longitude })
+      expect(boot.getInit).toEqual(await answer('/api/Index/audit'))
+      expect(boot.index).toEqual(await answer(`/api/Index/index?latitude=${latitude}&longitude=${longitude}`))
+      expect(boot.startAd).toEqual(await answer('/api/Index/homePopFrame'))
+      expect(boot.index.data.menuList1.map((m: { name: string }) => m.name)).toContain(
+        '开锁</script><img src=x onerror=alert(1)>',
+      )
+    },
+  )
 
   it('draws the header, the first picture and the icon grid in the mount element, in place of the start-up screen', async () => {
     const res = await page('/')
@@ -75,17 +87,31 @@ describe('entry page with the first screen', () => {
     expect(res.body).not.toContain('id="splash"')
     expect(mount).toContain('<span class="home-head__city">杭州市</span>')
     expect(mount).toContain('关键词搜索服务')
-    expect(mount).toContain(`<img class="kv-carousel__img" src="${boot.index.data.ad_home_carousel[0].image}"`)
+    expect(mount).toContain(
+      `<img class="kv-carousel__img" src="${boot.index.data.ad_home_carousel[0].image}"`,
+    )
     expect(boot.index.data.ad_home_carousel[0].image).toMatch(new RegExp(`^http://${HOST}/static/`))
 
     const names = [...mount.matchAll(/<span class="home-grid__name">([^<]*)<\/span>/g)].map((m) => m[1])
-    expect(names).toEqual(['日常保洁', '家电清洗', '深度保洁', '家电维修', '水管维修', '搬家拉货', '开锁&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;', '除虫消杀', '居家照护', '衣物洗护'])
+    expect(names).toEqual([
+      '日常保洁',
+      '家电清洗',
+      '深度保洁',
+      '家电维修',
+      '水管维修',
+      '搬家拉货',
+      '开锁&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;',
+      '除虫消杀',
+      '居家照护',
+      '衣物洗护',
+    ])
     const icons = [...mount.matchAll(/<img class="home-grid__icon" src="([^"]*)"/g)].map((m) => m[1])
     expect(icons).toEqual(boot.index.data.menuList1.map((m: { icon: string }) => m.icon))
     // one element of script: the answers
     expect(res.body.match(/<\/script>/g)).toHaveLength(2)
     // the app's files come after the drawing, so they hold back the app and not the drawing
-    for (const tag of ['<script type="module"', '<link rel="stylesheet"']) expect(res.body.indexOf(tag)).toBeGreaterThan(res.body.indexOf('</nav>'))
+    for (const tag of ['<script type="module"', '<link rel="stylesheet"'])
+      expect(res.body.indexOf(tag)).toBeGreaterThan(res.body.indexOf('</nav>'))
   })
 
   it('sends the page compressed as the browser takes it', async () => {
@@ -100,11 +126,14 @@ describe('entry page with the first screen', () => {
     expect(br.rawPayload.length).toBeLessThan(plain.length / 3)
   })
 
-  it.each(['/pages/sort/sort', '/pagesSub/search/detail?id=1', '/index.html'])('%s gets the plain page, with its start-up screen', async (url) => {
-    const res = await page(url)
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(TEMPLATE)
-  })
+  it.each(['/pages/sort/sort', '/pagesSub/search/detail?id=1', '/index.html'])(
+    '%s gets the plain page, with its start-up screen',
+    async (url) => {
+      const res = await page(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(TEMPLATE)
+    },
+  )
 
   it('builds the page again once its rendering is older than a few seconds', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -112,6 +141,8 @@ describe('entry page with the first screen', () => {
     await t.db.updateTable('categories').set({ name: '日常清洁' }).where('id', '=', 2).execute()
     expect((await page('/pages/index/index')).body).toBe(before)
     vi.setSystemTime(Date.now() + FIRST_PAINT_TTL_MS + 1)
-    expect(mountOf((await page('/pages/index/index')).body)).toContain('<span class="home-grid__name">日常清洁</span>')
+    expect(mountOf((await page('/pages/index/index')).body)).toContain(
+      '<span class="home-grid__name">日常清洁</span>',
+    )
   })
 })

@@ -37,7 +37,11 @@ describe('OpenAPI document of the whole server', () => {
       const entry = doc.paths[op.path.split('?')[0]]?.[op.method.toLowerCase()]
       expect(entry, op.name).toBeDefined()
       if (!entry.tags?.includes('not yet open')) continue
-      const answer = await t.app.inject({ method: op.method, url: op.path, payload: op.method === 'POST' ? {} : undefined })
+      const answer = await t.app.inject({
+        method: op.method,
+        url: op.path,
+        payload: op.method === 'POST' ? {} : undefined,
+      })
       expect(answer.json(), op.name).toMatchObject({ code: 0, msg: '接口暂未开放' })
     }
   })

@@ -80,5 +80,7 @@ export const FEATURED_PER_GROUP = 6
 
 /** The featured groups that show: those with services, each cut to its first six. */
 export function featuredGroups<T extends { list?: unknown[] }>(groups: T[] | undefined): T[] {
-  return (groups ?? []).filter((group) => group.list?.length).map((group) => ({ ...group, list: group.list!.slice(0, FEATURED_PER_GROUP) }))
+  return (groups ?? [])
+    .filter((group) => group.list?.length)
+    .map((group) => ({ ...group, list: group.list!.slice(0, FEATURED_PER_GROUP) }))
 }

@@ -55,7 +55,10 @@ export interface HomeServices {
   hideLoading: () => void
   toast: (options: { title: string }) => void
   storage: { getStorage: (key: string) => any; setStorage: (key: string, value: unknown) => void }
-  chooseLocation: (start: { latitude?: string; longitude?: string }) => Promise<{ name: string; latitude: number; longitude: number }>
+  chooseLocation: (start: {
+    latitude?: string
+    longitude?: string
+  }) => Promise<{ name: string; latitude: number; longitude: number }>
   defaultPlace: { name: string; latitude: string; longitude: string }
   /** Whether the first-run agreement pop-up is configured. */
   agreementRequired: () => boolean
@@ -77,7 +80,10 @@ export const homeServices = (): HomeServices => ({
 
 export const FEATURED_TAB: Tab = { id: 1, name: '精选', remark: '推荐服务' }
 export const READ_PRIVACY_KEY = 'has_read_privacy'
-export const AGREEMENT_LINKS = { user: '/pages/xieYi/xieYi?type=user', privacy: '/pages/xieYi/xieYi?type=privacy' } as const
+export const AGREEMENT_LINKS = {
+  user: '/pages/xieYi/xieYi?type=user',
+  privacy: '/pages/xieYi/xieYi?type=privacy',
+} as const
 
 // Turning the agreement down closes it for this run only; it asks again at the next start.
 let agreementDeclined = false
@@ -129,7 +135,8 @@ export function useHome(services: HomeServices = homeServices()) {
 
   async function load(): Promise<void> {
     services.hideTabBar()
-    if (services.agreementRequired() && !storage.getStorage(READ_PRIVACY_KEY) && !agreementDeclined) state.showAgreement = true
+    if (services.agreementRequired() && !storage.getStorage(READ_PRIVACY_KEY) && !agreementDeclined)
+      state.showAgreement = true
     try {
       const answer = await api.getInit()
       if (answer.code === 1) state.isShow = Number(answer.data?.hw_map) === 1
@@ -167,7 +174,8 @@ export function useHome(services: HomeServices = homeServices()) {
     }
     state.showAd = true
     const coupon = state.Ad.coupon
-    if (Number(coupon?.is_show) === 1 && storage.getStorage('user') && Number(coupon?.count ?? 0) !== 0) state.showCoupon = true
+    if (Number(coupon?.is_show) === 1 && storage.getStorage('user') && Number(coupon?.count ?? 0) !== 0)
+      state.showCoupon = true
     storage.setStorage('showAD', 1)
   }
 

@@ -94,7 +94,12 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
     let answer: Envelope
     try {
       // The ticket proves this is the login that asked for the binding; servers without it ignore it.
-      answer = await api.bindMobile({ mobile: state.mobile, code: state.code, user_id: wxuser?.id, bind_ticket: wxuser?.bind_ticket })
+      answer = await api.bindMobile({
+        mobile: state.mobile,
+        code: state.code,
+        user_id: wxuser?.id,
+        bind_ticket: wxuser?.bind_ticket,
+      })
     } catch {
       return
     } finally {

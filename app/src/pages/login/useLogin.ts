@@ -162,7 +162,8 @@ export function useLogin(services: LoginServices = loginServices()) {
     appleLogin,
     reviewLogin,
     toggleAgreement: () => (state.isAgreement = !state.isAgreement),
-    openAgreement: (type: 'user' | 'privacy') => navigator.navigateTo(`/pages/xieYi/xieYi?type=${type}`).catch(ignore),
+    openAgreement: (type: 'user' | 'privacy') =>
+      navigator.navigateTo(`/pages/xieYi/xieYi?type=${type}`).catch(ignore),
     /** When the screen closes: a hand-off still waiting would move the screen now on top. */
     dispose: timers.close,
   }

@@ -16,7 +16,13 @@ export interface OrderCard {
   order_amount: string
   create_time: string
   total_num?: number
-  order_service?: { image: string; service_name: string; item_value: string; service_price: string; service_num: number }[]
+  order_service?: {
+    image: string
+    service_name: string
+    item_value: string
+    service_price: string
+    service_num: number
+  }[]
 }
 
 export interface OrderTabServices {

@@ -26,7 +26,10 @@ export interface ReservationServices extends BookingServices {
   mapCenter: () => { latitude: string; longitude: string }
 }
 
-export const reservationServices = (): ReservationServices => ({ ...bookingServices(), mapCenter: () => settings.mapCenter })
+export const reservationServices = (): ReservationServices => ({
+  ...bookingServices(),
+  mapCenter: () => settings.mapCenter,
+})
 
 export function useReservation(services: ReservationServices = reservationServices()) {
   const page = reactive({
@@ -49,11 +52,19 @@ export function useReservation(services: ReservationServices = reservationServic
 
   async function load(): Promise<void> {
     page.year = new Date().getFullYear()
-    const data = await dataOf<{ list?: { id: number; latitude: number | string; longitude: number | string; name?: string }[] }>(
-      services.api.nearFwsList({ longitude: page.center.longitude, latitude: page.center.latitude }),
-    )
+    const data = await dataOf<{
+      list?: { id: number; latitude: number | string; longitude: number | string; name?: string }[]
+    }>(services.api.nearFwsList({ longitude: page.center.longitude, latitude: page.center.latitude }))
     if (!data || !Array.isArray(data.list)) return
-    page.markers = data.list.map((p) => ({ id: p.id, latitude: p.latitude, longitude: p.longitude, iconPath: MARKER_ICON, width: 30, height: 34, title: p.name }))
+    page.markers = data.list.map((p) => ({
+      id: p.id,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      iconPath: MARKER_ICON,
+      width: 30,
+      height: 34,
+      title: p.name,
+    }))
   }
 
   async function show(): Promise<void> {
@@ -70,7 +81,11 @@ export function useReservation(services: ReservationServices = reservationServic
     await booking.settle()
   }
 
-  const writeBack = () => storage.setStorage('service', page.services.map((record) => ({ ...record })))
+  const writeBack = () =>
+    storage.setStorage(
+      'service',
+      page.services.map((record) => ({ ...record })),
+    )
 
   function minus(index: number): void {
     const record = page.services[index]

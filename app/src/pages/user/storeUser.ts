@@ -6,10 +6,14 @@ type Store = { getStorage: (key: string) => any; setStorage: (key: string, value
  * Stores a fresh copy of the user record under "user". The profile answer carries no `sign_key`;
  * the one issued at login is kept, or every later request would be signed with the wrong key.
  */
-export function storeFreshUser(record: Record<string, unknown>, store: Store = { getStorage, setStorage }): Record<string, unknown> {
+export function storeFreshUser(
+  record: Record<string, unknown>,
+  store: Store = { getStorage, setStorage },
+): Record<string, unknown> {
   const stored = store.getStorage('user')
   const signKey = stored && typeof stored === 'object' ? stored.sign_key : undefined
-  const fresh = signKey && !record.sign_key && sameAccount(stored, record) ? { ...record, sign_key: signKey } : record
+  const fresh =
+    signKey && !record.sign_key && sameAccount(stored, record) ? { ...record, sign_key: signKey } : record
   store.setStorage('user', fresh)
   return fresh
 }

@@ -50,8 +50,16 @@ export const gridEntries: { label: string; icon: string; action: GridAction }[] 
 
 export interface UserCentreServices {
   api: { userInfo: Call; Count: Call; cooperate: Call; contact: Call }
-  navigator: { navigateTo: (url: string) => Promise<void>; switchTab: (url: string) => Promise<void>; hideTabBar: () => void }
-  feedback: { showModal: typeof showModal; showActionSheet: typeof showActionSheet; showToast: typeof showToast }
+  navigator: {
+    navigateTo: (url: string) => Promise<void>
+    switchTab: (url: string) => Promise<void>
+    hideTabBar: () => void
+  }
+  feedback: {
+    showModal: typeof showModal
+    showActionSheet: typeof showActionSheet
+    showToast: typeof showToast
+  }
   device: { makePhoneCall: (number: string) => void; saveImageToPhotosAlbum: (url: string) => Promise<void> }
   storage: { getStorage: (key: string) => any; setStorage: (key: string, value: unknown) => void }
   windowWidth: () => number
@@ -109,7 +117,10 @@ export function useUserCentre(services: UserCentreServices = userCentreServices(
       return
     }
     state.user = stored
-    const [user, counts] = await Promise.all([dataOf<Record<string, any>>(api.userInfo()), dataOf<Counts>(api.Count())])
+    const [user, counts] = await Promise.all([
+      dataOf<Record<string, any>>(api.userInfo()),
+      dataOf<Counts>(api.Count()),
+    ])
     // a 401 on the way has logged the user out; do not bring the record back
     if (user && storage.getStorage('user')) state.user = storeFreshUser(user, storage)
     if (counts) state.num = counts

@@ -14,11 +14,15 @@ export const preliminaryTitles: Record<string, string> = {
 }
 
 export interface AgreementServices {
-  api: { Xieyi: (fields?: Record<string, unknown>) => Promise<Envelope<{ title?: string; content?: string }>> }
+  api: {
+    Xieyi: (fields?: Record<string, unknown>) => Promise<Envelope<{ title?: string; content?: string }>>
+  }
   setTitle: (title: string) => void
 }
 
-export function useAgreement(services: AgreementServices = { api: realApi, setTitle: setNavigationBarTitle }) {
+export function useAgreement(
+  services: AgreementServices = { api: realApi, setTitle: setNavigationBarTitle },
+) {
   const content = ref('')
 
   async function load(query: Record<string, string>): Promise<void> {

@@ -134,7 +134,11 @@ export function useAddressForm(services: AddressFormServices = addressFormServic
     if (state.mode === 'edit') return { ...body, id: state.id }
     if (state.latitude === '' || state.longitude === '') {
       const place = services.defaultPlace()
-      Object.assign(body, { longitude: place.longitude, latitude: place.latitude, address: state.address || place.name })
+      Object.assign(body, {
+        longitude: place.longitude,
+        latitude: place.latitude,
+        address: state.address || place.name,
+      })
     }
     return body
   }

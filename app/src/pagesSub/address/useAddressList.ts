@@ -126,5 +126,18 @@ export function useAddressList(services: AddressListServices = addressListServic
     navigator.navigateBack().catch(ignore)
   }
 
-  return { state, attachList, load, show, pageLoad, setDefault, edit, add, askDelete, cancelDelete, confirmDelete, choose }
+  return {
+    state,
+    attachList,
+    load,
+    show,
+    pageLoad,
+    setDefault,
+    edit,
+    add,
+    askDelete,
+    cancelDelete,
+    confirmDelete,
+    choose,
+  }
 }

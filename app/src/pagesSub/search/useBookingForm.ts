@@ -74,14 +74,22 @@ export interface SettlementLine {
 
 export interface BookingServices {
   api: { confirmOrder: Call; nearFws: Call; useCunpon: Call; downOrder: Call; nearFwsList: Call }
-  navigator: { navigateTo: (url: string) => Promise<void>; redirectTo: (url: string) => Promise<void>; switchTab: (url: string) => Promise<void> }
+  navigator: {
+    navigateTo: (url: string) => Promise<void>
+    redirectTo: (url: string) => Promise<void>
+    switchTab: (url: string) => Promise<void>
+  }
   feedback: {
     showLoading: typeof showLoading
     hideLoading: typeof hideLoading
     showActionSheet: (options: { itemList: string[] }) => Promise<{ tapIndex: number }>
   }
   toast: typeof toast
-  storage: { getStorage: (key: string) => any; setStorage: (key: string, value: unknown) => void; removeStorage: (key: string) => void }
+  storage: {
+    getStorage: (key: string) => any
+    setStorage: (key: string, value: unknown) => void
+    removeStorage: (key: string) => void
+  }
   device: {
     chooseImage: typeof chooseImage
     chooseVideo: typeof chooseVideo
@@ -176,9 +184,17 @@ export function useBookingForm(services: BookingServices, options: BookingOption
   }
 
   /** Prices the lines with these coupons; on success the reply is the settlement. */
-  async function settle(couponIds: number[] = form.coupon_id, serviceText = options.serviceText()): Promise<boolean> {
+  async function settle(
+    couponIds: number[] = form.coupon_id,
+    serviceText = options.serviceText(),
+  ): Promise<boolean> {
     const data = await dataOf<Settlement>(
-      api.confirmOrder({ address_id: addressId(), service: serviceText, coupon_id: couponIds, reservation_type: 1 }),
+      api.confirmOrder({
+        address_id: addressId(),
+        service: serviceText,
+        coupon_id: couponIds,
+        reservation_type: 1,
+      }),
     )
     if (!data) return false
     form.settlement = { ...data, service: Array.isArray(data.service) ? data.service : [] }
@@ -207,7 +223,10 @@ export function useBookingForm(services: BookingServices, options: BookingOption
   }
 
   async function chooseCoupon(coupon: Coupon): Promise<void> {
-    const ids = options.uniqueCoupons && form.coupon_id.includes(coupon.id) ? [...form.coupon_id] : [...form.coupon_id, coupon.id]
+    const ids =
+      options.uniqueCoupons && form.coupon_id.includes(coupon.id)
+        ? [...form.coupon_id]
+        : [...form.coupon_id, coupon.id]
     form.showCoupon = false
     // a coupon the server refuses stays out of the order
     if (!(await settle(ids))) return
@@ -261,7 +280,9 @@ export function useBookingForm(services: BookingServices, options: BookingOption
 
   function previewPhotos(): void {
     if (!form.furniture_img.length) return
-    Promise.resolve(device.previewImage({ urls: [...form.furniture_img], current: form.furniture_img[0] })).catch(ignore)
+    Promise.resolve(
+      device.previewImage({ urls: [...form.furniture_img], current: form.furniture_img[0] }),
+    ).catch(ignore)
   }
 
   async function addVideo(): Promise<void> {

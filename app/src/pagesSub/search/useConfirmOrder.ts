@@ -83,7 +83,8 @@ export function useConfirmOrder(services: BookingServices = bookingServices()) {
 
   async function submit(): Promise<void> {
     const orderId = await booking.submit(checks(), page.tabIdt)
-    if (orderId !== null) await services.navigator.redirectTo(`${PAY_ROUTE}?order_id=${orderId}`).catch(() => {})
+    if (orderId !== null)
+      await services.navigator.redirectTo(`${PAY_ROUTE}?order_id=${orderId}`).catch(() => {})
   }
 
   return { page, form, booking, load, show, minus, plus, typed, switchTab, submit }

@@ -2,7 +2,13 @@ import { reactive } from 'vue'
 import { api as realApi } from '@/api'
 import { settings } from '@/config'
 import { navigateBack, redirectTo, switchTab } from '@/platform/navigator'
-import { getProviders, kuaishouPay, requestPayment, type KuaishouPayOptions, type RequestPaymentOptions } from '@/platform/payment'
+import {
+  getProviders,
+  kuaishouPay,
+  requestPayment,
+  type KuaishouPayOptions,
+  type RequestPaymentOptions,
+} from '@/platform/payment'
 import { screenTimers } from '@/utils/screenTimers'
 import { toast } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
@@ -179,7 +185,10 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     try {
       if (reply.pay_way === 6) {
         const info = reply.result?.kuaishou_pay?.order_info
-        await services.payment.kuaishouPay({ serviceId: '1', orderInfo: { order_no: info?.order_no ?? '', order_info_token: info?.order_info_token ?? '' } })
+        await services.payment.kuaishouPay({
+          serviceId: '1',
+          orderInfo: { order_no: info?.order_no ?? '', order_info_token: info?.order_info_token ?? '' },
+        })
       } else {
         const wx = reply.result?.wx_pay
         if (!wx) throw new Error('no payment parameters')
@@ -211,7 +220,11 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     if (state.paying || paid) return
     state.paying = true
     try {
-      const fields: Record<string, unknown> = { order_id: state.order_id, pay_way: state.payWay, from: state.from }
+      const fields: Record<string, unknown> = {
+        order_id: state.order_id,
+        pay_way: state.payWay,
+        from: state.from,
+      }
       if (state.payWay === 4 && state.ch_id) fields.ch_id = state.ch_id
       let answer: Envelope<PayReply>
       try {
@@ -250,5 +263,17 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     timers.close()
   }
 
-  return { state, load, showsCountdown, isChosen, choose, pay, back, keepPaying, abandon, stopCountdown, dispose }
+  return {
+    state,
+    load,
+    showsCountdown,
+    isChosen,
+    choose,
+    pay,
+    back,
+    keepPaying,
+    abandon,
+    stopCountdown,
+    dispose,
+  }
 }

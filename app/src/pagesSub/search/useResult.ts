@@ -58,7 +58,11 @@ export interface ResultNavigator {
   navigateBack: (delta?: number) => Promise<void>
 }
 
-export function runResultAction(action: ResultAction, query: ResultQuery, nav: ResultNavigator = { redirectTo, switchTab, navigateBack }): Promise<void> {
+export function runResultAction(
+  action: ResultAction,
+  query: ResultQuery,
+  nav: ResultNavigator = { redirectTo, switchTab, navigateBack },
+): Promise<void> {
   const done = (p: Promise<void>) => p.catch(() => {})
   if (action === 'home') return done(nav.switchTab(HOME_TAB))
   if (action === 'back') return done(nav.navigateBack(1))

@@ -57,7 +57,8 @@ export function useReviews(services: ReviewsServices = reviewsServices()) {
     api
       .rateType({ service_id: state.id })
       .then((answer) => {
-        if (seq === loadSeq && answer.code === 1 && Array.isArray(answer.data?.comment)) state.NavList = answer.data.comment
+        if (seq === loadSeq && answer.code === 1 && Array.isArray(answer.data?.comment))
+          state.NavList = answer.data.comment
       })
       .catch(() => {})
     let answer: Envelope

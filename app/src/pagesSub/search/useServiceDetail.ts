@@ -140,7 +140,9 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
     const item = state.Item as DetailItem
     const serviceId = state.Detail?.id ?? state.DetailId
     const service = JSON.stringify([{ service_id: serviceId, item_id: item.id, num: Number(state.Num) }])
-    const answer = await answerOf(api.confirmOrder({ address_id: 0, service, coupon_id: [], reservation_type: 1 }))
+    const answer = await answerOf(
+      api.confirmOrder({ address_id: 0, service, coupon_id: [], reservation_type: 1 }),
+    )
     if (answer?.code !== 1) return
     state.ShowChange = false
     navigator.navigateTo(`${CONFIRM_ROUTE}?service=${service}`).catch(ignore)
@@ -149,7 +151,11 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
   async function addToCart(): Promise<void> {
     const item = items()[state.checkId]
     const answer = await answerOf(
-      api.shopCarAdd({ cart_id: [state.Detail?.id ?? state.DetailId], item_id: item?.id, service_num: Number(state.Num) }),
+      api.shopCarAdd({
+        cart_id: [state.Detail?.id ?? state.DetailId],
+        item_id: item?.id,
+        service_num: Number(state.Num),
+      }),
     )
     if (answer?.code !== 1) return feedback.toast({ title: CART_FAILED })
     state.ShowChange = false
@@ -181,7 +187,9 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
     unload,
     openContact: () => (state.showContact = true),
     goHome: () => navigator.switchTab(HOME_TAB).catch(ignore),
-    moreReviews: () => navigator.navigateTo(`${REVIEWS_ROUTE}?id=${state.Detail?.id ?? state.DetailId}`).catch(ignore),
-    previewReview: (urls: string[], index: number) => void device.previewImage({ urls, current: index }).catch(ignore),
+    moreReviews: () =>
+      navigator.navigateTo(`${REVIEWS_ROUTE}?id=${state.Detail?.id ?? state.DetailId}`).catch(ignore),
+    previewReview: (urls: string[], index: number) =>
+      void device.previewImage({ urls, current: index }).catch(ignore),
   }
 }

@@ -66,7 +66,10 @@ export function listRequest(
   switch (mode) {
     case 'sort':
     case 'order':
-      return ['serviceList', { page_no: page, first_cate_id: state.oneId, second_cate_id: state.twoId, keyword }]
+      return [
+        'serviceList',
+        { page_no: page, first_cate_id: state.oneId, second_cate_id: state.twoId, keyword },
+      ]
     case 'card':
       return ['useService', { page_no: page, card_id: state.cart_id, keyword }]
     case 'mycard':
@@ -282,5 +285,17 @@ export function useServiceList(services: ServiceListServices = serviceListServic
     navigator.navigateBack(2).catch(ignore)
   }
 
-  return { state, showsTabs, attachList, load, pageLoad, search, changeTab, openRow, openItems, chooseItem, confirm }
+  return {
+    state,
+    showsTabs,
+    attachList,
+    load,
+    pageLoad,
+    search,
+    changeTab,
+    openRow,
+    openItems,
+    chooseItem,
+    confirm,
+  }
 }

@@ -26,9 +26,17 @@ export interface SettingServices {
     navigateBack: (delta?: number) => Promise<void>
     reLaunch: (url: string) => Promise<void>
   }
-  feedback: { showActionSheet: typeof showActionSheet; showLoading: typeof showLoading; hideLoading: typeof hideLoading }
+  feedback: {
+    showActionSheet: typeof showActionSheet
+    showLoading: typeof showLoading
+    hideLoading: typeof hideLoading
+  }
   toast: typeof toast
-  storage: { getStorage: (key: string) => any; setStorage: (key: string, value: unknown) => void; clearStorage: () => void }
+  storage: {
+    getStorage: (key: string) => any
+    setStorage: (key: string, value: unknown) => void
+    clearStorage: () => void
+  }
   chooseImage: typeof chooseImage
   uploadFile: typeof uploadFile
 }
@@ -68,7 +76,11 @@ export function useSetting(services: SettingServices = settingServices()) {
     }
     let file: File
     try {
-      const chosen = await services.chooseImage({ count: 1, sourceType: [tapIndex === 0 ? 'camera' : 'album'], sizeType: ['original', 'compressed'] })
+      const chosen = await services.chooseImage({
+        count: 1,
+        sourceType: [tapIndex === 0 ? 'camera' : 'album'],
+        sizeType: ['original', 'compressed'],
+      })
       file = chosen.files[0]
     } catch {
       return // cancelled

@@ -35,7 +35,14 @@ export interface CartItem {
 type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface CartServices {
-  api: { shopCar: Call; shopCarCheck: Call; shopCarNum: Call; shopCarDel: Call; shopCarChange: Call; shopCarAdd: Call }
+  api: {
+    shopCar: Call
+    shopCarCheck: Call
+    shopCarNum: Call
+    shopCarDel: Call
+    shopCarChange: Call
+    shopCarAdd: Call
+  }
   navigator: { navigateTo: (url: string) => Promise<void> }
   toast: (options: ToastOptions) => void
   storage: { setStorage: (key: string, value: unknown) => void; removeStorage: (key: string) => void }
@@ -119,7 +126,8 @@ export function useCart(services: CartServices = cartServices()) {
     const rows: CartRow[] = Array.isArray(answer.data?.list) ? answer.data.list : []
     if (page === 1) state.lists = rows
     else state.lists.push(...rows)
-    for (const row of rows) if (Number(row.selected) === 1 && !isTicked(row)) state.checkItem.push(row.cart_id)
+    for (const row of rows)
+      if (Number(row.selected) === 1 && !isTicked(row)) state.checkItem.push(row.cart_id)
     state.loaded = true
     recompute()
     list?.endSuccess(rows.length, answer.data?.count)
@@ -234,7 +242,12 @@ export function useCart(services: CartServices = cartServices()) {
     const items: CartItem[] = Array.isArray(answer.data) ? answer.data : (answer.data?.list ?? [])
     state.changeRow = row
     state.specItem = items
-    chooseItem(Math.max(0, items.findIndex((item) => item.id === row.item_id)))
+    chooseItem(
+      Math.max(
+        0,
+        items.findIndex((item) => item.id === row.item_id),
+      ),
+    )
     state.changeNum = Number(row.service_num) || 1
     state.showChange = true
   }

@@ -11,7 +11,11 @@ interface DemoEnvelope<T> {
 }
 
 /** The envelope's data on code 1; otherwise an Error carrying a message fit to show. */
-export async function demoCall<T>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<T> {
+export async function demoCall<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<T> {
   let response: Response
   try {
     response = await fetch(settings.baseURL + path, {

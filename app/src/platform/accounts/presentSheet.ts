@@ -6,7 +6,11 @@ import { mountOverlay } from '@/platform/feedback/mount'
  * `cancel`, then
  * `closed` once its slide-out ended; the timer removes it where transitions never end.
  */
-export function presentSheet<T>(sheet: Component, cancelMessage: string, props: Record<string, unknown> = {}): Promise<T> {
+export function presentSheet<T>(
+  sheet: Component,
+  cancelMessage: string,
+  props: Record<string, unknown> = {},
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false
     let dispose = () => {}
@@ -16,14 +20,15 @@ export function presentSheet<T>(sheet: Component, cancelMessage: string, props: 
       finish()
       setTimeout(dispose, 500)
     }
-    dispose = mountOverlay((remove) => () =>
-      h(sheet, {
-        ...props,
-        onDone: (value: T) => settle(() => resolve(value)),
-        onFail: (error: Error) => settle(() => reject(error)),
-        onCancel: () => settle(() => reject(new Error(cancelMessage))),
-        onClosed: remove,
-      }),
+    dispose = mountOverlay(
+      (remove) => () =>
+        h(sheet, {
+          ...props,
+          onDone: (value: T) => settle(() => resolve(value)),
+          onFail: (error: Error) => settle(() => reject(error)),
+          onCancel: () => settle(() => reject(new Error(cancelMessage))),
+          onClosed: remove,
+        }),
     )
   })
 }

@@ -5,19 +5,20 @@ import type { ChosenPlace, Coordinates } from './location'
 
 export function openLocationChooser(start: Coordinates): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {
-    mountOverlay((dispose) => () =>
-      h(ChooseLocation, {
-        latitude: start.latitude,
-        longitude: start.longitude,
-        onConfirm: (place: ChosenPlace) => {
-          dispose()
-          resolve(place)
-        },
-        onCancel: () => {
-          dispose()
-          reject(new Error('chooseLocation:fail cancel'))
-        },
-      }),
+    mountOverlay(
+      (dispose) => () =>
+        h(ChooseLocation, {
+          latitude: start.latitude,
+          longitude: start.longitude,
+          onConfirm: (place: ChosenPlace) => {
+            dispose()
+            resolve(place)
+          },
+          onCancel: () => {
+            dispose()
+            reject(new Error('chooseLocation:fail cancel'))
+          },
+        }),
     )
   })
 }

@@ -2,7 +2,10 @@ import { showToast } from '@/platform/feedback'
 import { announcePermission } from './permission'
 
 export function makePhoneCall(phoneNumber: string | { phoneNumber: string }): void {
-  const number = (typeof phoneNumber === 'string' ? phoneNumber : phoneNumber.phoneNumber).replace(/[^\d+*#,;]/g, '')
+  const number = (typeof phoneNumber === 'string' ? phoneNumber : phoneNumber.phoneNumber).replace(
+    /[^\d+*#,;]/g,
+    '',
+  )
   if (!number) return
   announcePermission('phoneCall')
   const link = document.createElement('a')

@@ -3,7 +3,13 @@ export type { SystemInfo, OsName, Insets } from './systemInfo'
 export { registerPermissionNotice, removePermissionNotice } from './permission'
 export type { PermissionKind } from './permission'
 export { chooseImage, chooseVideo } from './media'
-export type { ChooseImageOptions, ChooseImageResult, ChooseVideoOptions, ChooseVideoResult, SourceType } from './media'
+export type {
+  ChooseImageOptions,
+  ChooseImageResult,
+  ChooseVideoOptions,
+  ChooseVideoResult,
+  SourceType,
+} from './media'
 export { saveImageToPhotosAlbum } from './album'
 export { playVideo } from './video'
 export { getLocation, chooseLocation } from './location'

@@ -34,13 +34,16 @@ const GridLayer = L.GridLayer.extend({
 
 export function createMap(element: HTMLElement, latitude: number, longitude: number, zoom: number): L.Map {
   const map = L.map(element, { zoomControl: false, attributionControl: Boolean(settings.tileUrl) })
-  const base = settings.tileUrl ? L.tileLayer(settings.tileUrl, { maxZoom: 19, subdomains: 'abc' }) : new GridLayer()
+  const base = settings.tileUrl
+    ? L.tileLayer(settings.tileUrl, { maxZoom: 19, subdomains: 'abc' })
+    : new GridLayer()
   base.addTo(map)
   map.setView([latitude, longitude], zoom)
   return map
 }
 
 export function markerIcon(iconPath?: string, width = 30, height = 30): L.Icon | L.DivIcon {
-  if (iconPath) return L.icon({ iconUrl: iconPath, iconSize: [width, height], iconAnchor: [width / 2, height] })
+  if (iconPath)
+    return L.icon({ iconUrl: iconPath, iconSize: [width, height], iconAnchor: [width / 2, height] })
   return L.divIcon({ className: 'kv-map-dot', html: '<span></span>', iconSize: [18, 18], iconAnchor: [9, 9] })
 }

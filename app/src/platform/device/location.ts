@@ -42,7 +42,13 @@ export async function getLocation(): Promise<Coordinates> {
 export async function startingPoint({ latitude, longitude }: ChooseLocationOptions): Promise<Coordinates> {
   const lat = Number(latitude)
   const lng = Number(longitude)
-  if (latitude !== undefined && latitude !== '' && Number.isFinite(lat) && Number.isFinite(lng) && (lat || lng)) {
+  if (
+    latitude !== undefined &&
+    latitude !== '' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    (lat || lng)
+  ) {
     return { latitude: lat, longitude: lng }
   }
   try {
@@ -56,6 +62,9 @@ export async function startingPoint({ latitude, longitude }: ChooseLocationOptio
 /** A full-screen map to pick a place; rejects when the user cancels. */
 export async function chooseLocation(options: ChooseLocationOptions = {}): Promise<ChosenPlace> {
   announcePermission('chooseLocation')
-  const [{ openLocationChooser }, start] = await Promise.all([import('./chooseLocationOverlay'), startingPoint(options)])
+  const [{ openLocationChooser }, start] = await Promise.all([
+    import('./chooseLocationOverlay'),
+    startingPoint(options),
+  ])
   return openLocationChooser(start)
 }

@@ -76,25 +76,37 @@ export function pickFiles({ accept, multiple, capture, operation }: PickOptions)
 
 function captureFor(sourceType: SourceType[] | undefined, camera: 'back' | 'front' = 'back') {
   // with both sources the system sheet offers camera and album itself
-  if (sourceType && sourceType.length === 1 && sourceType[0] === 'camera') return camera === 'front' ? 'user' : 'environment'
+  if (sourceType && sourceType.length === 1 && sourceType[0] === 'camera')
+    return camera === 'front' ? 'user' : 'environment'
   return undefined
 }
 
 export function chooseImage({ count = 9, sourceType }: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   announcePermission('image')
   const max = Math.max(1, Math.floor(count))
-  return pickFiles({ accept: 'image/*', multiple: max > 1, capture: captureFor(sourceType), operation: 'chooseImage' }).then(
-    (picked) => {
-      const files = picked.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, max)
-      if (!files.length) throw new Error('chooseImage:fail 请选择图片')
-      return { files, tempFilePaths: files.map((f) => URL.createObjectURL(f)) }
-    },
-  )
+  return pickFiles({
+    accept: 'image/*',
+    multiple: max > 1,
+    capture: captureFor(sourceType),
+    operation: 'chooseImage',
+  }).then((picked) => {
+    const files = picked.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, max)
+    if (!files.length) throw new Error('chooseImage:fail 请选择图片')
+    return { files, tempFilePaths: files.map((f) => URL.createObjectURL(f)) }
+  })
 }
 
-export async function chooseVideo({ sourceType, camera }: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
+export async function chooseVideo({
+  sourceType,
+  camera,
+}: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
   announcePermission('video')
-  const [file] = await pickFiles({ accept: 'video/*', multiple: false, capture: captureFor(sourceType, camera), operation: 'chooseVideo' })
+  const [file] = await pickFiles({
+    accept: 'video/*',
+    multiple: false,
+    capture: captureFor(sourceType, camera),
+    operation: 'chooseVideo',
+  })
   const thumbFile = await videoThumbnail(file)
   return {
     file,
@@ -146,7 +158,11 @@ function firstFrame(file: File, timeoutMs: number): Promise<Blob | null> {
   })
 }
 
-function toJpeg(width: number, height: number, draw: (g: CanvasRenderingContext2D) => void): Promise<Blob | null> {
+function toJpeg(
+  width: number,
+  height: number,
+  draw: (g: CanvasRenderingContext2D) => void,
+): Promise<Blob | null> {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height

@@ -68,15 +68,24 @@ export function parseUserAgent(ua: string, maxTouchPoints = 0): DeviceIdentity {
   const android = ua.match(/Android[ /]?(\d+(?:\.\d+)*)?/)
   if (android) {
     const osVersion = android[1] ?? ''
-    const model = (ua.match(/Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/i)?.[1] ?? '').trim()
-    return { osName: 'android', system: `Android ${osVersion}`.trim(), osVersion, brand: androidBrand(model, ua), model }
+    const model = (
+      ua.match(/Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/i)?.[1] ?? ''
+    ).trim()
+    return {
+      osName: 'android',
+      system: `Android ${osVersion}`.trim(),
+      osVersion,
+      brand: androidBrand(model, ua),
+      model,
+    }
   }
   return { osName: 'other', ...otherSystem(ua), brand: '', model: '' }
 }
 
 function otherSystem(ua: string): { system: string; osVersion: string } {
   const windows = ua.match(/Windows NT (\d+\.\d+)/)
-  if (windows) return { system: `Windows ${windows[1] === '10.0' ? '10' : windows[1]}`, osVersion: windows[1] }
+  if (windows)
+    return { system: `Windows ${windows[1] === '10.0' ? '10' : windows[1]}`, osVersion: windows[1] }
   const mac = ua.match(/Mac OS X (\d+(?:[_.]\d+)*)/)
   if (mac) return { system: `macOS ${dotted(mac[1])}`, osVersion: dotted(mac[1]) }
   if (/Linux|X11/.test(ua)) return { system: 'Linux', osVersion: '' }

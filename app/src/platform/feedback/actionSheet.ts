@@ -10,7 +10,11 @@ export interface ShowActionSheetOptions {
 }
 
 /** Resolves with the chosen row; rejects when the sheet is dismissed without a choice. */
-export function showActionSheet({ itemList, itemColor = '#333333', title }: ShowActionSheetOptions): Promise<{ tapIndex: number }> {
+export function showActionSheet({
+  itemList,
+  itemColor = '#333333',
+  title,
+}: ShowActionSheetOptions): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
     mountOverlay((dispose) => {
       const show = ref(false)

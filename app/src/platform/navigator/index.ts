@@ -6,7 +6,17 @@ import type { Query } from './url'
 
 export { pageTable, tabBar, windowDefaults, findPage, ENTRY_ROUTE } from './pageTable'
 export type { PageEntry, TabIndex, WindowSettings } from './pageTable'
-export { onLoad, onShow, onHide, onUnload, onPageScroll, onReachBottom, usePageContext, PageContext, pageContextKey } from './pageContext'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPageScroll,
+  onReachBottom,
+  usePageContext,
+  PageContext,
+  pageContextKey,
+} from './pageContext'
 export type { PageScrollEvent } from './pageContext'
 export { parseUrl, buildUrl, decodeText } from './url'
 export type { Query } from './url'

@@ -27,12 +27,16 @@ export async function loadPage(entry: PageEntry): Promise<Component> {
 /** Fetches the remaining page chunks one at a time while the browser is idle. */
 export function prefetchPages(entries: PageEntry[]): void {
   const idle: (fn: () => void) => void =
-    typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn, { timeout: 5000 }) : (fn) => setTimeout(fn, 200)
+    typeof requestIdleCallback === 'function'
+      ? (fn) => requestIdleCallback(fn, { timeout: 5000 })
+      : (fn) => setTimeout(fn, 200)
   const waiting = entries.filter((entry) => entry.route !== ENTRY_ROUTE && !loaded.has(entry.route))
   const next = () => {
     const entry = waiting.shift()
     if (!entry) return
-    loadPage(entry).catch(() => {}).finally(() => idle(next))
+    loadPage(entry)
+      .catch(() => {})
+      .finally(() => idle(next))
   }
   idle(next)
 }

@@ -39,7 +39,10 @@ export class Navigator {
   readonly tabs = shallowReactive<LivePage[]>([])
   readonly top = computed<LivePage | undefined>(() => this.stack[this.stack.length - 1])
   /** Every mounted page: the stack plus the tab pages that are off it. */
-  readonly livePages = computed(() => [...this.tabs.filter((tab) => !this.stack.includes(tab)), ...this.stack])
+  readonly livePages = computed(() => [
+    ...this.tabs.filter((tab) => !this.stack.includes(tab)),
+    ...this.stack,
+  ])
 
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -49,7 +52,9 @@ export class Navigator {
   private pendingPush: { url: string; done: Promise<void> } | null = null
 
   constructor(private options: NavigatorOptions) {
-    options.history?.listen((url, index) => void this.run(() => this.followBrowser(url, index)).catch(() => {}))
+    options.history?.listen(
+      (url, index) => void this.run(() => this.followBrowser(url, index)).catch(() => {}),
+    )
   }
 
   navigateTo(url: string): Promise<void> {
@@ -159,7 +164,8 @@ export class Navigator {
     const { route, query } = parseUrl(this.absolute(url))
     const entry = this.options.table.find((page) => page.route === route)
     if (!entry) throw new NavigationError(kind, url, 'page not found')
-    if (want === 'page' && entry.isTabBar) throw new NavigationError(kind, url, 'can not navigate to a tab page')
+    if (want === 'page' && entry.isTabBar)
+      throw new NavigationError(kind, url, 'can not navigate to a tab page')
     if (want === 'tab' && !entry.isTabBar) throw new NavigationError(kind, url, 'not a tab page')
     return { entry, query }
   }
@@ -241,7 +247,10 @@ export class Navigator {
     const entry = this.options.table.find((page) => page.route === route)
     const page = entry
       ? await this.create(entry, query)
-      : await this.create(this.options.table.find((p) => p.route === ENTRY_ROUTE)!, {})
+      : await this.create(
+          this.options.table.find((p) => p.route === ENTRY_ROUTE)!,
+          {},
+        )
     this.closeEverything()
     this.base = index
     this.install(page)

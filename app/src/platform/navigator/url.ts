@@ -52,6 +52,8 @@ function escapeValue(text: string): string {
 }
 
 export function buildUrl(route: string, query: Query): string {
-  const pairs = Object.entries(query).map(([name, value]) => `${escapeValue(name).replace(/=/g, '%3D')}=${escapeValue(value)}`)
+  const pairs = Object.entries(query).map(
+    ([name, value]) => `${escapeValue(name).replace(/=/g, '%3D')}=${escapeValue(value)}`,
+  )
   return pairs.length ? `${route}?${pairs.join('&')}` : route
 }

@@ -9,7 +9,9 @@ declare global {
   }
   /** The payment member of the Kuaishou mini-program host's global `ks`. */
   interface KuaishouHost {
-    pay?(options: KuaishouPayOptions & { success?: (result: unknown) => void; fail?: (error: unknown) => void }): unknown
+    pay?(
+      options: KuaishouPayOptions & { success?: (result: unknown) => void; fail?: (error: unknown) => void },
+    ): unknown
   }
   interface Window {
     ks?: KuaishouHost
@@ -29,7 +31,8 @@ export const bridgePayment: PaymentProvider = {
 /** Only inside the Kuaishou host; everywhere else it rejects. */
 export function hostKuaishouPay(options: KuaishouPayOptions): Promise<void> {
   const host = typeof window === 'undefined' ? undefined : window.ks
-  if (typeof host?.pay !== 'function') return Promise.reject(new Error('kuaishouPay:fail not in the Kuaishou host'))
+  if (typeof host?.pay !== 'function')
+    return Promise.reject(new Error('kuaishouPay:fail not in the Kuaishou host'))
   return new Promise<void>((resolve, reject) => {
     const failed = (error: unknown) => reject(error instanceof Error ? error : new Error('kuaishouPay:fail'))
     try {

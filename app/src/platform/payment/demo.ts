@@ -6,6 +6,11 @@ import DemoPaySheet from './DemoPaySheet.vue'
 export const demoPayment: PaymentProvider = {
   getProviders: async () => ['wxpay'],
   async requestPayment({ prepayid, sign, partnerid, amount }) {
-    await presentSheet<undefined>(DemoPaySheet, 'requestPayment:fail cancel', { prepayid, sign, partnerid, amount })
+    await presentSheet<undefined>(DemoPaySheet, 'requestPayment:fail cancel', {
+      prepayid,
+      sign,
+      partnerid,
+      amount,
+    })
   },
 }

@@ -18,7 +18,8 @@ export async function getProviders(): Promise<string[]> {
 
 /** Resolves once paid; rejects on cancel or failure. */
 export async function requestPayment(options: RequestPaymentOptions): Promise<void> {
-  if (options.provider !== 'wxpay') throw new Error(`requestPayment:fail provider ${String(options.provider)} not offered`)
+  if (options.provider !== 'wxpay')
+    throw new Error(`requestPayment:fail provider ${String(options.provider)} not offered`)
   return (await provider()).requestPayment(options)
 }
 

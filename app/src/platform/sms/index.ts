@@ -24,7 +24,10 @@ let stopCurrent: (() => void) | null = null
 
 async function latestMessage(mobile: string): Promise<OutboxMessage | null> {
   try {
-    return await demoCall<OutboxMessage | null>('GET', `/api/Demo/sms/outbox?mobile=${encodeURIComponent(mobile)}`)
+    return await demoCall<OutboxMessage | null>(
+      'GET',
+      `/api/Demo/sms/outbox?mobile=${encodeURIComponent(mobile)}`,
+    )
   } catch {
     return null // the next poll tries again
   }

@@ -31,7 +31,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('services_cates').on('services').columns(['first_cate_id', 'second_cate_id']).execute()
+  await db.schema
+    .createIndex('services_cates')
+    .on('services')
+    .columns(['first_cate_id', 'second_cate_id'])
+    .execute()
 
   await db.schema
     .createTable('service_items')
@@ -121,7 +125,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('create_time', 'integer', (c) => c.notNull())
     .addColumn('use_time', 'integer')
     .execute()
-  await db.schema.createIndex('user_coupons_user').on('user_coupons').columns(['user_id', 'coupon_id']).execute()
+  await db.schema
+    .createIndex('user_coupons_user')
+    .on('user_coupons')
+    .columns(['user_id', 'coupon_id'])
+    .execute()
 
   await db.schema
     .createTable('cards')
@@ -173,6 +181,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('category_ids', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('create_time', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('reviews_service').on('reviews').columns(['service_id', 'create_time']).execute()
+  await db.schema
+    .createIndex('reviews_service')
+    .on('reviews')
+    .columns(['service_id', 'create_time'])
+    .execute()
   await db.schema.createIndex('reviews_master').on('reviews').columns(['master_id', 'create_time']).execute()
 }

@@ -11,7 +11,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('selected', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('create_time', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('service_cart_user').on('service_cart').columns(['user_id', 'service_id', 'item_id']).execute()
+  await db.schema
+    .createIndex('service_cart_user')
+    .on('service_cart')
+    .columns(['user_id', 'service_id', 'item_id'])
+    .execute()
 
   await db.schema
     .createTable('user_address')
@@ -67,7 +71,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('update_time', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('orders_user_status').on('orders').columns(['user_id', 'status']).execute()
-  await db.schema.createIndex('orders_fingerprint').on('orders').columns(['user_id', 'fingerprint', 'create_time']).execute()
+  await db.schema
+    .createIndex('orders_fingerprint')
+    .on('orders')
+    .columns(['user_id', 'fingerprint', 'create_time'])
+    .execute()
 
   await db.schema
     .createTable('order_items')
@@ -121,7 +129,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('source_id', 'integer', (c) => c.notNull())
     .addColumn('create_time', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('wallet_bills_user').on('wallet_bills').columns(['user_id', 'create_time']).execute()
+  await db.schema
+    .createIndex('wallet_bills_user')
+    .on('wallet_bills')
+    .columns(['user_id', 'create_time'])
+    .execute()
 
   await db.schema
     .createTable('card_uses')
@@ -133,5 +145,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('num', 'integer', (c) => c.notNull())
     .addColumn('create_time', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('card_uses_card').on('card_uses').columns(['user_card_id', 'create_time']).execute()
+  await db.schema
+    .createIndex('card_uses_card')
+    .on('card_uses')
+    .columns(['user_card_id', 'create_time'])
+    .execute()
 }

@@ -10,11 +10,28 @@ export async function seedAccount(db: DB, settings: Settings): Promise<void> {
   const t = now()
   for (const person of DEMO_WECHAT_IDENTITIES) {
     if (!person.mobile) continue
-    const user = await db.insertInto('users').values({
-      mobile: person.mobile, name: person.nickname, avatar: person.avatar, sn: '',
-      balance_cents: toCents(settings.demoBalance), login_time: null, create_time: t, update_time: t,
-    }).returning('id').executeTakeFirstOrThrow()
-    await db.updateTable('users').set({ sn: userSn(user.id) }).where('id', '=', user.id).execute()
-    await db.insertInto('identities').values({ provider: 'wechat', subject: person.subject, user_id: user.id, create_time: t }).execute()
+    const user = await db
+      .insertInto('users')
+      .values({
+        mobile: person.mobile,
+        name: person.nickname,
+        avatar: person.avatar,
+        sn: '',
+        balance_cents: toCents(settings.demoBalance),
+        login_time: null,
+        create_time: t,
+        update_time: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .updateTable('users')
+      .set({ sn: userSn(user.id) })
+      .where('id', '=', user.id)
+      .execute()
+    await db
+      .insertInto('identities')
+      .values({ provider: 'wechat', subject: person.subject, user_id: user.id, create_time: t })
+      .execute()
   }
 }

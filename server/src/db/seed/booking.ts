@@ -4,8 +4,17 @@ import { now } from '../../domain/money.ts'
 
 /** The demo people start with a home address and a time-card, so booking and card payment can be tried at once. */
 export async function seedBooking(db: DB, settings: Settings): Promise<void> {
-  const users = await db.selectFrom('users').select(['id', 'name', 'mobile']).where('del', '=', 0).where('mobile', 'is not', null).execute()
-  const card = await db.selectFrom('cards').select(['id', 'num', 'valid_days']).orderBy('sort').executeTakeFirst()
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'mobile'])
+    .where('del', '=', 0)
+    .where('mobile', 'is not', null)
+    .execute()
+  const card = await db
+    .selectFrom('cards')
+    .select(['id', 'num', 'valid_days'])
+    .orderBy('sort')
+    .executeTakeFirst()
   const t = now()
   const place = settings.defaultPlace
   for (const user of users) {
@@ -27,6 +36,16 @@ export async function seedBooking(db: DB, settings: Settings): Promise<void> {
         update_time: t,
       })
       .execute()
-    if (card) await db.insertInto('user_cards').values({ user_id: user.id, card_id: card.id, remaining: card.num, expire_time: t + card.valid_days * 86400, create_time: t }).execute()
+    if (card)
+      await db
+        .insertInto('user_cards')
+        .values({
+          user_id: user.id,
+          card_id: card.id,
+          remaining: card.num,
+          expire_time: t + card.valid_days * 86400,
+          create_time: t,
+        })
+        .execute()
   }
 }

@@ -3,9 +3,25 @@ import type { Settings } from '../../config/settings.ts'
 import { now } from '../../domain/money.ts'
 import { seededRandom } from '../../domain/seededRandom.ts'
 import {
-  CARDS, CATALOGUE, COMMENT_CATEGORIES, COUPONS, FEATURED_GROUPS, MASTER_COLUMNS, MASTERS, MENU_GRID, MENU_STRIP,
-  PROVIDERS, REVIEWER_NAMES, REVIEW_PHOTOS, REVIEW_TEXTS, WITH_PICTURES, flatServices, picture, type LevelOneSeed,
-  type LevelTwoSeed, type ServiceSeed,
+  CARDS,
+  CATALOGUE,
+  COMMENT_CATEGORIES,
+  COUPONS,
+  FEATURED_GROUPS,
+  MASTER_COLUMNS,
+  MASTERS,
+  MENU_GRID,
+  MENU_STRIP,
+  PROVIDERS,
+  REVIEWER_NAMES,
+  REVIEW_PHOTOS,
+  REVIEW_TEXTS,
+  WITH_PICTURES,
+  flatServices,
+  picture,
+  type LevelOneSeed,
+  type LevelTwoSeed,
+  type ServiceSeed,
 } from './catalogueData.ts'
 
 type Ids = Map<string, number>
@@ -36,7 +52,16 @@ async function seedCategories(db: DB): Promise<Ids> {
     const icon = picture.category(i + 1)
     const row = await db
       .insertInto('categories')
-      .values({ pid: 0, level: 1, name: one.name, icon, image: icon, sort: i + 1, recommend_sort: featured(one.name), ...menuOf(one.name) })
+      .values({
+        pid: 0,
+        level: 1,
+        name: one.name,
+        icon,
+        image: icon,
+        sort: i + 1,
+        recommend_sort: featured(one.name),
+        ...menuOf(one.name),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     ids.set(one.name, row.id)
@@ -44,7 +69,16 @@ async function seedCategories(db: DB): Promise<Ids> {
       const image = picture.category(i + 1, j + 1)
       const child = await db
         .insertInto('categories')
-        .values({ pid: row.id, level: 2, name: two.name, icon: image, image, sort: j + 1, recommend_sort: featured(two.name), ...menuOf(two.name) })
+        .values({
+          pid: row.id,
+          level: 2,
+          name: two.name,
+          icon: image,
+          image,
+          sort: j + 1,
+          recommend_sort: featured(two.name),
+          ...menuOf(two.name),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       ids.set(two.name, child.id)
@@ -53,7 +87,13 @@ async function seedCategories(db: DB): Promise<Ids> {
   return ids
 }
 
-function describeService(n: number, l1: number, one: LevelOneSeed, two: LevelTwoSeed, [name, describe, time, items]: ServiceSeed): string {
+function describeService(
+  n: number,
+  l1: number,
+  one: LevelOneSeed,
+  two: LevelTwoSeed,
+  [name, describe, time, items]: ServiceSeed,
+): string {
   const prices = items.map(([item, cents]) => `<li>${item}：¥${(cents / 100).toFixed(2)}</li>`).join('')
   return [
     `<p><strong>${name}</strong>：${describe}。</p>`,
@@ -91,7 +131,15 @@ async function seedServices(db: DB, categoryIds: Ids): Promise<Ids> {
     ids.set(name, row.id)
     await db
       .insertInto('service_items')
-      .values(items.map(([itemName, price_cents], k) => ({ service_id: row.id, name: itemName, image: picture.service(n), price_cents, sort: k + 1 })))
+      .values(
+        items.map(([itemName, price_cents], k) => ({
+          service_id: row.id,
+          name: itemName,
+          image: picture.service(n),
+          price_cents,
+          sort: k + 1,
+        })),
+      )
       .execute()
   }
   return ids
@@ -100,7 +148,8 @@ async function seedServices(db: DB, categoryIds: Ids): Promise<Ids> {
 /** A point about `km` kilometres from the centre in the direction `angle`. */
 function around(center: { latitude: number; longitude: number }, km: number, angle: number) {
   const latitude = center.latitude + (km / 111.32) * Math.cos(angle)
-  const longitude = center.longitude + (km / (111.32 * Math.cos((center.latitude * Math.PI) / 180))) * Math.sin(angle)
+  const longitude =
+    center.longitude + (km / (111.32 * Math.cos((center.latitude * Math.PI) / 180))) * Math.sin(angle)
   return { latitude: Number(latitude.toFixed(6)), longitude: Number(longitude.toFixed(6)) }
 }
 
@@ -110,12 +159,24 @@ async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
   const providerIds: number[] = []
   for (const [i, [name, address, mobile]] of PROVIDERS.entries()) {
     const place = around(center, 1 + random() * 3.5, (i / PROVIDERS.length) * 2 * Math.PI)
-    const row = await db.insertInto('providers').values({ name, address, mobile, ...place }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('providers')
+      .values({ name, address, mobile, ...place })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     providerIds.push(row.id)
   }
   const masterIds: number[] = []
-  const categoryIds = await db.selectFrom('categories').select(['id', 'name']).where('level', '=', 1).orderBy('sort').execute()
-  for (const [i, [name, master_name, sp, cate, reservation_time, served_num, rating, describe]] of MASTERS.entries()) {
+  const categoryIds = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('level', '=', 1)
+    .orderBy('sort')
+    .execute()
+  for (const [
+    i,
+    [name, master_name, sp, cate, reservation_time, served_num, rating, describe],
+  ] of MASTERS.entries()) {
     const place = around(center, 0.3 + random() * 4.5, random() * 2 * Math.PI)
     const row = await db
       .insertInto('masters')
@@ -138,7 +199,9 @@ async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
   }
   for (const [id, name, remark, member] of MASTER_COLUMNS) {
     await db.insertInto('master_columns').values({ id, name, remark, sort: id }).execute()
-    const members = MASTERS.flatMap((m, i) => (member(m, i) ? [{ column_id: id, master_id: masterIds[i]! }] : []))
+    const members = MASTERS.flatMap((m, i) =>
+      member(m, i) ? [{ column_id: id, master_id: masterIds[i]! }] : [],
+    )
     if (members.length) await db.insertInto('master_column_members').values(members).execute()
   }
   return masterIds
@@ -146,9 +209,21 @@ async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
 
 async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
   const random = seededRandom(7)
-  await db.insertInto('comment_categories').values(COMMENT_CATEGORIES.map((name, i) => ({ id: i + 1, name }))).execute()
-  const services = await db.selectFrom('services').select(['id', 'first_cate_id', 'sort']).orderBy('sort').execute()
-  const levelOne = await db.selectFrom('categories').select('id').where('level', '=', 1).orderBy('sort').execute()
+  await db
+    .insertInto('comment_categories')
+    .values(COMMENT_CATEGORIES.map((name, i) => ({ id: i + 1, name })))
+    .execute()
+  const services = await db
+    .selectFrom('services')
+    .select(['id', 'first_cate_id', 'sort'])
+    .orderBy('sort')
+    .execute()
+  const levelOne = await db
+    .selectFrom('categories')
+    .select('id')
+    .where('level', '=', 1)
+    .orderBy('sort')
+    .execute()
   const time = now()
   for (const service of services) {
     // Every seventh service has no reviews yet, as happens in a real shop.
@@ -158,7 +233,9 @@ async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
     for (let k = 0; k < count; k++) {
       const [text, categories] = REVIEW_TEXTS[Math.floor(random() * REVIEW_TEXTS.length)]!
       const pictures = random() < 0.4 ? 1 + Math.floor(random() * 3) : 0
-      const images = Array.from({ length: pictures }, () => picture.reviewPhoto(1 + Math.floor(random() * REVIEW_PHOTOS)))
+      const images = Array.from({ length: pictures }, () =>
+        picture.reviewPhoto(1 + Math.floor(random() * REVIEW_PHOTOS)),
+      )
       const reviewer = Math.floor(random() * REVIEWER_NAMES.length)
       const stars = text === '' || random() < 0.15 ? 4 : 5
       await db
@@ -190,10 +267,22 @@ async function seedCards(db: DB, serviceIds: Ids): Promise<void> {
     ].join('')
     const row = await db
       .insertInto('cards')
-      .values({ title, num, price_cents, min_price_cents: perUse, valid_days, content, image: picture.card(i + 1), sort: i + 1 })
+      .values({
+        title,
+        num,
+        price_cents,
+        min_price_cents: perUse,
+        valid_days,
+        content,
+        image: picture.card(i + 1),
+        sort: i + 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.insertInto('card_services').values(services.map((name) => ({ card_id: row.id, service_id: serviceIds.get(name)! }))).execute()
+    await db
+      .insertInto('card_services')
+      .values(services.map((name) => ({ card_id: row.id, service_id: serviceIds.get(name)! })))
+      .execute()
   }
 }
 
@@ -201,16 +290,18 @@ async function seedCoupons(db: DB, categoryIds: Ids): Promise<void> {
   await db
     .insertInto('coupons')
     .values(
-      COUPONS.map(([coupon_name, money_cents, min_cents, use_scene_desc, valid_days, offer_on_start, cate]) => ({
-        coupon_name,
-        money_cents,
-        min_cents,
-        use_scene_desc,
-        condition_type_desc: min_cents ? `满${min_cents / 100}元可用` : '无门槛',
-        valid_days,
-        offer_on_start,
-        first_cate_id: cate ? categoryIds.get(cate)! : 0,
-      })),
+      COUPONS.map(
+        ([coupon_name, money_cents, min_cents, use_scene_desc, valid_days, offer_on_start, cate]) => ({
+          coupon_name,
+          money_cents,
+          min_cents,
+          use_scene_desc,
+          condition_type_desc: min_cents ? `满${min_cents / 100}元可用` : '无门槛',
+          valid_days,
+          offer_on_start,
+          first_cate_id: cate ? categoryIds.get(cate)! : 0,
+        }),
+      ),
     )
     .execute()
 }
@@ -227,7 +318,10 @@ async function seedAds(db: DB, categories: Ids, services: Ids, masters: number[]
   })
   const rows = [
     ad('home_carousel', 'carousel-aircon', 3, detail, { id: services.get('空调清洗') }),
-    ad('home_carousel', 'carousel-deep', 2, list, { oneId: categories.get('保洁清洗'), twoId: categories.get('深度保洁') }),
+    ad('home_carousel', 'carousel-deep', 2, list, {
+      oneId: categories.get('保洁清洗'),
+      twoId: categories.get('深度保洁'),
+    }),
     ad('home_carousel', 'carousel-guide', 1, 'https://example.com/kelvora-guide'),
     ad('home_carousel', 'carousel-cards', 1, '/pagesSub/preferential/preferential'),
     ad('carousel_bottom', 'carousel-bottom', 0),
@@ -235,10 +329,16 @@ async function seedAds(db: DB, categories: Ids, services: Ids, masters: number[]
     ad('middle_right_upper', 'tile-nearby', 4, '/pagesSub/nearMaster/nearMaster'),
     ad('middle_right_upper', 'tile-gold', 5, '/pagesSub/nearMaster/masterDetail', { id: masters[0] }),
     ad('middle_right_lower', 'tile-down', 3, detail, { id: services.get('衣物干洗') }),
-    ad('middle_right_lower', 'tile-curtain', 2, list, { oneId: categories.get('洗护服务'), twoId: categories.get('家纺洗护') }),
+    ad('middle_right_lower', 'tile-curtain', 2, list, {
+      oneId: categories.get('洗护服务'),
+      twoId: categories.get('家纺洗护'),
+    }),
     ad('home_bottom', 'home-bottom', 0),
     ad('home_pop', 'pop', 1, '/pagesSub/preferential/preferential'),
     ad('service_detail', 'detail-banner', 0),
   ]
-  await db.insertInto('ads').values(rows.map((row, i) => ({ ...row, sort: i + 1 }))).execute()
+  await db
+    .insertInto('ads')
+    .values(rows.map((row, i) => ({ ...row, sort: i + 1 })))
+    .execute()
 }

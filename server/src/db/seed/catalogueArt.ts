@@ -1,7 +1,14 @@
 // Our own drawings of the demo catalogue: simple SVGs built from a glyph per level-one
 // category and a colour per picture. `npx tsx src/db/seed/drawCatalogue.ts` writes them.
 import {
-  CATALOGUE, CARDS, MASTERS, REVIEWER_NAMES, REVIEW_PHOTOS, flatServices, picture, type Glyph,
+  CATALOGUE,
+  CARDS,
+  MASTERS,
+  REVIEWER_NAMES,
+  REVIEW_PHOTOS,
+  flatServices,
+  picture,
+  type Glyph,
 } from './catalogueData.ts'
 
 /** Glyphs drawn in a 100 × 100 box with the current fill colour. */
@@ -16,7 +23,8 @@ const GLYPHS: Record<Glyph, string> = {
   key: '<circle cx="30" cy="50" r="22"/><rect x="46" y="44" width="48" height="12" rx="3"/><rect x="74" y="56" width="8" height="16"/><rect x="86" y="56" width="8" height="12"/>',
   bug: '<ellipse cx="50" cy="58" rx="22" ry="28"/><circle cx="50" cy="24" r="12"/><path d="M28 44 L10 34 M28 60 L8 60 M28 76 L12 88 M72 44 L90 34 M72 60 L92 60 M72 76 L88 88 M44 14 L36 4 M56 14 L64 4" stroke-width="6" stroke-linecap="round" fill="none" stroke="currentColor"/>',
   heart: '<path d="M50 88C18 64 6 48 6 32A22 22 0 0 1 50 22a22 22 0 0 1 44 10c0 16-12 32-44 56z"/>',
-  shirt: '<path d="M34 8 L12 20 L4 44 L20 50 L24 40 V92 H76 V40 L80 50 L96 44 L88 20 L66 8 C62 18 38 18 34 8z"/>',
+  shirt:
+    '<path d="M34 8 L12 20 L4 44 L20 50 L24 40 V92 H76 V40 L80 50 L96 44 L88 20 L66 8 C62 18 38 18 34 8z"/>',
 }
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -41,8 +49,25 @@ function turn(hex: string, degrees: number): string {
   const c = (1 - Math.abs(2 * l - 1)) * s
   const x = c * (1 - Math.abs(((h / 60) % 2) - 1))
   const m = l - c / 2
-  const [r1, g1, b1] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x]
-  return `#${[r1, g1, b1].map((v) => Math.round((v + m) * 255).toString(16).padStart(2, '0')).join('')}`
+  const [r1, g1, b1] =
+    h < 60
+      ? [c, x, 0]
+      : h < 120
+        ? [x, c, 0]
+        : h < 180
+          ? [0, c, x]
+          : h < 240
+            ? [0, x, c]
+            : h < 300
+              ? [x, 0, c]
+              : [c, 0, x]
+  return `#${[r1, g1, b1]
+    .map((v) =>
+      Math.round((v + m) * 255)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`
 }
 
 const svg = (w: number, h: number, body: string) =>
@@ -59,8 +84,14 @@ function gradient(id: string, from: string, to: string) {
 }
 
 export function categoryIcon(g: Glyph, color: string, label?: string): string {
-  const badge = label ? `<circle cx="94" cy="94" r="20" fill="#fff"/>${text(94, 101, 20, color, label, 'text-anchor="middle" font-weight="bold"')}` : ''
-  return svg(120, 120, `${gradient('g', shade(color, 0.25), color)}<circle cx="60" cy="60" r="56" fill="url(#g)"/>${glyph(g, 30, 28, 60, '#fff')}${badge}`)
+  const badge = label
+    ? `<circle cx="94" cy="94" r="20" fill="#fff"/>${text(94, 101, 20, color, label, 'text-anchor="middle" font-weight="bold"')}`
+    : ''
+  return svg(
+    120,
+    120,
+    `${gradient('g', shade(color, 0.25), color)}<circle cx="60" cy="60" r="56" fill="url(#g)"/>${glyph(g, 30, 28, 60, '#fff')}${badge}`,
+  )
 }
 
 // Lists show these 4:3 pictures as square thumbnails, which keep only the middle 300 units of
@@ -86,11 +117,18 @@ export function processPicture(g: Glyph, color: string, steps: string[]): string
   const blocks = steps
     .map((step, i) => {
       const x = 95 + i * 187
-      const arrow = i < steps.length - 1 ? `<path d="M${x + 62} 150 h60 m-12 -10 l12 10 l-12 10" stroke="${shade(color, 0.4)}" stroke-width="5" fill="none"/>` : ''
+      const arrow =
+        i < steps.length - 1
+          ? `<path d="M${x + 62} 150 h60 m-12 -10 l12 10 l-12 10" stroke="${shade(color, 0.4)}" stroke-width="5" fill="none"/>`
+          : ''
       return `<circle cx="${x}" cy="150" r="52" fill="${i === 0 ? color : shade(color, 0.75)}"/>${text(x, 165, 42, i === 0 ? '#fff' : color, String(i + 1), 'text-anchor="middle" font-weight="bold"')}${text(x, 250, 28, '#333', step, 'text-anchor="middle"')}${arrow}`
     })
     .join('')
-  return svg(750, 300, `<rect width="750" height="300" fill="#fff"/>${text(30, 56, 32, '#222', '服务流程', 'font-weight="bold"')}${glyph(g, 660, 18, 56, shade(color, 0.6))}${blocks}`)
+  return svg(
+    750,
+    300,
+    `<rect width="750" height="300" fill="#fff"/>${text(30, 56, 32, '#222', '服务流程', 'font-weight="bold"')}${glyph(g, 660, 18, 56, shade(color, 0.6))}${blocks}`,
+  )
 }
 
 export function promisePicture(): string {
@@ -101,12 +139,26 @@ export function promisePicture(): string {
       return `<rect x="${x}" y="80" width="160" height="150" rx="16" fill="#FFF1EF"/><path d="M${x + 80} 100 l34 12 v24 c0 24-16 38-34 46 c-18-8-34-22-34-46 v-24 z" fill="#E21302"/><path d="M${x + 66} 138 l10 10 l20 -20" stroke="#fff" stroke-width="6" fill="none"/>${text(x + 80, 214, 26, '#B10F02', item, 'text-anchor="middle"')}`
     })
     .join('')
-  return svg(750, 260, `<rect width="750" height="260" fill="#fff"/>${text(30, 52, 32, '#222', '平台保障', 'font-weight="bold"')}${body}`)
+  return svg(
+    750,
+    260,
+    `<rect width="750" height="260" fill="#fff"/>${text(30, 52, 32, '#222', '平台保障', 'font-weight="bold"')}${body}`,
+  )
 }
 
-function person(x: number, y: number, size: number, skin: string, hair: string, shirt: string, cap?: string): string {
+function person(
+  x: number,
+  y: number,
+  size: number,
+  skin: string,
+  hair: string,
+  shirt: string,
+  cap?: string,
+): string {
   const s = size / 100
-  const capShape = cap ? `<path d="M26 30 a24 22 0 0 1 48 0 h8 v6 h-64 v-6 z" fill="${cap}"/>` : `<path d="M26 34 a24 24 0 0 1 48 0 c-8 -8 -40 -8 -48 0z" fill="${hair}"/>`
+  const capShape = cap
+    ? `<path d="M26 30 a24 22 0 0 1 48 0 h8 v6 h-64 v-6 z" fill="${cap}"/>`
+    : `<path d="M26 34 a24 24 0 0 1 48 0 c-8 -8 -40 -8 -48 0z" fill="${hair}"/>`
   return `<g transform="translate(${x} ${y}) scale(${s})"><path d="M8 100 c4 -30 24 -40 42 -40 s38 10 42 40 z" fill="${shirt}"/><circle cx="50" cy="38" r="24" fill="${skin}"/>${capShape}</g>`
 }
 
@@ -125,7 +177,11 @@ export function masterPicture(n: number, color: string, name: string): string {
 
 export function reviewerAvatar(n: number): string {
   const color = turn('#F0627A', n * 37)
-  return svg(120, 120, `<circle cx="60" cy="60" r="60" fill="${shade(color, 0.7)}"/>${person(12, 16, 96, SKINS[n % 4]!, HAIRS[(n + 1) % 4]!, color)}`)
+  return svg(
+    120,
+    120,
+    `<circle cx="60" cy="60" r="60" fill="${shade(color, 0.7)}"/>${person(12, 16, 96, SKINS[n % 4]!, HAIRS[(n + 1) % 4]!, color)}`,
+  )
 }
 
 /** A "photo" of finished work: a tidy room in a colour of its own. */
@@ -151,7 +207,14 @@ export function cardPicture(title: string, num: number, color: string): string {
   )
 }
 
-export function bannerPicture(w: number, h: number, color: string, g: Glyph, title: string, subtitle: string): string {
+export function bannerPicture(
+  w: number,
+  h: number,
+  color: string,
+  g: Glyph,
+  title: string,
+  subtitle: string,
+): string {
   const big = Math.min(h * 0.24, w / (title.length + 2))
   return svg(
     w,
@@ -196,17 +259,28 @@ export function catalogueArt(): { path: string; svg: string }[] {
     out.push({ path: picture.category(i + 1), svg: categoryIcon(one.glyph, one.color) })
     out.push({ path: picture.process(i + 1), svg: processPicture(one.glyph, one.color, one.steps) })
     one.children.forEach((two, j) =>
-      out.push({ path: picture.category(i + 1, j + 1), svg: categoryIcon(one.glyph, turn(one.color, (j - 2) * 14), two.name.slice(0, 1)) }),
+      out.push({
+        path: picture.category(i + 1, j + 1),
+        svg: categoryIcon(one.glyph, turn(one.color, (j - 2) * 14), two.name.slice(0, 1)),
+      }),
     )
   })
   for (const { n, one, two, seed } of flatServices()) {
-    out.push({ path: picture.service(n), svg: servicePicture(one.glyph, turn(one.color, ((n * 23) % 60) - 30), seed[0], two.name) })
+    out.push({
+      path: picture.service(n),
+      svg: servicePicture(one.glyph, turn(one.color, ((n * 23) % 60) - 30), seed[0], two.name),
+    })
   }
-  MASTERS.forEach((m, i) => out.push({ path: picture.master(i + 1), svg: masterPicture(i, CATALOGUE[m[3] - 1]!.color, m[0]) }))
+  MASTERS.forEach((m, i) =>
+    out.push({ path: picture.master(i + 1), svg: masterPicture(i, CATALOGUE[m[3] - 1]!.color, m[0]) }),
+  )
   REVIEWER_NAMES.forEach((_, i) => out.push({ path: picture.reviewer(i + 1), svg: reviewerAvatar(i) }))
   for (let i = 1; i <= REVIEW_PHOTOS; i++) out.push({ path: picture.reviewPhoto(i), svg: reviewPhoto(i) })
-  CARDS.forEach(([title, num], i) => out.push({ path: picture.card(i + 1), svg: cardPicture(title, num, turn('#E21302', i * 50)) }))
-  for (const [key, w, h, color, g, title, subtitle] of AD_PICTURES) out.push({ path: picture.ad(key), svg: bannerPicture(w, h, color, g, title, subtitle) })
+  CARDS.forEach(([title, num], i) =>
+    out.push({ path: picture.card(i + 1), svg: cardPicture(title, num, turn('#E21302', i * 50)) }),
+  )
+  for (const [key, w, h, color, g, title, subtitle] of AD_PICTURES)
+    out.push({ path: picture.ad(key), svg: bannerPicture(w, h, color, g, title, subtitle) })
   out.push({ path: picture.ad('pop'), svg: popPicture() })
   out.push({ path: picture.promise, svg: promisePicture() })
   return out

@@ -12,8 +12,14 @@ const hash = (ticket: string) => createHash('sha256').update(ticket).digest('hex
 export async function issueBindTicket(db: DB, userId: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url')
   const t = now()
-  await db.insertInto('bind_tickets')
-    .values({ user_id: userId, ticket_hash: hash(ticket), expire_time: t + TICKET_LIFETIME_S, create_time: t })
+  await db
+    .insertInto('bind_tickets')
+    .values({
+      user_id: userId,
+      ticket_hash: hash(ticket),
+      expire_time: t + TICKET_LIFETIME_S,
+      create_time: t,
+    })
     .execute()
   return ticket
 }
@@ -21,13 +27,21 @@ export async function issueBindTicket(db: DB, userId: number): Promise<string> {
 /** Refuses unless the ticket was issued to this account, is unused and has not expired. */
 export async function checkBindTicket(db: DB, userId: number, ticket: string): Promise<void> {
   const row = ticket
-    ? await db.selectFrom('bind_tickets').select(['id', 'expire_time', 'used_time'])
-        .where('ticket_hash', '=', hash(ticket)).where('user_id', '=', userId).executeTakeFirst()
+    ? await db
+        .selectFrom('bind_tickets')
+        .select(['id', 'expire_time', 'used_time'])
+        .where('ticket_hash', '=', hash(ticket))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
     : undefined
   if (!row || row.used_time !== null || row.expire_time < now()) throw new AppError('登录已过期，请重新登录')
 }
 
 export async function useBindTickets(db: DB, userId: number): Promise<void> {
-  await db.updateTable('bind_tickets').set({ used_time: now() }).where('user_id', '=', userId)
-    .where('used_time', 'is', null).execute()
+  await db
+    .updateTable('bind_tickets')
+    .set({ used_time: now() })
+    .where('user_id', '=', userId)
+    .where('used_time', 'is', null)
+    .execute()
 }

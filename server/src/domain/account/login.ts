@@ -17,7 +17,10 @@ export interface LoginResult {
   bindTicket?: string
 }
 
-async function openSession(ctx: AppContext, user: UserRow & { mobile: string }): Promise<{ user: UserRow; signKey: string }> {
+async function openSession(
+  ctx: AppContext,
+  user: UserRow & { mobile: string },
+): Promise<{ user: UserRow; signKey: string }> {
   const signKey = await startSession(ctx.db, user.id, user.mobile)
   const t = now()
   await ctx.db.updateTable('users').set({ login_time: t }).where('id', '=', user.id).execute()
@@ -49,12 +52,21 @@ export async function appleLogin(ctx: AppContext, openid: string): Promise<Login
  * number, the outside identities of this account join that one and this empty account is closed.
  */
 export async function bindMobile(
-  ctx: AppContext, rawMobile: string, code: string, userId: number, ticket: string,
+  ctx: AppContext,
+  rawMobile: string,
+  code: string,
+  userId: number,
+  ticket: string,
 ): Promise<{ user: UserRow; signKey: string }> {
   const mobile = checkMobile(rawMobile)
   if (!code.trim()) throw new AppError('请输入验证码')
   const { db } = ctx
-  const pending = await db.selectFrom('users').selectAll().where('id', '=', userId).where('del', '=', 0).executeTakeFirst()
+  const pending = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .where('del', '=', 0)
+    .executeTakeFirst()
   if (!pending) throw new AppError('账号不存在，请重新登录')
   if (pending.mobile) throw new AppError('该账号已绑定手机号')
   await checkBindTicket(db, userId, ticket)
@@ -63,16 +75,33 @@ export async function bindMobile(
   const target = await db.transaction().execute(async (trx) => {
     await useBindTickets(trx, userId)
     const t = now()
-    const owner = await trx.selectFrom('users').selectAll().where('mobile', '=', mobile).where('del', '=', 0)
-      .where('id', '!=', userId).orderBy('id').limit(1).executeTakeFirst()
+    const owner = await trx
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('del', '=', 0)
+      .where('id', '!=', userId)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
     if (!owner) {
-      const bound = await trx.updateTable('users').set({ mobile, update_time: t })
-        .where('id', '=', userId).where('mobile', 'is', null).where('del', '=', 0).executeTakeFirst()
+      const bound = await trx
+        .updateTable('users')
+        .set({ mobile, update_time: t })
+        .where('id', '=', userId)
+        .where('mobile', 'is', null)
+        .where('del', '=', 0)
+        .executeTakeFirst()
       if (Number(bound.numUpdatedRows) !== 1) throw new AppError('该账号已绑定手机号')
       return { ...pending, mobile, update_time: t }
     }
-    const closed = await trx.updateTable('users').set({ del: 1, update_time: t })
-      .where('id', '=', userId).where('mobile', 'is', null).where('del', '=', 0).executeTakeFirst()
+    const closed = await trx
+      .updateTable('users')
+      .set({ del: 1, update_time: t })
+      .where('id', '=', userId)
+      .where('mobile', 'is', null)
+      .where('del', '=', 0)
+      .executeTakeFirst()
     if (Number(closed.numUpdatedRows) !== 1) throw new AppError('该账号已绑定手机号')
     await trx.updateTable('identities').set({ user_id: owner.id }).where('user_id', '=', userId).execute()
     return { ...owner, mobile }

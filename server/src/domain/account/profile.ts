@@ -17,12 +17,17 @@ export function checkNickname(raw: string): string {
   return name
 }
 
-export async function editProfile(ctx: AppContext, user: UserRow, change: { name?: string; avatar?: string }): Promise<void> {
+export async function editProfile(
+  ctx: AppContext,
+  user: UserRow,
+  change: { name?: string; avatar?: string },
+): Promise<void> {
   if (change.name === undefined && change.avatar === undefined) throw new AppError('请输入新昵称或选择头像')
   const set: { name?: string; avatar?: string; update_time: number } = { update_time: now() }
   if (change.name !== undefined) set.name = checkNickname(change.name)
   if (change.avatar !== undefined) {
-    if (!(await storedFilePath(ctx, change.avatar, { userId: user.id, kind: 'img' }))) throw new AppError('头像只能使用上传的图片')
+    if (!(await storedFilePath(ctx, change.avatar, { userId: user.id, kind: 'img' })))
+      throw new AppError('头像只能使用上传的图片')
     set.avatar = change.avatar
   }
   await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute()
@@ -38,18 +43,31 @@ export async function closeAccount(ctx: AppContext, userId: number): Promise<voi
     await trx.deleteFrom('identities').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_address').where('user_id', '=', userId).execute()
     await trx.deleteFrom('service_cart').where('user_id', '=', userId).execute()
-    await trx.updateTable('users').set({ name: DELETED_NAME, avatar: '', mobile: null, del: 1, update_time: now() })
-      .where('id', '=', userId).execute()
+    await trx
+      .updateTable('users')
+      .set({ name: DELETED_NAME, avatar: '', mobile: null, del: 1, update_time: now() })
+      .where('id', '=', userId)
+      .execute()
   })
 }
 
 export async function personalCenter(ctx: AppContext, user: UserRow) {
   const { db } = ctx
   const t = now()
-  const cards = await db.selectFrom('user_cards').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user.id).where('remaining', '>', 0).where('expire_time', '>', t).executeTakeFirstOrThrow()
-  const coupons = await db.selectFrom('user_coupons').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user.id).where('status', '=', 0).where('expire_time', '>', t).executeTakeFirstOrThrow()
+  const cards = await db
+    .selectFrom('user_cards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id)
+    .where('remaining', '>', 0)
+    .where('expire_time', '>', t)
+    .executeTakeFirstOrThrow()
+  const coupons = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', user.id)
+    .where('status', '=', 0)
+    .where('expire_time', '>', t)
+    .executeTakeFirstOrThrow()
   return {
     account: money(user.balance_cents),
     card_count: Number(cards.n),

@@ -14,22 +14,54 @@ export async function ensureReviewAccount(ctx: AppContext): Promise<UserRow | nu
   if (!review) return null
   const { db } = ctx
   const t = now()
-  let user = await db.selectFrom('users').selectAll().where('mobile', '=', review.mobile).where('del', '=', 0)
-    .orderBy('id').limit(1).executeTakeFirst()
+  let user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', review.mobile)
+    .where('del', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!user) {
-    const created = await db.insertInto('users').values({
-      mobile: review.mobile, name: review.name, avatar: DEFAULT_AVATAR, sn: '',
-      login_time: t, create_time: t, update_time: t,
-    }).returningAll().executeTakeFirstOrThrow()
-    await db.updateTable('users').set({ sn: userSn(created.id) }).where('id', '=', created.id).execute()
+    const created = await db
+      .insertInto('users')
+      .values({
+        mobile: review.mobile,
+        name: review.name,
+        avatar: DEFAULT_AVATAR,
+        sn: '',
+        login_time: t,
+        create_time: t,
+        update_time: t,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await db
+      .updateTable('users')
+      .set({ sn: userSn(created.id) })
+      .where('id', '=', created.id)
+      .execute()
     user = { ...created, sn: userSn(created.id) }
   }
-  const session = await db.selectFrom('sessions').select('id').where('user_id', '=', user.id)
-    .where('sign_key', '=', review.signKey).where('revoked_time', 'is', null).executeTakeFirst()
+  const session = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', user.id)
+    .where('sign_key', '=', review.signKey)
+    .where('revoked_time', 'is', null)
+    .executeTakeFirst()
   if (!session) {
-    await db.insertInto('sessions').values({
-      user_id: user.id, mobile: review.mobile, sign_key: review.signKey, keyless: 0, create_time: t, revoked_time: null,
-    }).execute()
+    await db
+      .insertInto('sessions')
+      .values({
+        user_id: user.id,
+        mobile: review.mobile,
+        sign_key: review.signKey,
+        keyless: 0,
+        create_time: t,
+        revoked_time: null,
+      })
+      .execute()
   }
   return user
 }

@@ -43,13 +43,21 @@ function dayStart(time: number): number {
   return Math.floor((time + offset) / 86400) * 86400 - offset
 }
 
-export async function sendSmsCode(ctx: AppContext, rawMobile: string, type: number, gateway = smsGateway(ctx)): Promise<void> {
+export async function sendSmsCode(
+  ctx: AppContext,
+  rawMobile: string,
+  type: number,
+  gateway = smsGateway(ctx),
+): Promise<void> {
   const mobile = checkMobile(rawMobile)
   if (type !== SMS_TYPE_BIND) throw new AppError('短信类型不正确')
   const code = String(randomInt(0, 100000)).padStart(5, '0')
   const id = await reserveCode(ctx, mobile, type, code)
   try {
-    await gateway.send(mobile, `【Kelvora】您的验证码是${code}，${SMS_CODE_TTL / 60}分钟内有效。如非本人操作，请忽略本短信。`)
+    await gateway.send(
+      mobile,
+      `【Kelvora】您的验证码是${code}，${SMS_CODE_TTL / 60}分钟内有效。如非本人操作，请忽略本短信。`,
+    )
   } catch (error) {
     await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
     throw error
@@ -61,18 +69,43 @@ function reserveCode(ctx: AppContext, mobile: string, type: number, code: string
   const cap = accountSettings(ctx.settings).smsDailyCap
   return ctx.db.transaction().execute(async (trx) => {
     const t = now()
-    const last = await trx.selectFrom('sms_codes').select('create_time').where('mobile', '=', mobile)
-      .orderBy('create_time', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('create_time')
+      .where('mobile', '=', mobile)
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (last && t - last.create_time < SMS_RESEND_INTERVAL) throw new AppError('发送过于频繁，请稍后再试')
-    const { sent } = await trx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('sent'))
-      .where('mobile', '=', mobile).where('create_time', '>=', dayStart(t)).executeTakeFirstOrThrow()
+    const { sent } = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('sent'))
+      .where('mobile', '=', mobile)
+      .where('create_time', '>=', dayStart(t))
+      .executeTakeFirstOrThrow()
     if (Number(sent) >= cap) throw new AppError('今日验证码发送次数已达上限，请明天再试')
     // A new code replaces every earlier one of the number.
-    await trx.updateTable('sms_codes').set({ closed_time: t }).where('mobile', '=', mobile).where('closed_time', 'is', null).execute()
+    await trx
+      .updateTable('sms_codes')
+      .set({ closed_time: t })
+      .where('mobile', '=', mobile)
+      .where('closed_time', 'is', null)
+      .execute()
     const salt = randomBytes(16).toString('hex')
-    const row = await trx.insertInto('sms_codes')
-      .values({ mobile, type, code_hash: hashCode(code, salt), salt, expire_time: t + SMS_CODE_TTL, closed_time: null, create_time: t })
-      .returning('id').executeTakeFirstOrThrow()
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        type,
+        code_hash: hashCode(code, salt),
+        salt,
+        expire_time: t + SMS_CODE_TTL,
+        closed_time: null,
+        create_time: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   })
 }
@@ -80,18 +113,33 @@ function reserveCode(ctx: AppContext, mobile: string, type: number, code: string
 /** Checks and consumes the code; refuses with a message the user can act on. */
 export async function consumeSmsCode(db: DB, mobile: string, type: number, code: string): Promise<void> {
   const t = now()
-  const row = await db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).where('type', '=', type)
-    .where('closed_time', 'is', null).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('closed_time', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row || row.expire_time <= t) throw new AppError('验证码已失效，请重新获取')
   const given = Buffer.from(hashCode(code.trim(), row.salt), 'hex')
   if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    const used = await db.updateTable('sms_codes').set({ closed_time: t }).where('id', '=', row.id)
-      .where('closed_time', 'is', null).executeTakeFirst()
+    const used = await db
+      .updateTable('sms_codes')
+      .set({ closed_time: t })
+      .where('id', '=', row.id)
+      .where('closed_time', 'is', null)
+      .executeTakeFirst()
     if (Number(used.numUpdatedRows) !== 1) throw new AppError('验证码已失效，请重新获取')
     return
   }
-  const counted = await db.updateTable('sms_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('id', '=', row.id).returning('wrong_tries').executeTakeFirstOrThrow()
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .returning('wrong_tries')
+    .executeTakeFirstOrThrow()
   if (counted.wrong_tries >= SMS_MAX_WRONG_TRIES) {
     await db.updateTable('sms_codes').set({ closed_time: t }).where('id', '=', row.id).execute()
     throw new AppError('验证码错误次数过多，请重新获取')
@@ -100,6 +148,12 @@ export async function consumeSmsCode(db: DB, mobile: string, type: number, code:
 }
 
 export async function latestOutboxMessage(db: DB, mobile: string) {
-  const row = await db.selectFrom('sms_outbox').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await db
+    .selectFrom('sms_outbox')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row ?? null
 }

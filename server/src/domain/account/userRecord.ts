@@ -25,7 +25,12 @@ export interface UserRecord {
 /** A short, stable code derived from the id (no table of its own needed yet). */
 export const inviteCode = (id: number) => (id * 7919 + 1_000_000).toString(36).toUpperCase()
 
-export function userRecord(request: FastifyRequest, ctx: AppContext, user: UserRow, signKey?: string): UserRecord {
+export function userRecord(
+  request: FastifyRequest,
+  ctx: AppContext,
+  user: UserRow,
+  signKey?: string,
+): UserRecord {
   const record: UserRecord = {
     id: user.id,
     item_id: 0,

@@ -33,13 +33,36 @@ export interface AddressRecord {
 }
 
 export function addressRecord(row: AddressRow): AddressRecord {
-  const { id, contact, sex, telephone, address, address_details, whole_address, latitude, longitude, is_default } = row
-  return { id, contact, sex, telephone, address, address_details, whole_address, latitude, longitude, is_default }
+  const {
+    id,
+    contact,
+    sex,
+    telephone,
+    address,
+    address_details,
+    whole_address,
+    latitude,
+    longitude,
+    is_default,
+  } = row
+  return {
+    id,
+    contact,
+    sex,
+    telephone,
+    address,
+    address_details,
+    whole_address,
+    latitude,
+    longitude,
+    is_default,
+  }
 }
 
 function coordinate(value: number | string | undefined, limit: number, name: string): number | null {
   if (value === undefined || value === '') return null
-  const number = typeof value === 'number' ? value : /^-?\d{1,3}(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN
+  const number =
+    typeof value === 'number' ? value : /^-?\d{1,3}(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN
   if (!Number.isFinite(number) || Math.abs(number) > limit) throw new AppError(`${name}格式不正确`)
   return number
 }
@@ -74,13 +97,26 @@ export function checkAddress(input: AddressInput) {
 }
 
 export async function listAddresses(db: DB, userId: number): Promise<AddressRecord[]> {
-  const rows = await db.selectFrom('user_address').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
+  const rows = await db
+    .selectFrom('user_address')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
   return rows.map(addressRecord)
 }
 
 /** The user's own address, or null; another user's address is as good as absent. */
 export async function findAddress(db: DB, userId: number, id: number): Promise<AddressRow | null> {
-  return (await db.selectFrom('user_address').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) ?? null
+  return (
+    (await db
+      .selectFrom('user_address')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()) ?? null
+  )
 }
 
 export async function ownAddress(db: DB, userId: number, id: number): Promise<AddressRow> {
@@ -90,17 +126,29 @@ export async function ownAddress(db: DB, userId: number, id: number): Promise<Ad
 }
 
 export async function defaultAddress(db: DB, userId: number): Promise<AddressRow | null> {
-  return (await db.selectFrom('user_address').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()) ?? null
+  return (
+    (await db
+      .selectFrom('user_address')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('is_default', '=', 1)
+      .executeTakeFirst()) ?? null
+  )
 }
 
 /** The first address a user keeps becomes the default, so that booking finds it. */
 export async function addAddress(db: DB, userId: number, input: AddressInput): Promise<number> {
   const values = checkAddress(input)
   return db.transaction().execute(async (trx) => {
-    const { count } = await trx.selectFrom('user_address').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const { count } = await trx
+      .selectFrom('user_address')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     if (Number(count) >= MAX_ADDRESSES) throw new AppError(`最多保存${MAX_ADDRESSES}个地址`)
     const isDefault = values.is_default || Number(count) === 0 ? 1 : 0
-    if (isDefault) await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
+    if (isDefault)
+      await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
     const time = now()
     const row = await trx
       .insertInto('user_address')
@@ -115,13 +163,22 @@ export async function updateAddress(db: DB, userId: number, id: number, input: A
   const values = checkAddress(input)
   await db.transaction().execute(async (trx) => {
     await ownAddress(trx, userId, id)
-    if (values.is_default) await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
-    await trx.updateTable('user_address').set({ ...values, update_time: now() }).where('id', '=', id).execute()
+    if (values.is_default)
+      await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('user_address')
+      .set({ ...values, update_time: now() })
+      .where('id', '=', id)
+      .execute()
   })
 }
 
 export async function deleteAddress(db: DB, userId: number, id: number): Promise<void> {
-  const result = await db.deleteFrom('user_address').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const result = await db
+    .deleteFrom('user_address')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (!result.numDeletedRows) throw new AppError(ADDRESS_MISSING)
 }
 
@@ -129,6 +186,10 @@ export async function setDefaultAddress(db: DB, userId: number, id: number): Pro
   await db.transaction().execute(async (trx) => {
     await ownAddress(trx, userId, id)
     await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
-    await trx.updateTable('user_address').set({ is_default: 1, update_time: now() }).where('id', '=', id).execute()
+    await trx
+      .updateTable('user_address')
+      .set({ is_default: 1, update_time: now() })
+      .where('id', '=', id)
+      .execute()
   })
 }

@@ -29,11 +29,22 @@ function checkNum(num: number): number {
 }
 
 /** Adds an item of a service; the same item again raises the existing line's quantity. */
-export async function addToCart(db: DB, userId: number, serviceIds: unknown, itemId: number, num: number): Promise<number> {
+export async function addToCart(
+  db: DB,
+  userId: number,
+  serviceIds: unknown,
+  itemId: number,
+  num: number,
+): Promise<number> {
   checkNum(num)
   const [serviceId, ...more] = idList(serviceIds)
   if (!serviceId || more.length) throw new AppError('请选择服务')
-  const item = await db.selectFrom('service_items').select('id').where('id', '=', itemId).where('service_id', '=', serviceId).executeTakeFirst()
+  const item = await db
+    .selectFrom('service_items')
+    .select('id')
+    .where('id', '=', itemId)
+    .where('service_id', '=', serviceId)
+    .executeTakeFirst()
   if (!item) throw new AppError('所选服务不存在或已下架')
   return db.transaction().execute(async (trx) => {
     const line = await trx
@@ -44,21 +55,40 @@ export async function addToCart(db: DB, userId: number, serviceIds: unknown, ite
       .where('item_id', '=', itemId)
       .executeTakeFirst()
     if (line) {
-      await trx.updateTable('service_cart').set({ service_num: checkNum(line.service_num + num) }).where('id', '=', line.id).execute()
+      await trx
+        .updateTable('service_cart')
+        .set({ service_num: checkNum(line.service_num + num) })
+        .where('id', '=', line.id)
+        .execute()
       return line.id
     }
-    const { count } = await trx.selectFrom('service_cart').select((eb) => eb.fn.countAll<number>().as('count')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const { count } = await trx
+      .selectFrom('service_cart')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
     if (Number(count) >= MAX_CART_LINES) throw new AppError('购物车已满，请先结算或删除部分服务')
     const row = await trx
       .insertInto('service_cart')
-      .values({ user_id: userId, service_id: serviceId, item_id: itemId, service_num: num, selected: 0, create_time: now() })
+      .values({
+        user_id: userId,
+        service_id: serviceId,
+        item_id: itemId,
+        service_num: num,
+        selected: 0,
+        create_time: now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   })
 }
 
-export async function cartPage(db: DB, userId: number, pageNo: number): Promise<{ list: CartRow[]; count: number }> {
+export async function cartPage(
+  db: DB,
+  userId: number,
+  pageNo: number,
+): Promise<{ list: CartRow[]; count: number }> {
   const mine = db.selectFrom('service_cart').where('service_cart.user_id', '=', userId)
   const { count } = await mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   const rows = await mine
@@ -102,21 +132,36 @@ export async function cartPage(db: DB, userId: number, pageNo: number): Promise<
 async function ownLines(db: DB, userId: number, rawIds: unknown): Promise<number[]> {
   const ids = idList(rawIds)
   if (!ids.length) throw new AppError('请选择服务')
-  const rows = await db.selectFrom('service_cart').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()
+  const rows = await db
+    .selectFrom('service_cart')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute()
   if (rows.length !== ids.length) throw new AppError(LINE_MISSING)
   return ids
 }
 
 export async function selectLines(db: DB, userId: number, rawIds: unknown, selected: number): Promise<void> {
   const ids = await ownLines(db, userId, rawIds)
-  await db.updateTable('service_cart').set({ selected: selected ? 1 : 0 }).where('user_id', '=', userId).where('id', 'in', ids).execute()
+  await db
+    .updateTable('service_cart')
+    .set({ selected: selected ? 1 : 0 })
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute()
 }
 
 export async function changeLineNum(db: DB, userId: number, rawId: unknown, num: number): Promise<void> {
   checkNum(num)
   const ids = await ownLines(db, userId, rawId)
   if (ids.length !== 1) throw new AppError(LINE_MISSING)
-  await db.updateTable('service_cart').set({ service_num: num }).where('user_id', '=', userId).where('id', '=', ids[0]).execute()
+  await db
+    .updateTable('service_cart')
+    .set({ service_num: num })
+    .where('user_id', '=', userId)
+    .where('id', '=', ids[0])
+    .execute()
 }
 
 export async function deleteLines(db: DB, userId: number, rawIds: unknown): Promise<void> {

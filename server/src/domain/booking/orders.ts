@@ -59,7 +59,13 @@ function newSn(at: number): string {
 }
 
 /** Only addresses of files this user stored, of the right kind; kept as server paths. */
-async function storedPaths(ctx: AppContext, userId: number, urls: string[], kind: 'img' | 'video', refusal: string): Promise<string[]> {
+async function storedPaths(
+  ctx: AppContext,
+  userId: number,
+  urls: string[],
+  kind: 'img' | 'video',
+  refusal: string,
+): Promise<string[]> {
   const paths: string[] = []
   for (const url of urls) {
     const path = await storedFilePath(ctx, url, { userId, kind })
@@ -70,11 +76,17 @@ async function storedPaths(ctx: AppContext, userId: number, urls: string[], kind
 }
 
 /** What a booked visit needs (reservation type 1); an order booked later keeps none of it. */
-async function checkBooking(ctx: AppContext, userId: number, request: SubmitRequest, at: number): Promise<Booking> {
+async function checkBooking(
+  ctx: AppContext,
+  userId: number,
+  request: SubmitRequest,
+  at: number,
+): Promise<Booking> {
   const photos = textList(request.furniture_img)
   const videos = textList(request.video)
   const remark = (request.remark ?? '').trim()
-  if (request.reservation_type !== 1) return { addressId: null, time: null, photos: [], videos: [], remark: '' }
+  if (request.reservation_type !== 1)
+    return { addressId: null, time: null, photos: [], videos: [], remark: '' }
   if (!request.address_id) throw new AppError('请选择地址')
   await ownAddress(ctx.db, userId, request.address_id)
   const time = request.reservation_time
@@ -194,9 +206,17 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
       )
       .execute()
     for (const share of splitDiscount(coupons, prices.coupon_cents)) {
-      const used = await trx.updateTable('user_coupons').set({ status: 1, use_time: at }).where('id', '=', share.id).where('status', '=', 0).executeTakeFirst()
+      const used = await trx
+        .updateTable('user_coupons')
+        .set({ status: 1, use_time: at })
+        .where('id', '=', share.id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
       if (!used.numUpdatedRows) throw new AppError('优惠券已使用')
-      await trx.insertInto('order_coupons').values({ order_id: order.id, user_coupon_id: share.id, money_cents: share.money_cents }).execute()
+      await trx
+        .insertInto('order_coupons')
+        .values({ order_id: order.id, user_coupon_id: share.id, money_cents: share.money_cents })
+        .execute()
     }
     await clearOrderedCartLines(trx, userId, lines)
     return order.id
@@ -249,7 +269,13 @@ export async function returnCoupons(db: DB, orderId: number, at = now()): Promis
 
 /** The user's own order (not deleted), closed first when its payment time has run out. */
 export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('del', '=', 0).executeTakeFirst()
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('del', '=', 0)
+    .executeTakeFirst()
   if (!order) throw new AppError('订单不存在')
   return closeIfOverdue(db, order)
 }
@@ -281,17 +307,29 @@ export interface OrderListQuery {
 /** The user's orders, newest first, by state and by a word of the order number or a service name. */
 export async function listOrders(db: DB, userId: number, query: OrderListQuery) {
   const at = now()
-  const overdue = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('status', '=', OrderStatus.awaitPayment).where('cancel_time', '<=', at).execute()
+  const overdue = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', OrderStatus.awaitPayment)
+    .where('cancel_time', '<=', at)
+    .execute()
   for (const order of overdue) await closeIfOverdue(db, order, at)
 
   let listed = db.selectFrom('orders').where('user_id', '=', userId).where('del', '=', 0)
-  const status = query.status === undefined || query.status === '' || query.status === 'all' ? null : Number(query.status)
+  const status =
+    query.status === undefined || query.status === '' || query.status === 'all' ? null : Number(query.status)
   if (status !== null) listed = listed.where('status', '=', status)
   for (const word of searchTerms(query.keyword)) {
-    const named = db.selectFrom('order_items').select('order_items.order_id').where((eb) => contains(eb.ref('order_items.service_name'), word))
+    const named = db
+      .selectFrom('order_items')
+      .select('order_items.order_id')
+      .where((eb) => contains(eb.ref('order_items.service_name'), word))
     listed = listed.where((eb) => eb.or([contains(eb.ref('orders.sn'), word), eb('orders.id', 'in', named)]))
   }
-  const { count } = await listed.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const { count } = await listed
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
   const page = Math.max(1, query.page_no ?? 1)
   const rows = await listed
     .selectAll()
@@ -300,7 +338,18 @@ export async function listOrders(db: DB, userId: number, query: OrderListQuery) 
     .limit(ORDER_PAGE_SIZE)
     .offset((page - 1) * ORDER_PAGE_SIZE)
     .execute()
-  const items = rows.length ? await db.selectFrom('order_items').selectAll().where('order_id', 'in', rows.map((row) => row.id)).orderBy('id').execute() : []
+  const items = rows.length
+    ? await db
+        .selectFrom('order_items')
+        .selectAll()
+        .where(
+          'order_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .orderBy('id')
+        .execute()
+    : []
   return {
     count: Number(count),
     list: rows.map((row) => {

@@ -101,10 +101,21 @@ export async function payOffer(db: DB, userId: number, from: string, orderId: nu
   const payable = await entryOf(from).load(db, userId, orderId)
   const ways: PayWayOffer[] = [{ pay_way: PayWay.wechat, name: PAY_NAMES[1], image: PAY_ICONS.wechat }]
   if (payable.balanceBill !== null)
-    ways.push({ pay_way: PayWay.balance, name: PAY_NAMES[3], image: PAY_ICONS.balance, extra: `¥${money(await balanceOf(db, userId))}` })
+    ways.push({
+      pay_way: PayWay.balance,
+      name: PAY_NAMES[3],
+      image: PAY_ICONS.balance,
+      extra: `¥${money(await balanceOf(db, userId))}`,
+    })
   if (payable.cardUse)
     for (const card of await usableCards(db, userId, payable.cardUse))
-      ways.push({ pay_way: PayWay.card, name: card.title, image: PAY_ICONS.card, extra: `剩余${card.remaining}次`, ch_id: card.id })
+      ways.push({
+        pay_way: PayWay.card,
+        name: card.title,
+        image: PAY_ICONS.card,
+        extra: `剩余${card.remaining}次`,
+        ch_id: card.id,
+      })
   return { order_amount: money(payable.amount_cents), cancel_time: payable.cancel_time, pay_way: ways }
 }
 
@@ -121,9 +132,17 @@ export interface PayReply {
   result: { wx_pay?: WxPayParams } & Record<string, unknown>
 }
 
-const transactionNo = (at: number) => `P${dateTimeText(at).replace(/\D/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`
+const transactionNo = (at: number) =>
+  `P${dateTimeText(at).replace(/\D/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`
 
-async function recordPayment(db: DB, from: string, payable: Payable, payWay: number, at: number, extra: Partial<PaymentRow> = {}) {
+async function recordPayment(
+  db: DB,
+  from: string,
+  payable: Payable,
+  payWay: number,
+  at: number,
+  extra: Partial<PaymentRow> = {},
+) {
   await db
     .insertInto('payments')
     .values({
@@ -147,7 +166,13 @@ async function recordPayment(db: DB, from: string, payable: Payable, payWay: num
 
 /** Once an entry is paid, its other open WeChat payments can no longer complete. */
 async function closePending(db: DB, from: string, id: number): Promise<void> {
-  await db.updateTable('payments').set({ status: PaymentStatus.closed }).where('entry_type', '=', from).where('order_id', '=', id).where('status', '=', PaymentStatus.pending).execute()
+  await db
+    .updateTable('payments')
+    .set({ status: PaymentStatus.closed })
+    .where('entry_type', '=', from)
+    .where('order_id', '=', id)
+    .where('status', '=', PaymentStatus.pending)
+    .execute()
 }
 
 /** Pays with the way chosen: the wallet and cards settle at once, WeChat answers the app-payment parameters. */
@@ -176,20 +201,34 @@ export async function pay(ctx: AppContext, userId: number, request: PayRequest):
           pay_time: null,
         })
         .execute()
-      return { pay_way: PayWay.wechat, pay_way_name: name, result: { wx_pay: appPayParams(ctx.settings, prepayId, at) } }
+      return {
+        pay_way: PayWay.wechat,
+        pay_way_name: name,
+        result: { wx_pay: appPayParams(ctx.settings, prepayId, at) },
+      }
     }
     if (request.pay_way === PayWay.balance && payable.balanceBill !== null) {
-      await chargeBalance(trx, userId, payable.amount_cents, payable.balanceBill, { type: request.from, id: payable.id })
+      await chargeBalance(trx, userId, payable.amount_cents, payable.balanceBill, {
+        type: request.from,
+        id: payable.id,
+      })
       await entry.settle(trx, payable, PayWay.balance, at)
       await recordPayment(trx, request.from, payable, PayWay.balance, at)
     } else if (request.pay_way === PayWay.card && payable.cardUse) {
       const cardId = await takeCardUses(trx, userId, request.ch_id, payable.cardUse, payable.id)
       await entry.settle(trx, payable, PayWay.card, at)
-      await recordPayment(trx, request.from, payable, PayWay.card, at, { user_card_id: cardId, card_uses: payable.cardUse.uses })
+      await recordPayment(trx, request.from, payable, PayWay.card, at, {
+        user_card_id: cardId,
+        card_uses: payable.cardUse.uses,
+      })
     } else {
       throw new AppError('不支持该支付方式')
     }
-    return { pay_way: request.pay_way, pay_way_name: name, result: (await entry.result?.(trx, payable)) ?? {} }
+    return {
+      pay_way: request.pay_way,
+      pay_way_name: name,
+      result: (await entry.result?.(trx, payable)) ?? {},
+    }
   })
 }
 
@@ -198,8 +237,13 @@ export async function pay(ctx: AppContext, userId: number, request: PayRequest):
  * merchant key; a second notification of the same payment changes nothing.
  */
 export async function wechatPaid(ctx: AppContext, prepayId: string, sign: string): Promise<void> {
-  const payment = await ctx.db.selectFrom('payments').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
-  if (!payment || !verifyAppPaySign(ctx.settings, prepayId, payment.create_time, sign)) throw new AppError('支付通知校验失败')
+  const payment = await ctx.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('prepay_id', '=', prepayId)
+    .executeTakeFirst()
+  if (!payment || !verifyAppPaySign(ctx.settings, prepayId, payment.create_time, sign))
+    throw new AppError('支付通知校验失败')
   if (payment.status === PaymentStatus.paid) return
   if (payment.status === PaymentStatus.closed) throw new AppError('该笔支付已关闭')
   const entry = entryOf(payment.entry_type)
@@ -209,12 +253,21 @@ export async function wechatPaid(ctx: AppContext, prepayId: string, sign: string
       if (payable.amount_cents !== payment.amount_cents) throw new AppError('支付金额不符')
       const at = now()
       await entry.settle(trx, payable, PayWay.wechat, at)
-      await trx.updateTable('payments').set({ status: PaymentStatus.paid, pay_time: at }).where('id', '=', payment.id).execute()
+      await trx
+        .updateTable('payments')
+        .set({ status: PaymentStatus.paid, pay_time: at })
+        .where('id', '=', payment.id)
+        .execute()
       await closePending(trx, payment.entry_type, payment.order_id)
     })
   } catch (error) {
     // The entry can no longer take this payment (paid otherwise, cancelled): it stays unpaid.
-    if (error instanceof AppError) await ctx.db.updateTable('payments').set({ status: PaymentStatus.closed }).where('id', '=', payment.id).execute()
+    if (error instanceof AppError)
+      await ctx.db
+        .updateTable('payments')
+        .set({ status: PaymentStatus.closed })
+        .where('id', '=', payment.id)
+        .execute()
     throw error
   }
 }

@@ -45,7 +45,9 @@ export function goodsCents(lines: PricedLine[]): number {
 
 /** The amount a coupon's condition is measured on: the lines it applies to. */
 function qualifyingCents(coupon: CouponTerms, lines: PricedLine[]): number {
-  const counted = coupon.first_cate_id ? lines.filter((line) => line.first_cate_id === coupon.first_cate_id) : lines
+  const counted = coupon.first_cate_id
+    ? lines.filter((line) => line.first_cate_id === coupon.first_cate_id)
+    : lines
   return counted.length ? goodsCents(counted) : -1
 }
 
@@ -59,12 +61,18 @@ export function judgeCoupon(coupon: CouponTerms, lines: PricedLine[], at: number
 /** Coupons are assumed judged 'ok'; together they never take more than the goods amount. */
 export function priceSettlement(lines: PricedLine[], coupons: CouponTerms[]): Prices {
   const goods = goodsCents(lines)
-  const discount = Math.min(goods, coupons.reduce((sum, coupon) => sum + coupon.money_cents, 0))
+  const discount = Math.min(
+    goods,
+    coupons.reduce((sum, coupon) => sum + coupon.money_cents, 0),
+  )
   return { goods_cents: goods, coupon_cents: discount, total_cents: goods - discount }
 }
 
 /** How each coupon's discount is booked when several together exceed the goods amount. */
-export function splitDiscount(coupons: CouponTerms[], discount: number): { id: number; money_cents: number }[] {
+export function splitDiscount(
+  coupons: CouponTerms[],
+  discount: number,
+): { id: number; money_cents: number }[] {
   let left = discount
   return coupons.map((coupon) => {
     const take = Math.min(left, coupon.money_cents)

@@ -10,7 +10,10 @@ export async function providerPlaces(db: DB): Promise<ProviderPlace[]> {
   return db.selectFrom('providers').select(['id', 'name', 'latitude', 'longitude']).orderBy('id').execute()
 }
 
-export async function nearestProvider(db: DB, from: Point): Promise<{ id: number; name: string; distance: string } | null> {
+export async function nearestProvider(
+  db: DB,
+  from: Point,
+): Promise<{ id: number; name: string; distance: string } | null> {
   let best: { place: ProviderPlace; metres: number } | null = null
   for (const place of await providerPlaces(db)) {
     const metres = metresBetween(from, place)

@@ -10,7 +10,10 @@ export const IdListField = Type.Union([
 ])
 
 /** A list of file addresses: an array or JSON text. */
-export const UrlListField = Type.Union([Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 50 }), Type.String({ maxLength: 60_000 })])
+export const UrlListField = Type.Union([
+  Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 50 }),
+  Type.String({ maxLength: 60_000 }),
+])
 
 /** The settlement lines as JSON text. */
 export const ServiceLinesField = Type.String({ maxLength: 20_000 })

@@ -4,7 +4,14 @@ import { money, now } from '../money.ts'
 import { addressRecord, defaultAddress, findAddress, type AddressRecord } from './addresses.ts'
 import { dateText } from '../dates.ts'
 import { idList, parseJsonList } from '../input.ts'
-import { COUPON_REFUSALS, judgeCoupon, priceSettlement, type CouponTerms, type PricedLine, type Prices } from './pricing.ts'
+import {
+  COUPON_REFUSALS,
+  judgeCoupon,
+  priceSettlement,
+  type CouponTerms,
+  type PricedLine,
+  type Prices,
+} from './pricing.ts'
 
 export const MAX_LINES = 50
 export const MAX_LINE_NUM = 999
@@ -16,7 +23,11 @@ export interface SettlementLine {
 }
 
 const wholeNumber = (value: unknown): number =>
-  typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value.trim()) ? Number(value) : NaN
+  typeof value === 'number'
+    ? value
+    : typeof value === 'string' && /^\d{1,9}$/.test(value.trim())
+      ? Number(value)
+      : NaN
 
 /** Reads the settlement lines the client sends as JSON text; the same item twice becomes one line. */
 export function parseSettlementLines(text: string | undefined): SettlementLine[] {
@@ -28,8 +39,17 @@ export function parseSettlementLines(text: string | undefined): SettlementLine[]
   for (const entry of parsed) {
     if (!entry || typeof entry !== 'object') throw new AppError('服务参数格式不正确')
     const record = entry as Record<string, unknown>
-    const line = { service_id: wholeNumber(record.service_id), item_id: wholeNumber(record.item_id), num: wholeNumber(record.num) }
-    if (!Number.isSafeInteger(line.service_id) || !Number.isSafeInteger(line.item_id) || line.service_id <= 0 || line.item_id <= 0)
+    const line = {
+      service_id: wholeNumber(record.service_id),
+      item_id: wholeNumber(record.item_id),
+      num: wholeNumber(record.num),
+    }
+    if (
+      !Number.isSafeInteger(line.service_id) ||
+      !Number.isSafeInteger(line.item_id) ||
+      line.service_id <= 0 ||
+      line.item_id <= 0
+    )
       throw new AppError('服务参数格式不正确')
     if (!Number.isInteger(line.num) || line.num < 1) throw new AppError('服务数量不能小于1')
     const same = lines.find((known) => known.service_id === line.service_id && known.item_id === line.item_id)
@@ -56,10 +76,16 @@ export async function priceLines(db: DB, lines: SettlementLine[]): Promise<Price
       'services.image as service_image',
       'services.first_cate_id',
     ])
-    .where('service_items.id', 'in', lines.map((line) => line.item_id))
+    .where(
+      'service_items.id',
+      'in',
+      lines.map((line) => line.item_id),
+    )
     .execute()
   return lines.map((line) => {
-    const row = rows.find((candidate) => candidate.item_id === line.item_id && candidate.service_id === line.service_id)
+    const row = rows.find(
+      (candidate) => candidate.item_id === line.item_id && candidate.service_id === line.service_id,
+    )
     if (!row) throw new AppError('所选服务不存在或已下架')
     return {
       service_id: line.service_id,
@@ -103,7 +129,12 @@ async function userCoupons(db: DB, userId: number, ids?: number[]): Promise<User
 }
 
 /** The user's coupons of these ids, each usable on these lines; a refusal names the first fault. */
-export async function usableCoupons(db: DB, userId: number, rawIds: unknown, lines: PricedLine[]): Promise<CouponTerms[]> {
+export async function usableCoupons(
+  db: DB,
+  userId: number,
+  rawIds: unknown,
+  lines: PricedLine[],
+): Promise<CouponTerms[]> {
   const ids = idList(rawIds, 20)
   const found = await userCoupons(db, userId, ids)
   const at = now()
@@ -135,7 +166,11 @@ const couponCard = (coupon: UserCouponView): CouponCard => ({
 })
 
 /** The user's live coupons split by whether these lines meet their conditions. */
-export async function couponChoice(db: DB, userId: number, lines: PricedLine[]): Promise<{ suit: CouponCard[]; nosuit: CouponCard[] }> {
+export async function couponChoice(
+  db: DB,
+  userId: number,
+  lines: PricedLine[],
+): Promise<{ suit: CouponCard[]; nosuit: CouponCard[] }> {
   const at = now()
   const coupons = await userCoupons(db, userId)
   return {
@@ -145,7 +180,11 @@ export async function couponChoice(db: DB, userId: number, lines: PricedLine[]):
 }
 
 /** The address given when it is the user's, else the default one, else none. */
-export async function settlementAddress(db: DB, userId: number, addressId: number | undefined): Promise<AddressRecord | null> {
+export async function settlementAddress(
+  db: DB,
+  userId: number,
+  addressId: number | undefined,
+): Promise<AddressRecord | null> {
   const chosen = addressId ? await findAddress(db, userId, addressId) : null
   const row = chosen ?? (await defaultAddress(db, userId))
   return row ? addressRecord(row) : null

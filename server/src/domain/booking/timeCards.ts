@@ -34,16 +34,30 @@ export async function usableCards(db: DB, userId: number, use: CardUse): Promise
   const covered = await db
     .selectFrom('card_services')
     .select(['card_id', 'service_id'])
-    .where('card_id', 'in', cards.map((card) => card.card_id))
+    .where(
+      'card_id',
+      'in',
+      cards.map((card) => card.card_id),
+    )
     .where('service_id', 'in', services)
     .execute()
   return cards
-    .filter((card) => services.every((service) => covered.some((row) => row.card_id === card.card_id && row.service_id === service)))
+    .filter((card) =>
+      services.every((service) =>
+        covered.some((row) => row.card_id === card.card_id && row.service_id === service),
+      ),
+    )
     .map((card) => ({ id: card.id, title: card.title, remaining: card.remaining }))
 }
 
 /** Takes the uses off the chosen card (or the first usable one) and records them; inside the payment's transaction. */
-export async function takeCardUses(db: DB, userId: number, chosen: number | undefined, use: CardUse, orderId: number): Promise<number> {
+export async function takeCardUses(
+  db: DB,
+  userId: number,
+  chosen: number | undefined,
+  use: CardUse,
+  orderId: number,
+): Promise<number> {
   const cards = await usableCards(db, userId, use)
   const card = chosen ? cards.find((candidate) => candidate.id === chosen) : cards[0]
   if (!card) throw new AppError(chosen ? '该次卡不可用于本订单或剩余次数不足' : '没有可用于本订单的次卡')
@@ -54,6 +68,16 @@ export async function takeCardUses(db: DB, userId: number, chosen: number | unde
     .where('remaining', '>=', use.uses)
     .executeTakeFirst()
   if (!result.numUpdatedRows) throw new AppError('次卡剩余次数不足')
-  await db.insertInto('card_uses').values({ user_card_id: card.id, user_id: userId, order_id: orderId, name: use.name, num: use.uses, create_time: now() }).execute()
+  await db
+    .insertInto('card_uses')
+    .values({
+      user_card_id: card.id,
+      user_id: userId,
+      order_id: orderId,
+      name: use.name,
+      num: use.uses,
+      create_time: now(),
+    })
+    .execute()
   return card.id
 }

@@ -16,11 +16,29 @@ export interface BillSource {
   id: number
 }
 
-async function book(db: DB, userId: number, billType: number, change: number, source: BillSource): Promise<number> {
-  const { balance_cents } = await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+async function book(
+  db: DB,
+  userId: number,
+  billType: number,
+  change: number,
+  source: BillSource,
+): Promise<number> {
+  const { balance_cents } = await db
+    .selectFrom('users')
+    .select('balance_cents')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   await db
     .insertInto('wallet_bills')
-    .values({ user_id: userId, bill_type: billType, change_cents: change, balance_cents, source_type: source.type, source_id: source.id, create_time: now() })
+    .values({
+      user_id: userId,
+      bill_type: billType,
+      change_cents: change,
+      balance_cents,
+      source_type: source.type,
+      source_id: source.id,
+      create_time: now(),
+    })
     .execute()
   return balance_cents
 }
@@ -31,7 +49,13 @@ export async function balanceOf(db: DB, userId: number): Promise<number> {
 }
 
 /** Takes the amount off the balance with its bill; call inside the transaction of the payment. */
-export async function chargeBalance(db: DB, userId: number, cents: number, billType: number, source: BillSource): Promise<number> {
+export async function chargeBalance(
+  db: DB,
+  userId: number,
+  cents: number,
+  billType: number,
+  source: BillSource,
+): Promise<number> {
   if (!Number.isInteger(cents) || cents < 0) throw new Error(`bad charge ${cents}`)
   const result = await db
     .updateTable('users')
@@ -44,7 +68,13 @@ export async function chargeBalance(db: DB, userId: number, cents: number, billT
 }
 
 /** Adds the amount to the balance with its bill (refunds, recharges). */
-export async function creditBalance(db: DB, userId: number, cents: number, billType: number, source: BillSource): Promise<number> {
+export async function creditBalance(
+  db: DB,
+  userId: number,
+  cents: number,
+  billType: number,
+  source: BillSource,
+): Promise<number> {
   if (!Number.isInteger(cents) || cents < 0) throw new Error(`bad credit ${cents}`)
   await db
     .updateTable('users')

@@ -29,11 +29,21 @@ function nonceFor(prepayId: string, merchantKey: string): string {
 
 export function appPayParams(settings: Settings, prepayId: string, createdAt: number): WxPayParams {
   const { appId, merchantId, merchantKey } = settings.wechat
-  const base = { prepayid: prepayId, package: 'Sign=WXPay', noncestr: nonceFor(prepayId, merchantKey), timestamp: String(createdAt) }
+  const base = {
+    prepayid: prepayId,
+    package: 'Sign=WXPay',
+    noncestr: nonceFor(prepayId, merchantKey),
+    timestamp: String(createdAt),
+  }
   return { ...base, sign: signFields({ appid: appId, partnerid: merchantId, ...base }, merchantKey) }
 }
 
-export function verifyAppPaySign(settings: Settings, prepayId: string, createdAt: number, sign: string): boolean {
+export function verifyAppPaySign(
+  settings: Settings,
+  prepayId: string,
+  createdAt: number,
+  sign: string,
+): boolean {
   const expected = Buffer.from(appPayParams(settings, prepayId, createdAt).sign)
   const given = Buffer.from(String(sign).toUpperCase())
   return given.length === expected.length && timingSafeEqual(given, expected)

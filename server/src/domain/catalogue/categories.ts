@@ -3,14 +3,21 @@ import type { UrlOf } from './common.ts'
 
 /** The two-level tree of the category screens. */
 export async function categoryTree(db: DB, url: UrlOf) {
-  const rows = await db.selectFrom('categories').select(['id', 'pid', 'level', 'name', 'image']).orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'pid', 'level', 'name', 'image'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows
     .filter((row) => row.level === 1)
     .map((one) => ({
       id: one.id,
       name: one.name,
       image: url(one.image),
-      children: rows.filter((two) => two.level === 2 && two.pid === one.id).map((two) => ({ id: two.id, name: two.name, image: url(two.image) })),
+      children: rows
+        .filter((two) => two.level === 2 && two.pid === one.id)
+        .map((two) => ({ id: two.id, name: two.name, image: url(two.image) })),
     }))
 }
 
@@ -19,15 +26,32 @@ export async function categoryTree(db: DB, url: UrlOf) {
  * client puts its own "全部" tab in front); an unknown id gives an empty list.
  */
 export async function levelOneTabs(db: DB, id: number) {
-  const one = await db.selectFrom('categories').select(['id', 'name']).where('id', '=', id).where('level', '=', 1).executeTakeFirst()
+  const one = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where('level', '=', 1)
+    .executeTakeFirst()
   if (!one) return []
-  const children = await db.selectFrom('categories').select(['id', 'name']).where('pid', '=', id).orderBy('sort').orderBy('id').execute()
+  const children = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('pid', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return [{ id: one.id, name: one.name, children: children.map((c) => ({ id: c.id, title: c.name })) }]
 }
 
 /** Level-one categories as tabs (`id`, `title`). */
 export async function levelOneList(db: DB) {
-  const rows = await db.selectFrom('categories').select(['id', 'name']).where('level', '=', 1).orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('level', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((row) => ({ id: row.id, title: row.name }))
 }
 

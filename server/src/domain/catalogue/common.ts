@@ -27,7 +27,10 @@ export function contains(column: Expression<unknown>, word: string): Expression<
 
 /** Picture sources of rich text stored as server paths become full addresses. */
 export function absoluteSources(html: string, url: UrlOf): string {
-  return html.replace(/(<img\b[^>]*?\bsrc=")(\/[^"]*)"/gi, (_all, head: string, path: string) => `${head}${url(path)}"`)
+  return html.replace(
+    /(<img\b[^>]*?\bsrc=")(\/[^"]*)"/gi,
+    (_all, head: string, path: string) => `${head}${url(path)}"`,
+  )
 }
 
 /** A list stored as JSON text; anything unreadable counts as empty. */

@@ -12,14 +12,22 @@ async function adsOf(db: DB, url: UrlOf) {
   const at = (place: string) =>
     rows
       .filter((row) => row.place === place)
-      .map((row) => ({ id: row.id, image: url(row.image), link_type: row.link_type, link: row.link, param: paramOf(row.param) }))
+      .map((row) => ({
+        id: row.id,
+        image: url(row.image),
+        link_type: row.link_type,
+        link: row.link,
+        param: paramOf(row.param),
+      }))
   return at
 }
 
 function paramOf(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {}
   } catch {
     return {}
   }
@@ -27,7 +35,11 @@ function paramOf(text: string): Record<string, unknown> {
 
 async function cartCount(db: DB, userId: number | null): Promise<number> {
   if (userId === null) return 0
-  const row = await db.selectFrom('service_cart').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('service_cart')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -46,7 +58,10 @@ async function featuredGroups(db: DB, url: UrlOf) {
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  const prices = await minPrices(db, services.map((s) => s.id))
+  const prices = await minPrices(
+    db,
+    services.map((s) => s.id),
+  )
   return groups.map((group) => ({
     ...group,
     list: services
@@ -57,12 +72,28 @@ async function featuredGroups(db: DB, url: UrlOf) {
 
 async function timeCards(db: DB, url: UrlOf) {
   const cards = await db.selectFrom('cards').selectAll().orderBy('sort').orderBy('id').limit(10).execute()
-  return cards.map((c) => ({ id: c.id, title: c.title, num: c.num, price: money(c.price_cents), min_price: money(c.min_price_cents), image: url(c.image) }))
+  return cards.map((c) => ({
+    id: c.id,
+    title: c.title,
+    num: c.num,
+    price: money(c.price_cents),
+    min_price: money(c.min_price_cents),
+    image: url(c.image),
+  }))
 }
 
 /** Everything the home screen shows above its bottom list. */
 export async function homeData(db: DB, userId: number | null, place: Point, url: UrlOf) {
-  const [ads, menuList1, menuList2, vicinity_master, master_column, recommend_service, service_card, cart_count] = await Promise.all([
+  const [
+    ads,
+    menuList1,
+    menuList2,
+    vicinity_master,
+    master_column,
+    recommend_service,
+    service_card,
+    cart_count,
+  ] = await Promise.all([
     adsOf(db, url),
     homeMenu(db, 1, url),
     homeMenu(db, 2, url),
@@ -92,11 +123,16 @@ export async function homeData(db: DB, userId: number | null, place: Point, url:
 
 /** The start-up pop-up: its advertisement and the coupons still to receive. */
 export async function popFrame(db: DB, userId: number | null, url: UrlOf) {
-  const ad = await db.selectFrom('ads').select(['image', 'link']).where('place', '=', 'home_pop').orderBy('sort').orderBy('id').executeTakeFirst()
+  const ad = await db
+    .selectFrom('ads')
+    .select(['image', 'link'])
+    .where('place', '=', 'home_pop')
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirst()
   const lists = await offeredCoupons(db, userId)
   return {
     home_ad: ad ? { image: url(ad.image), link: ad.link } : {},
     coupon: { is_show: lists.length ? 1 : 0, count: lists.length, lists },
   }
 }
-

@@ -28,22 +28,51 @@ function masters(db: DB, filter: Omit<MasterFilter, 'page'>) {
   const columns = filter.columnIds
   if (columns) {
     query = query.where((eb) =>
-      eb.exists(eb.selectFrom('master_column_members as mc').select('mc.master_id').whereRef('mc.master_id', '=', 'm.id').where('mc.column_id', 'in', columns.length ? columns : [-1])),
+      eb.exists(
+        eb
+          .selectFrom('master_column_members as mc')
+          .select('mc.master_id')
+          .whereRef('mc.master_id', '=', 'm.id')
+          .where('mc.column_id', 'in', columns.length ? columns : [-1]),
+      ),
     )
   }
   if (filter.cateId) query = query.where('m.cate_id', '=', filter.cateId)
   for (const word of searchTerms(filter.keyword)) {
-    query = query.where((eb) => eb.or([contains(eb.ref('m.name'), word), contains(eb.ref('m.master_name'), word), contains(eb.ref('m.describe'), word), contains(eb.ref('p.name'), word)]))
+    query = query.where((eb) =>
+      eb.or([
+        contains(eb.ref('m.name'), word),
+        contains(eb.ref('m.master_name'), word),
+        contains(eb.ref('m.describe'), word),
+        contains(eb.ref('p.name'), word),
+      ]),
+    )
   }
   return query
 }
 
 /** Masters nearest the place first, page by page. */
-export async function masterList(db: DB, filter: MasterFilter, url: UrlOf): Promise<Page<ReturnType<typeof present>>> {
+export async function masterList(
+  db: DB,
+  filter: MasterFilter,
+  url: UrlOf,
+): Promise<Page<ReturnType<typeof present>>> {
   const query = masters(db, filter)
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
-    .select(['m.id', 'm.image', 'm.avatar', 'm.name', 'm.reservation_time', 'm.master_name', 'p.name as sp_name', 'm.rating', 'm.served_num', 'm.latitude', 'm.longitude'])
+    .select([
+      'm.id',
+      'm.image',
+      'm.avatar',
+      'm.name',
+      'm.reservation_time',
+      'm.master_name',
+      'p.name as sp_name',
+      'm.rating',
+      'm.served_num',
+      'm.latitude',
+      'm.longitude',
+    ])
     .orderBy(nearness(sql.ref('m.latitude'), sql.ref('m.longitude'), filter.place))
     .orderBy('m.id')
     .limit(PAGE_SIZE)
@@ -53,11 +82,32 @@ export async function masterList(db: DB, filter: MasterFilter, url: UrlOf): Prom
 }
 
 function present(
-  { served_num, ...row }: { id: number; image: string; avatar: string; name: string; reservation_time: string; master_name: string; sp_name: string; rating: number; served_num: number; latitude: number; longitude: number },
+  {
+    served_num,
+    ...row
+  }: {
+    id: number
+    image: string
+    avatar: string
+    name: string
+    reservation_time: string
+    master_name: string
+    sp_name: string
+    rating: number
+    served_num: number
+    latitude: number
+    longitude: number
+  },
   place: Point,
   url: UrlOf,
 ) {
-  return { ...row, image: url(row.image), avatar: url(row.avatar), num: served_num, distance: distanceText(metresBetween(place, row)) }
+  return {
+    ...row,
+    image: url(row.image),
+    avatar: url(row.avatar),
+    num: served_num,
+    distance: distanceText(metresBetween(place, row)),
+  }
 }
 
 /** Avatars of the few masters nearest the place, for the home screen's nearby block. */
@@ -72,7 +122,12 @@ export async function nearestAvatars(db: DB, place: Point, url: UrlOf, count = 5
 }
 
 export async function masterColumns(db: DB) {
-  return db.selectFrom('master_columns').select(['id', 'name', 'remark']).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('master_columns')
+    .select(['id', 'name', 'remark'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** One master with its distance to the place and its newest review. */
@@ -80,10 +135,26 @@ export async function masterDetail(db: DB, id: number, place: Point, url: UrlOf)
   const row = await db
     .selectFrom('masters as m')
     .innerJoin('providers as p', 'p.id', 'm.sp_id')
-    .select(['m.id', 'm.image', 'm.avatar', 'm.name', 'm.reservation_time', 'm.master_name', 'p.name as sp_name', 'm.rating', 'm.served_num', 'm.describe', 'm.latitude', 'm.longitude'])
+    .select([
+      'm.id',
+      'm.image',
+      'm.avatar',
+      'm.name',
+      'm.reservation_time',
+      'm.master_name',
+      'p.name as sp_name',
+      'm.rating',
+      'm.served_num',
+      'm.describe',
+      'm.latitude',
+      'm.longitude',
+    ])
     .where('m.id', '=', id)
     .executeTakeFirst()
   if (!row) throw new AppError('师傅不存在')
-  const [comment, comment_count] = await Promise.all([newestReview(db, { masterId: id }, url), reviewCount(db, { masterId: id })])
+  const [comment, comment_count] = await Promise.all([
+    newestReview(db, { masterId: id }, url),
+    reviewCount(db, { masterId: id }),
+  ])
   return { ...present(row, place, url), describe: row.describe, comment_count, comment: comment ?? {} }
 }

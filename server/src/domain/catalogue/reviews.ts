@@ -27,14 +27,18 @@ export function reviewsOf(query: { service_id?: number; master_id?: number }): R
 
 function base(db: DB, of: ReviewsOf) {
   const query = db.selectFrom('reviews as r')
-  return 'serviceId' in of ? query.where('r.service_id', '=', of.serviceId) : query.where('r.master_id', '=', of.masterId)
+  return 'serviceId' in of
+    ? query.where('r.service_id', '=', of.serviceId)
+    : query.where('r.master_id', '=', of.masterId)
 }
 
 const inCategory = (categoryId: number) =>
   sql<SqlBool>`exists (select 1 from json_each(r.category_ids) as j where j.value = ${categoryId})`
 
 export async function reviewCount(db: DB, of: ReviewsOf): Promise<number> {
-  const row = await base(db, of).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await base(db, of)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -42,7 +46,12 @@ export async function reviewCount(db: DB, of: ReviewsOf): Promise<number> {
 export async function reviewCategories(db: DB, of: ReviewsOf) {
   const categories = await db.selectFrom('comment_categories').select(['id', 'name']).orderBy('id').execute()
   const counts = await Promise.all(
-    categories.map((c) => base(db, of).select((eb) => eb.fn.countAll<number>().as('n')).where(inCategory(c.id)).executeTakeFirstOrThrow()),
+    categories.map((c) =>
+      base(db, of)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(inCategory(c.id))
+        .executeTakeFirstOrThrow(),
+    ),
   )
   return [
     { id: 0, name: '全部', count: await reviewCount(db, of) },
@@ -53,7 +62,16 @@ export async function reviewCategories(db: DB, of: ReviewsOf) {
 function reviewRows(db: DB, of: ReviewsOf) {
   return base(db, of)
     .leftJoin('services as s', 's.id', 'r.service_id')
-    .select(['r.id', 'r.avatar', 'r.user_name', 'r.overall_comment', 'r.create_time', 'r.comment', 'r.images', 's.name as service_name'])
+    .select([
+      'r.id',
+      'r.avatar',
+      'r.user_name',
+      'r.overall_comment',
+      'r.create_time',
+      'r.comment',
+      'r.images',
+      's.name as service_name',
+    ])
     .orderBy('r.create_time', 'desc')
     .orderBy('r.id', 'desc')
 }
@@ -68,13 +86,21 @@ function present(row: ReviewRowIn, url: UrlOf): ReviewOut {
     overall_comment: row.overall_comment,
     create_time: dateText(row.create_time),
     comment: row.comment,
-    image: jsonList<string>(row.images).filter((p) => typeof p === 'string').map(url),
+    image: jsonList<string>(row.images)
+      .filter((p) => typeof p === 'string')
+      .map(url),
     service_name: row.service_name ?? '',
   }
 }
 
 /** Newest first; category 0 is every review. */
-export async function reviewPage(db: DB, of: ReviewsOf, categoryId: number, page: number, url: UrlOf): Promise<Page<ReviewOut>> {
+export async function reviewPage(
+  db: DB,
+  of: ReviewsOf,
+  categoryId: number,
+  page: number,
+  url: UrlOf,
+): Promise<Page<ReviewOut>> {
   let counted = base(db, of).select((eb) => eb.fn.countAll<number>().as('n'))
   let listed = reviewRows(db, of)
   if (categoryId) {

@@ -43,11 +43,23 @@ export async function serviceList(db: DB, filter: ServiceFilter, url: UrlOf): Pr
   if (filter.cardId !== undefined) {
     const cardId = filter.cardId
     query = query.where((eb) =>
-      eb.exists(eb.selectFrom('card_services as cs').select('cs.card_id').whereRef('cs.service_id', '=', 's.id').where('cs.card_id', '=', cardId)),
+      eb.exists(
+        eb
+          .selectFrom('card_services as cs')
+          .select('cs.card_id')
+          .whereRef('cs.service_id', '=', 's.id')
+          .where('cs.card_id', '=', cardId),
+      ),
     )
   }
   for (const word of searchTerms(filter.keyword)) {
-    query = query.where((eb) => eb.or([contains(eb.ref('s.name'), word), contains(eb.ref('s.describe'), word), contains(eb.ref('c.name'), word)]))
+    query = query.where((eb) =>
+      eb.or([
+        contains(eb.ref('s.name'), word),
+        contains(eb.ref('s.describe'), word),
+        contains(eb.ref('c.name'), word),
+      ]),
+    )
   }
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
@@ -57,16 +69,29 @@ export async function serviceList(db: DB, filter: ServiceFilter, url: UrlOf): Pr
     .limit(PAGE_SIZE)
     .offset(offsetOf(filter.page))
     .execute()
-  const prices = await minPrices(db, rows.map((row) => row.id))
+  const prices = await minPrices(
+    db,
+    rows.map((row) => row.id),
+  )
   return {
-    list: rows.map(({ served_num, ...row }) => ({ ...row, image: url(row.image), min_price: prices.get(row.id) ?? '', num: served_num })),
+    list: rows.map(({ served_num, ...row }) => ({
+      ...row,
+      image: url(row.image),
+      min_price: prices.get(row.id) ?? '',
+      num: served_num,
+    })),
     count: Number(total.n),
   }
 }
 
 /** The time-card behind one of the user's cards; someone else's card is refused as unknown. */
 export async function cardOfUserCard(db: DB, userId: number, userCardId: number): Promise<number> {
-  const row = await db.selectFrom('user_cards').select('card_id').where('id', '=', userCardId).where('user_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('user_cards')
+    .select('card_id')
+    .where('id', '=', userCardId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (!row) throw new AppError('次卡不存在')
   return row.card_id
 }
@@ -89,9 +114,18 @@ export async function serviceDetail(db: DB, id: number, url: UrlOf) {
     serviceItems(db, id, url),
     newestReview(db, { serviceId: id }, url),
     reviewCount(db, { serviceId: id }),
-    db.selectFrom('ads').select('image').where('place', '=', 'service_detail').orderBy('sort').orderBy('id').executeTakeFirst(),
+    db
+      .selectFrom('ads')
+      .select('image')
+      .where('place', '=', 'service_detail')
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirst(),
   ])
-  const lowest = items.reduce<string | null>((low, item) => (low === null || Number(item.price) < Number(low) ? item.price : low), null)
+  const lowest = items.reduce<string | null>(
+    (low, item) => (low === null || Number(item.price) < Number(low) ? item.price : low),
+    null,
+  )
   return {
     id: service.id,
     name: service.name,

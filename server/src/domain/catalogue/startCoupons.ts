@@ -18,7 +18,15 @@ export async function offeredCoupons(db: DB, userId: number | null): Promise<Off
   let query = db.selectFrom('coupons as c').selectAll('c').where('c.offer_on_start', '=', 1)
   if (userId !== null) {
     query = query.where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('user_coupons as u').select('u.id').whereRef('u.coupon_id', '=', 'c.id').where('u.user_id', '=', userId))),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('user_coupons as u')
+            .select('u.id')
+            .whereRef('u.coupon_id', '=', 'c.id')
+            .where('u.user_id', '=', userId),
+        ),
+      ),
     )
   }
   const rows = await query.orderBy('c.id').execute()
@@ -36,15 +44,33 @@ export async function offeredCoupons(db: DB, userId: number | null): Promise<Off
 export async function receiveStartCoupons(db: DB, userId: number, couponIds: number[]): Promise<number> {
   if (!couponIds.length) throw new AppError('请选择要领取的优惠券')
   return db.transaction().execute(async (trx) => {
-    const offered = await trx.selectFrom('coupons').select(['id', 'valid_days']).where('id', 'in', couponIds).where('offer_on_start', '=', 1).execute()
+    const offered = await trx
+      .selectFrom('coupons')
+      .select(['id', 'valid_days'])
+      .where('id', 'in', couponIds)
+      .where('offer_on_start', '=', 1)
+      .execute()
     if (offered.length !== couponIds.length) throw new AppError('优惠券不存在或已领完')
-    const held = await trx.selectFrom('user_coupons').select('coupon_id').where('user_id', '=', userId).where('coupon_id', 'in', couponIds).execute()
+    const held = await trx
+      .selectFrom('user_coupons')
+      .select('coupon_id')
+      .where('user_id', '=', userId)
+      .where('coupon_id', 'in', couponIds)
+      .execute()
     const fresh = offered.filter((c) => !held.some((h) => h.coupon_id === c.id))
     const time = now()
     if (fresh.length) {
       await trx
         .insertInto('user_coupons')
-        .values(fresh.map((c) => ({ user_id: userId, coupon_id: c.id, status: 0, expire_time: time + c.valid_days * 86400, create_time: time })))
+        .values(
+          fresh.map((c) => ({
+            user_id: userId,
+            coupon_id: c.id,
+            status: 0,
+            expire_time: time + c.valid_days * 86400,
+            create_time: time,
+          })),
+        )
         .execute()
     }
     return fresh.length
