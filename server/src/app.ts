@@ -1,6 +1,7 @@
 import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { App, AppContext } from './http/types.ts'
+import type { App } from './http/types.ts'
+import type { AppContext } from './domain/context.ts'
 import { installErrorHandling } from './http/errorHandling.ts'
 import { installAuth } from './http/auth.ts'
 import { installFiniteNumbers } from './http/finiteNumbers.ts'

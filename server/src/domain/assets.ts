@@ -1,15 +1,9 @@
-import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../http/types.ts'
-
-/** "https://host[:port]" of this server as the client reaches it, or the PUBLIC_URL setting. */
-export function publicBase(request: FastifyRequest, ctx: AppContext): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl
-  return `${request.protocol}://${request.host}`
-}
+/** Turns a stored picture path into the address the client loads; the HTTP layer builds it. */
+export type UrlOf = (relativePath: string) => string
 
 /** Full address of a picture stored as a server path ("/static/..."); full addresses pass as they are. */
-export function assetUrl(request: FastifyRequest, ctx: AppContext, relativePath: string): string {
+export function assetUrl(base: string, relativePath: string): string {
   if (!relativePath) return ''
   if (/^https?:\/\//i.test(relativePath)) return relativePath
-  return publicBase(request, ctx) + (relativePath.startsWith('/') ? relativePath : `/${relativePath}`)
+  return base + (relativePath.startsWith('/') ? relativePath : `/${relativePath}`)
 }

@@ -3,10 +3,9 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
-import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../http/types.ts'
-import { AppError } from '../http/errors.ts'
-import { assetUrl } from './assets.ts'
+import type { AppContext } from './context.ts'
+import { AppError } from './errors.ts'
+import type { UrlOf } from './assets.ts'
 import { now } from './money.ts'
 
 export type UploadKind = 'img' | 'video'
@@ -120,8 +119,8 @@ export async function storeUpload(
 }
 
 /** Full address of a stored file: a path under the uploads folder, or a server path ("/uploads/…"). */
-export function fileUrl(ctx: AppContext, request: FastifyRequest, relPath: string): string {
-  return assetUrl(request, ctx, relPath.startsWith('/') ? relPath : UPLOADS_PREFIX + relPath)
+export function fileUrl(url: UrlOf, relPath: string): string {
+  return url(relPath.startsWith('/') ? relPath : UPLOADS_PREFIX + relPath)
 }
 
 const STORED_PATH = /^\/uploads\/((img|video)\/[0-9a-f]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm))$/

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { App, AppContext } from './types.ts'
+import type { App } from './types.ts'
+import type { AppContext } from '../domain/context.ts'
 import type { UserRow } from '../db/tables/foundation.ts'
-import { AppError } from './errors.ts'
+import { AppError } from '../domain/errors.ts'
 import { Code } from './envelope.ts'
 import { openSeal, parseAuthorization } from '../domain/signature.ts'
 

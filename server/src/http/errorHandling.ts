@@ -1,7 +1,7 @@
 import type { FastifyError } from 'fastify'
 import type { App } from './types.ts'
 import { fail } from './envelope.ts'
-import { AppError } from './errors.ts'
+import { AppError } from '../domain/errors.ts'
 import type { PageFallback } from './staticFiles.ts'
 
 // Schema failures and refusals become envelopes with a Chinese message; anything else is

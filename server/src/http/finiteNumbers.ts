@@ -1,6 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { App } from './types.ts'
-import { AppError } from './errors.ts'
+import { AppError } from '../domain/errors.ts'
 
 // The validator turns texts such as "1e400" into Infinity when it coerces them and then skips its
 // own limits for that value, so a route would get a number that SQLite and the paging cannot take.

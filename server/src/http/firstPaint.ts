@@ -2,10 +2,9 @@ import fs from 'node:fs/promises'
 import zlib from 'node:zlib'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext } from './types.ts'
+import type { AppContext } from '../domain/context.ts'
 import { ok } from './envelope.ts'
-import { publicBase } from '../domain/assets.ts'
-import { urlsFor } from '../domain/catalogue/common.ts'
+import { publicBase, urlsFor } from './publicUrl.ts'
 import { homeData, popFrame } from '../domain/catalogue/home.ts'
 
 // The entry document carries the home screen's first answers and a static drawing of its top,

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { App, AppContext } from './types.ts'
+import type { App } from './types.ts'
+import type { AppContext } from '../domain/context.ts'
 import { entryDocuments } from './firstPaint.ts'
 
 export const CATALOGUE_PICTURES_DIR = path.resolve(import.meta.dirname, '../../static/catalogue')

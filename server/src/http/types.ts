@@ -8,8 +8,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 // Route schemas carry OpenAPI fields (summary, tags) for the generated document.
 import type {} from '@fastify/swagger'
-import type { DB } from '../db/database.ts'
-import type { Settings } from '../config/settings.ts'
+import type { AppContext } from '../domain/context.ts'
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -18,12 +17,6 @@ export type App = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
-
-/** What every route module and domain service is given. */
-export interface AppContext {
-  db: DB
-  settings: Settings
-}
 
 /** A route module registers the operations of one API area. */
 export type RouteModule = (app: App, ctx: AppContext) => Promise<void> | void

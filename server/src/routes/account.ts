@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
-import { assetUrl } from '../domain/assets.ts'
+import { urlsFor } from '../http/publicUrl.ts'
 import { userRecord } from '../domain/account/userRecord.ts'
 import { closeAccount, editProfile, personalCenter } from '../domain/account/profile.ts'
 import { agreement } from '../domain/account/agreements.ts'
@@ -30,7 +30,7 @@ const routes: RouteModule = async (app, ctx) => {
   app.get(
     '/api/User/getUserInfo',
     { schema: { tags, summary: 'The logged-in user record' } },
-    async (request) => ok(userRecord(request, ctx, await requireUser(request))),
+    async (request) => ok(userRecord(urlsFor(request, ctx), await requireUser(request))),
   )
 
   app.get(
@@ -77,7 +77,7 @@ const routes: RouteModule = async (app, ctx) => {
   app.get(
     '/api/Config/platformKefu',
     { schema: { tags: ['配置'], summary: 'Address of the customer-service QR code picture' } },
-    async (request) => ok({ qrcode: assetUrl(request, ctx, KEFU_QRCODE_PATH) }),
+    async (request) => ok({ qrcode: urlsFor(request, ctx)(KEFU_QRCODE_PATH) }),
   )
 
   app.get(

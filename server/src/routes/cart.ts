@@ -2,7 +2,8 @@ import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
-import { assetUrl } from '../domain/assets.ts'
+import { urlsFor } from '../http/publicUrl.ts'
+import { idList } from '../http/lists.ts'
 import { addToCart, cartPage, changeLineNum, deleteLines, selectLines } from '../domain/booking/cart.ts'
 import { Id, IdListField } from '../domain/booking/schemas.ts'
 import { PageNo } from '../domain/paging.ts'
@@ -15,7 +16,7 @@ const routes: RouteModule = (app, ctx) => {
       const user = await requireUser(request)
       const { cart_id, item_id, service_num } = request.body
       return ok(
-        { cart_id: await addToCart(ctx.db, user.id, cart_id, item_id, service_num) },
+        { cart_id: await addToCart(ctx.db, user.id, idList(cart_id), item_id, service_num) },
         '加入购物车成功',
       )
     },
@@ -34,10 +35,11 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const user = await requireUser(request)
+      const url = urlsFor(request, ctx)
       const page = await cartPage(ctx.db, user.id, request.query.page_no ?? 1)
       return ok({
         ...page,
-        list: page.list.map((row) => ({ ...row, image: assetUrl(request, ctx, row.image) })),
+        list: page.list.map((row) => ({ ...row, image: url(row.image) })),
       })
     },
   )
@@ -51,7 +53,7 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const user = await requireUser(request)
-      await selectLines(ctx.db, user.id, request.body.cart_id, request.body.selected)
+      await selectLines(ctx.db, user.id, idList(request.body.cart_id), request.body.selected)
       return ok([])
     },
   )
@@ -61,7 +63,7 @@ const routes: RouteModule = (app, ctx) => {
     { schema: { body: Type.Object({ cart_id: IdListField, service_num: Type.Integer() }) } },
     async (request) => {
       const user = await requireUser(request)
-      await changeLineNum(ctx.db, user.id, request.body.cart_id, request.body.service_num)
+      await changeLineNum(ctx.db, user.id, idList(request.body.cart_id), request.body.service_num)
       return ok([])
     },
   )
@@ -71,7 +73,7 @@ const routes: RouteModule = (app, ctx) => {
     { schema: { body: Type.Object({ cart_id: IdListField }) } },
     async (request) => {
       const user = await requireUser(request)
-      await deleteLines(ctx.db, user.id, request.body.cart_id)
+      await deleteLines(ctx.db, user.id, idList(request.body.cart_id))
       return ok([], '删除成功')
     },
   )

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
-import { idList } from '../domain/input.ts'
+import { idList } from '../http/lists.ts'
 import { IdListField } from '../domain/booking/schemas.ts'
 import { receiveStartCoupons } from '../domain/catalogue/startCoupons.ts'
 

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { optionalUser } from '../http/auth.ts'
-import { urlsFor } from '../domain/catalogue/common.ts'
+import { urlsFor } from '../http/publicUrl.ts'
 import { homeData, popFrame } from '../domain/catalogue/home.ts'
 import { Latitude, Longitude } from '../domain/catalogue/schemas.ts'
 

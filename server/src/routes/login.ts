@@ -1,21 +1,22 @@
 import { Type } from 'typebox'
+import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { appleLogin, bindMobile, wechatLogin, type LoginResult } from '../domain/account/login.ts'
 import { demoWechatPeople, issueDemoWechatCode } from '../domain/account/identities.ts'
 import { userRecord } from '../domain/account/userRecord.ts'
-import { assetUrl } from '../domain/assets.ts'
-import { AppError } from '../http/errors.ts'
+import { urlsFor } from '../http/publicUrl.ts'
+import { AppError } from '../domain/errors.ts'
 
 const tags = ['登录']
 
 const routes: RouteModule = async (app, ctx) => {
-  const answer = (request: Parameters<typeof userRecord>[0], result: LoginResult) =>
+  const answer = (request: FastifyRequest, result: LoginResult) =>
     ok(
       {
         is_bind_mobile: result.is_bind_mobile,
         user: {
-          ...userRecord(request, ctx, result.user, result.signKey),
+          ...userRecord(urlsFor(request, ctx), result.user, result.signKey),
           ...(result.bindTicket && { bind_ticket: result.bindTicket }),
         },
       },
@@ -64,7 +65,7 @@ const routes: RouteModule = async (app, ctx) => {
       const { mobile = '', code = '', user_id, bind_ticket = '' } = request.body
       if (!user_id) throw new AppError('账号不存在，请重新登录')
       const { user, signKey } = await bindMobile(ctx, mobile, code, user_id, bind_ticket)
-      return ok(userRecord(request, ctx, user, signKey), '绑定成功')
+      return ok(userRecord(urlsFor(request, ctx), user, signKey), '绑定成功')
     },
   )
 
@@ -77,8 +78,9 @@ const routes: RouteModule = async (app, ctx) => {
     },
     async (request) => {
       const people = await demoWechatPeople(ctx)
+      const url = urlsFor(request, ctx)
       return ok({
-        list: people.map((person) => ({ ...person, avatar: assetUrl(request, ctx, person.avatar) })),
+        list: people.map((person) => ({ ...person, avatar: url(person.avatar) })),
       })
     },
   )

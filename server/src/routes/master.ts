@@ -1,10 +1,17 @@
 import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
-import { urlsFor } from '../domain/catalogue/common.ts'
-import { columnIdList, masterDetail, masterList } from '../domain/catalogue/masters.ts'
+import { urlsFor } from '../http/publicUrl.ts'
+import { idList } from '../http/lists.ts'
+import { masterDetail, masterList } from '../domain/catalogue/masters.ts'
 import { CatalogueId, IdOrAll, Keyword, Latitude, Longitude } from '../domain/catalogue/schemas.ts'
 import { PageNo } from '../domain/paging.ts'
+
+/** "2" or "2,3" as sent in `column_ids`; none given: masters of every column. */
+function columnIdsOf(text: string | undefined): number[] | undefined {
+  const ids = idList(text, 20)
+  return ids.length ? ids : undefined
+}
 
 const routes: RouteModule = (app, ctx) => {
   const placeOf = (q: { latitude?: number; longitude?: number }) => ({
@@ -32,7 +39,7 @@ const routes: RouteModule = (app, ctx) => {
       const filter = {
         page: q.page_no ?? 1,
         place: placeOf(q),
-        columnIds: columnIdList(q.column_ids),
+        columnIds: columnIdsOf(q.column_ids),
         cateId: q.cate_id,
         keyword: q.keyword,
       }

@@ -1,9 +1,10 @@
 import { Type } from 'typebox'
-import type { FastifyRequest } from 'fastify'
-import type { AppContext, RouteModule } from '../http/types.ts'
+import type { RouteModule } from '../http/types.ts'
+import type { UrlOf } from '../domain/assets.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
-import { assetUrl } from '../domain/assets.ts'
+import { urlsFor } from '../http/publicUrl.ts'
+import { idList, textList } from '../http/lists.ts'
 import { money } from '../domain/money.ts'
 import { listOrders, submitOrder } from '../domain/booking/orders.ts'
 import { nearestProvider, providerPlaces } from '../domain/booking/providers.ts'
@@ -21,7 +22,7 @@ const Place = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
 })
 
-function settlementReply(request: FastifyRequest, ctx: AppContext, settlement: Settlement) {
+function settlementReply(url: UrlOf, settlement: Settlement) {
   return {
     address: settlement.address,
     service: settlement.lines.map((line) => ({
@@ -30,7 +31,7 @@ function settlementReply(request: FastifyRequest, ctx: AppContext, settlement: S
       num: line.num,
       name: line.name,
       item_value: line.item_value,
-      item_image: assetUrl(request, ctx, line.item_image),
+      item_image: url(line.item_image),
       price: money(line.price_cents),
     })),
     total_amount: money(settlement.total_cents),
@@ -55,7 +56,15 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const user = await requireUser(request)
-      return ok(settlementReply(request, ctx, await settle(ctx.db, user.id, request.body)))
+      return ok(
+        settlementReply(
+          urlsFor(request, ctx),
+          await settle(ctx.db, user.id, {
+            ...request.body,
+            coupon_id: idList(request.body.coupon_id, 20),
+          }),
+        ),
+      )
     },
   )
 
@@ -78,7 +87,18 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const user = await requireUser(request)
-      return ok({ order_id: await submitOrder(ctx, user.id, request.body) }, '下单成功')
+      const body = request.body
+      return ok(
+        {
+          order_id: await submitOrder(ctx, user.id, {
+            ...body,
+            coupon_id: idList(body.coupon_id, 20),
+            furniture_img: textList(body.furniture_img),
+            video: textList(body.video),
+          }),
+        },
+        '下单成功',
+      )
     },
   )
 
@@ -96,11 +116,12 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const user = await requireUser(request)
       const page = await listOrders(ctx.db, user.id, request.query)
+      const url = urlsFor(request, ctx)
       const list = page.list.map((order) => ({
         ...order,
         order_service: order.order_service.map((line) => ({
           ...line,
-          image: assetUrl(request, ctx, line.image),
+          image: url(line.image),
         })),
       }))
       return ok({ list, count: page.count })

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok, fail } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
-import { assetUrl } from '../domain/assets.ts'
+import { urlsFor } from '../http/publicUrl.ts'
 import { pay, payOffer, wechatPaid } from '../domain/booking/payments.ts'
 import { Id } from '../domain/booking/schemas.ts'
 
@@ -15,9 +15,10 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const user = await requireUser(request)
       const offer = await payOffer(ctx.db, user.id, request.query.from ?? 'Order', request.query.order_id)
+      const url = urlsFor(request, ctx)
       return ok({
         ...offer,
-        pay_way: offer.pay_way.map((way) => ({ ...way, image: assetUrl(request, ctx, way.image) })),
+        pay_way: offer.pay_way.map((way) => ({ ...way, image: url(way.image) })),
       })
     },
   )

@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
-import type { AppContext, RouteModule } from '../http/types.ts'
+import type { RouteModule } from '../http/types.ts'
+import type { AppContext } from '../domain/context.ts'
 import { ok } from '../http/envelope.ts'
-import { AppError } from '../http/errors.ts'
+import { AppError } from '../domain/errors.ts'
 import { requireUser } from '../http/auth.ts'
+import { urlsFor } from '../http/publicUrl.ts'
 import {
   fileUrl,
   maxBytes,
@@ -31,7 +33,7 @@ async function receive(request: FastifyRequest, ctx: AppContext, kind: UploadKin
     throw new AppError(NO_FILE)
   }
   const stored = await storeUpload(ctx, user.id, kind, part.file)
-  return ok({ url: fileUrl(ctx, request, stored) }, '上传成功')
+  return ok({ url: fileUrl(urlsFor(request, ctx), stored) }, '上传成功')
 }
 
 const routes: RouteModule = async (app, ctx) => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../../db/database.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
 
 // The account id alone would let anyone bind their own number to somebody else's pending

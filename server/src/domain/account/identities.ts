@@ -1,8 +1,8 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { AppContext } from '../../http/types.ts'
+import type { AppContext } from '../context.ts'
 import type { IdentityProvider } from '../../db/tables/account.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { now, toCents } from '../money.ts'
 
 export const AUTH_CODE_TTL = 5 * 60

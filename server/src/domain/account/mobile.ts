@@ -1,4 +1,4 @@
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../http/types.ts'
+import type { AppContext } from '../context.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { storedFilePath } from '../uploads.ts'
 import { revokeSessions } from '../sessions.ts'
 import { money, now } from '../money.ts'

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../http/types.ts'
+import type { AppContext } from '../context.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
 import { now } from '../money.ts'
 import { accountSettings } from './accountSettings.ts'

@@ -1,7 +1,5 @@
-import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../../http/types.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
-import { assetUrl } from '../assets.ts'
+import type { UrlOf } from '../assets.ts'
 
 /** The user record as the client keeps it; never the password or internal columns. */
 export interface UserRecord {
@@ -25,12 +23,7 @@ export interface UserRecord {
 /** A short, stable code derived from the id (no table of its own needed yet). */
 export const inviteCode = (id: number) => (id * 7919 + 1_000_000).toString(36).toUpperCase()
 
-export function userRecord(
-  request: FastifyRequest,
-  ctx: AppContext,
-  user: UserRow,
-  signKey?: string,
-): UserRecord {
+export function userRecord(url: UrlOf, user: UserRow, signKey?: string): UserRecord {
   const record: UserRecord = {
     id: user.id,
     item_id: 0,
@@ -38,7 +31,7 @@ export function userRecord(
     master_id: 0,
     name: user.name,
     sn: user.sn,
-    avatar: assetUrl(request, ctx, user.avatar),
+    avatar: url(user.avatar),
     mobile: user.mobile ?? '',
     identity: 0,
     invite_code: inviteCode(user.id),

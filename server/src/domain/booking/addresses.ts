@@ -1,6 +1,6 @@
 import type { DB } from '../../db/database.ts'
 import type { AddressRow } from '../../db/tables/booking.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
 import { MOBILE_PATTERN } from '../account/mobile.ts'
 

@@ -1,7 +1,6 @@
 import type { DB } from '../../db/database.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { money, now } from '../money.ts'
-import { idList } from '../input.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
 import { MAX_LINE_NUM } from './settlement.ts'
 
@@ -32,12 +31,12 @@ function checkNum(num: number): number {
 export async function addToCart(
   db: DB,
   userId: number,
-  serviceIds: unknown,
+  serviceIds: number[],
   itemId: number,
   num: number,
 ): Promise<number> {
   checkNum(num)
-  const [serviceId, ...more] = idList(serviceIds)
+  const [serviceId, ...more] = serviceIds
   if (!serviceId || more.length) throw new AppError('请选择服务')
   const item = await db
     .selectFrom('service_items')
@@ -129,8 +128,7 @@ export async function cartPage(
 }
 
 /** Ids of lines that are all the user's; anything else is refused before a change. */
-async function ownLines(db: DB, userId: number, rawIds: unknown): Promise<number[]> {
-  const ids = idList(rawIds)
+async function ownLines(db: DB, userId: number, ids: number[]): Promise<number[]> {
   if (!ids.length) throw new AppError('请选择服务')
   const rows = await db
     .selectFrom('service_cart')
@@ -142,8 +140,13 @@ async function ownLines(db: DB, userId: number, rawIds: unknown): Promise<number
   return ids
 }
 
-export async function selectLines(db: DB, userId: number, rawIds: unknown, selected: number): Promise<void> {
-  const ids = await ownLines(db, userId, rawIds)
+export async function selectLines(
+  db: DB,
+  userId: number,
+  lineIds: number[],
+  selected: number,
+): Promise<void> {
+  const ids = await ownLines(db, userId, lineIds)
   await db
     .updateTable('service_cart')
     .set({ selected: selected ? 1 : 0 })
@@ -152,9 +155,9 @@ export async function selectLines(db: DB, userId: number, rawIds: unknown, selec
     .execute()
 }
 
-export async function changeLineNum(db: DB, userId: number, rawId: unknown, num: number): Promise<void> {
+export async function changeLineNum(db: DB, userId: number, lineIds: number[], num: number): Promise<void> {
   checkNum(num)
-  const ids = await ownLines(db, userId, rawId)
+  const ids = await ownLines(db, userId, lineIds)
   if (ids.length !== 1) throw new AppError(LINE_MISSING)
   await db
     .updateTable('service_cart')
@@ -164,7 +167,7 @@ export async function changeLineNum(db: DB, userId: number, rawId: unknown, num:
     .execute()
 }
 
-export async function deleteLines(db: DB, userId: number, rawIds: unknown): Promise<void> {
-  const ids = await ownLines(db, userId, rawIds)
+export async function deleteLines(db: DB, userId: number, lineIds: number[]): Promise<void> {
+  const ids = await ownLines(db, userId, lineIds)
   await db.deleteFrom('service_cart').where('user_id', '=', userId).where('id', 'in', ids).execute()
 }

@@ -1,14 +1,13 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
-import type { AppContext } from '../../http/types.ts'
-import { AppError } from '../../http/errors.ts'
+import type { AppContext } from '../context.ts'
+import { AppError } from '../errors.ts'
 import { storedFilePath } from '../uploads.ts'
 import { money, now } from '../money.ts'
 import { contains, searchTerms } from '../catalogue/common.ts'
 import { ownAddress } from './addresses.ts'
 import { dateTimeText } from '../dates.ts'
-import { idList, textList } from '../input.ts'
 import { priceSettlement, splitDiscount } from './pricing.ts'
 import { providerExists } from './providers.ts'
 import { parseSettlementLines, priceLines, usableCoupons, type SettlementLine } from './settlement.ts'
@@ -40,9 +39,9 @@ export interface SubmitRequest {
   sp_id?: number
   service?: string
   reservation_time?: number
-  coupon_id?: unknown
-  furniture_img?: unknown
-  video?: unknown
+  coupon_id: number[]
+  furniture_img: string[]
+  video: string[]
   remark?: string
 }
 
@@ -82,8 +81,8 @@ async function checkBooking(
   request: SubmitRequest,
   at: number,
 ): Promise<Booking> {
-  const photos = textList(request.furniture_img)
-  const videos = textList(request.video)
+  const photos = request.furniture_img
+  const videos = request.video
   const remark = (request.remark ?? '').trim()
   if (request.reservation_type !== 1)
     return { addressId: null, time: null, photos: [], videos: [], remark: '' }
@@ -114,8 +113,8 @@ function fingerprintOf(request: SubmitRequest, lines: SettlementLine[], couponId
     lines,
     coupons: [...couponIds].sort((a, b) => a - b),
     time: request.reservation_time ?? 0,
-    photos: textList(request.furniture_img),
-    video: textList(request.video),
+    photos: request.furniture_img,
+    video: request.video,
     remark: (request.remark ?? '').trim(),
   }
   return createHash('sha256').update(JSON.stringify(key)).digest('hex')
@@ -138,7 +137,7 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
   if (request.reservation_type !== 1 && request.reservation_type !== 2) throw new AppError('预约类型不正确')
   const lines = parseSettlementLines(request.service)
   if (!lines.length) throw new AppError('请选择服务')
-  const couponIds = idList(request.coupon_id, 20)
+  const couponIds = request.coupon_id
   const at = now()
   const fingerprint = fingerprintOf(request, lines, couponIds)
   const twin = await recentTwin(ctx.db, userId, fingerprint, at)

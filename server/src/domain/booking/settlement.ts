@@ -1,9 +1,9 @@
 import type { DB } from '../../db/database.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { money, now } from '../money.ts'
 import { addressRecord, defaultAddress, findAddress, type AddressRecord } from './addresses.ts'
 import { dateText } from '../dates.ts'
-import { idList, parseJsonList } from '../input.ts'
+import { parseJsonList } from '../input.ts'
 import {
   COUPON_REFUSALS,
   judgeCoupon,
@@ -132,10 +132,9 @@ async function userCoupons(db: DB, userId: number, ids?: number[]): Promise<User
 export async function usableCoupons(
   db: DB,
   userId: number,
-  rawIds: unknown,
+  ids: number[],
   lines: PricedLine[],
 ): Promise<CouponTerms[]> {
-  const ids = idList(rawIds, 20)
   const found = await userCoupons(db, userId, ids)
   const at = now()
   return ids.map((id) => {
@@ -193,7 +192,7 @@ export async function settlementAddress(
 export interface SettlementRequest {
   address_id?: number
   service?: string
-  coupon_id?: unknown
+  coupon_id: number[]
 }
 
 export interface Settlement extends Prices {

@@ -1,5 +1,5 @@
 import type { DB } from '../../db/database.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
 
 /** Kinds of wallet bills; the wallet screens show them by these codes. */

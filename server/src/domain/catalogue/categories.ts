@@ -1,5 +1,5 @@
 import type { DB } from '../../db/database.ts'
-import type { UrlOf } from './common.ts'
+import type { UrlOf } from '../assets.ts'
 
 /** The two-level tree of the category screens. */
 export async function categoryTree(db: DB, url: UrlOf) {

@@ -1,13 +1,8 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { FastifyRequest } from 'fastify'
-import type { AppContext } from '../../http/types.ts'
-import { assetUrl } from '../assets.ts'
+import type { UrlOf } from '../assets.ts'
 import { parseJsonList } from '../input.ts'
 
 // Small pieces that every catalogue query shares.
-
-/** Turns a picture path into the address the client loads; given by the route. */
-export type UrlOf = (relativePath: string) => string
 
 /** The words of a search text, each at most 50 characters, at most 5 words. */
 export function searchTerms(keyword: string | undefined): string[] {
@@ -36,9 +31,4 @@ export function absoluteSources(html: string, url: UrlOf): string {
 /** A list stored as JSON text; anything unreadable counts as empty. */
 export function jsonList<T = unknown>(text: string): T[] {
   return (parseJsonList(text) ?? []) as T[]
-}
-
-/** Full addresses for pictures in answers to this request. */
-export function urlsFor(request: FastifyRequest, ctx: AppContext): UrlOf {
-  return (relativePath) => assetUrl(request, ctx, relativePath)
 }

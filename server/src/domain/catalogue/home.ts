@@ -1,6 +1,6 @@
 import type { DB } from '../../db/database.ts'
 import { money } from '../money.ts'
-import type { UrlOf } from './common.ts'
+import type { UrlOf } from '../assets.ts'
 import { homeMenu } from './categories.ts'
 import { masterColumns, nearestAvatars } from './masters.ts'
 import { minPrices } from './services.ts'

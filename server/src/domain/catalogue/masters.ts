@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import type { DB } from '../../db/database.ts'
-import { AppError } from '../../http/errors.ts'
-import { idList } from '../input.ts'
+import { AppError } from '../errors.ts'
 import { offsetOf, PAGE_SIZE, type Page } from '../paging.ts'
-import { contains, searchTerms, type UrlOf } from './common.ts'
+import { contains, searchTerms } from './common.ts'
+import type { UrlOf } from '../assets.ts'
 import { distanceText, metresBetween, nearness, type Point } from '../geo.ts'
 import { newestReview, reviewCount } from './reviews.ts'
 
@@ -15,12 +15,6 @@ export interface MasterFilter {
   /** Level-one category; 0 or absent: all. */
   cateId?: number
   keyword?: string
-}
-
-/** "2" or "2,3" as sent in `column_ids`; none given: masters of every column. */
-export function columnIdList(text: string | undefined): number[] | undefined {
-  const ids = idList(text, 20)
-  return ids.length ? ids : undefined
 }
 
 function masters(db: DB, filter: Omit<MasterFilter, 'page'>) {

@@ -1,9 +1,10 @@
 import { sql, type SqlBool } from 'kysely'
 import type { DB } from '../../db/database.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { dateText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE, type Page } from '../paging.ts'
-import { jsonList, type UrlOf } from './common.ts'
+import { jsonList } from './common.ts'
+import type { UrlOf } from '../assets.ts'
 
 /** Whose reviews: a service's (service screens) or a master's (master screens). */
 export type ReviewsOf = { serviceId: number } | { masterId: number }

@@ -1,8 +1,9 @@
 import type { DB } from '../../db/database.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { money } from '../money.ts'
 import { offsetOf, PAGE_SIZE, type Page } from '../paging.ts'
-import { absoluteSources, contains, searchTerms, type UrlOf } from './common.ts'
+import { absoluteSources, contains, searchTerms } from './common.ts'
+import type { UrlOf } from '../assets.ts'
 import { newestReview, reviewCount } from './reviews.ts'
 
 export interface ServiceFilter {

@@ -1,5 +1,5 @@
 import type { DB } from '../../db/database.ts'
-import { AppError } from '../../http/errors.ts'
+import { AppError } from '../errors.ts'
 import { money, now } from '../money.ts'
 
 // The coupons the home screen offers at start-up: each user receives each of them once.
