@@ -67,6 +67,8 @@ if (!only || only === 'types') {
   check('client type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], 'app')
   check('server type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], 'server')
   check('browser-test type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], 'e2e')
+  check('lint', 'npx', ['eslint', '.'], '.')
+  check('format', 'npx', ['prettier', '--check', '.'], '.')
 }
 if (!only || only === 'unit') {
   vitest('client tests', 'app')

@@ -198,7 +198,6 @@ test.describe('service detail', () => {
     const { id } = await serviceNamed(page, '空调清洗')
     const items = await itemsOf(page, id)
     await page.goto(`${DETAIL}?id=${id}`)
-    const screen = topScreen(page)
     await footBar(page).getByRole('button', { name: '立即下单' }).click()
     const popup = itemPopup(page)
     await popup.getByRole('radio').nth(2).click()

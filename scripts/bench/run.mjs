@@ -111,7 +111,7 @@ async function main() {
   const server = await startServer()
   let browserPart
   let serverPart
-  let lifetimePeakKb = 0
+  let lifetimePeakKb
   try {
     browserPart = await measure(server)
     serverPart = await measureServer(server)

@@ -147,7 +147,7 @@ export function useServiceList(services: ServiceListServices = serviceListServic
   }
 
   async function fetchTabs(): Promise<boolean> {
-    let answer: Envelope | null = null
+    let answer: Envelope | null
     try {
       answer = await api.twoSort({ id: state.oneId })
     } catch {

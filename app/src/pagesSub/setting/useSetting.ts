@@ -86,7 +86,7 @@ export function useSetting(services: SettingServices = settingServices()) {
       return // cancelled
     }
     feedback.showLoading({ title: '上传中', mask: true })
-    let url: string | null = null
+    let url: string | null
     try {
       url = await services.uploadFile(file, 'img')
     } finally {

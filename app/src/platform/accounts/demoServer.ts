@@ -26,7 +26,7 @@ export async function demoCall<T>(
   } catch {
     throw new Error('无法连接演示服务器')
   }
-  let envelope: DemoEnvelope<T> | null = null
+  let envelope: DemoEnvelope<T> | null
   try {
     envelope = (await response.json()) as DemoEnvelope<T>
   } catch {
