@@ -4,6 +4,7 @@ import type { App, AppContext } from './http/types.ts'
 import { installErrorHandling } from './http/errorHandling.ts'
 import { installAuth } from './http/auth.ts'
 import { installFiniteNumbers } from './http/finiteNumbers.ts'
+import { installJsonBody } from './http/jsonBody.ts'
 import { installStaticFiles } from './http/staticFiles.ts'
 import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
@@ -22,6 +23,7 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
 
   const ctx: AppContext = { db, settings }
   installAuth(app, ctx)
+  installJsonBody(app)
   installFiniteNumbers(app)
   installErrorHandling(app, await installStaticFiles(app, ctx))
   await installOpenApi(app)
