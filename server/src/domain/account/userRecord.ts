@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../../http/types.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
 import { assetUrl } from '../assets.ts'
+import { storedPathOf } from '../uploads.ts'
 
 /** The user record as the client keeps it; never the password or internal columns. */
 export interface UserRecord {
@@ -38,7 +39,7 @@ export function userRecord(
     master_id: 0,
     name: user.name,
     sn: user.sn,
-    avatar: assetUrl(request, ctx, user.avatar),
+    avatar: assetUrl(request, ctx, storedPathOf(user.avatar)),
     mobile: user.mobile ?? '',
     identity: 0,
     invite_code: inviteCode(user.id),
