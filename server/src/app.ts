@@ -5,6 +5,8 @@ import type { AppContext } from './domain/context.ts'
 import { installErrorHandling } from './http/errorHandling.ts'
 import { installAuth } from './http/auth.ts'
 import { installFiniteNumbers } from './http/finiteNumbers.ts'
+import { installJsonBody } from './http/jsonBody.ts'
+import { answerClientError } from './http/clientErrors.ts'
 import { installStaticFiles } from './http/staticFiles.ts'
 import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
@@ -18,11 +20,13 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
   const app = Fastify({
     logger: logger === false ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
 
   const ctx: AppContext = { db, settings }
   installAuth(app, ctx)
+  installJsonBody(app)
   installFiniteNumbers(app)
   installErrorHandling(app, await installStaticFiles(app, ctx))
   await installOpenApi(app)

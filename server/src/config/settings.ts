@@ -10,7 +10,7 @@ export interface Settings {
   dataDir: string
   /** Folder of the built client to serve; empty serves none. */
   clientDir: string
-  /** Public base address used in the URLs of stored files; empty = derived from the request. */
+  /** Public base address used in the URLs of stored files; empty (demo only) = derived from the request. */
   publicUrl: string
   logLevel: string
   /** Largest accepted upload, in bytes. */
@@ -68,7 +68,12 @@ export function loadSettings(env: Env = process.env): Settings {
     demoBalance: str(env, 'DEMO_BALANCE', demo ? '500.00' : '0.00'),
   }
   if (mode === 'production') {
-    const missing = [!settings.wechat.merchantKey && 'WECHAT_MCH_KEY'].filter(Boolean)
+    // Without it picture addresses follow the Host header, which a shared cache lets one request
+    // poison for everyone.
+    const missing = [
+      !settings.publicUrl && 'PUBLIC_URL',
+      !settings.wechat.merchantKey && 'WECHAT_MCH_KEY',
+    ].filter(Boolean)
     if (missing.length) throw new Error(`production settings need ${missing.join(', ')}`)
   }
   return settings

@@ -130,12 +130,24 @@ export interface StoredFileFilter {
   userId?: number
   /** Only a file of this kind. */
   kind?: UploadKind
+  /** Base address the client reached this server under: a full address must be on its host. */
+  origin?: string
+}
+
+const RELATIVE_BASE = 'http://relative.invalid'
+
+function sameHost(address: URL, origin: string): boolean {
+  try {
+    return new URL(origin).host === address.host
+  } catch {
+    return false
+  }
 }
 
 /**
  * The server path ("/uploads/img/….png") of a file this server stored, or null for any other
- * address. With PUBLIC_URL set a full address must lie under it; otherwise any host is taken,
- * since the client may reach this server under several names.
+ * address. With PUBLIC_URL set a full address must lie under it; otherwise on the host of
+ * `origin` when given, or on any host, since the client may reach this server under several names.
  */
 export async function storedFilePath(
   ctx: AppContext,
@@ -147,18 +159,30 @@ export async function storedFilePath(
   const serverPath = base && url.startsWith(`${base}/`) ? url.slice(base.length) : url
   let parsed: URL
   try {
-    parsed = new URL(serverPath, 'http://relative.invalid')
+    parsed = new URL(serverPath, RELATIVE_BASE)
   } catch {
     return null
   }
   if (!['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash) return null
-  const absolute = !serverPath.startsWith('/')
-  if (absolute && base) return null
+  // "//host/…" names a host as well
+  const absolute = parsed.origin !== RELATIVE_BASE
+  if (absolute && (base || (filter.origin !== undefined && !sameHost(parsed, filter.origin)))) return null
   const match = STORED_PATH.exec(parsed.pathname)
   if (!match || (filter.kind && match[2] !== filter.kind)) return null
   let query = ctx.db.selectFrom('uploads').select('id').where('file_name', '=', match[1])
   if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId)
   return (await query.executeTakeFirst()) ? parsed.pathname : null
+}
+
+/** A full address of a stored file (as older versions kept them) as its server path; other values as they are. */
+export function storedPathOf(value: string): string {
+  if (!/^https?:\/\//i.test(value)) return value
+  try {
+    const parsed = new URL(value)
+    return !parsed.search && !parsed.hash && STORED_PATH.test(parsed.pathname) ? parsed.pathname : value
+  } catch {
+    return value
+  }
 }
 
 /** True only for the address of a file this server stored (optionally: stored by this user). */

@@ -5,7 +5,7 @@ import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
-import { urlsFor } from '../http/publicUrl.ts'
+import { publicBase, urlsFor } from '../http/publicUrl.ts'
 import { userRecord } from '../domain/account/userRecord.ts'
 import { closeAccount, editProfile, personalCenter } from '../domain/account/profile.ts'
 import { agreement } from '../domain/account/agreements.ts'
@@ -53,7 +53,7 @@ const routes: RouteModule = async (app, ctx) => {
     },
     async (request) => {
       const user = await requireUser(request)
-      await editProfile(ctx, user, request.body ?? {})
+      await editProfile(ctx, user, request.body ?? {}, publicBase(request, ctx))
       return ok([], '修改成功')
     },
   )

@@ -83,21 +83,25 @@ describe('user centre and profile', () => {
       { avatar: `http://localhost/uploads/${STORED_VIDEO}` },
       /^头像只能使用上传的图片$/,
     ],
+    ['a stored picture on another host', { avatar: `http://evil.example/uploads/${STORED}` }, /^头像只能/],
+    [
+      'a stored picture on a host without scheme',
+      { avatar: `//evil.example/uploads/${STORED}` },
+      /^头像只能/,
+    ],
   ])('refuses %s', async (_name, body, msg) => {
+    const stored = { user_id: me.id, size: 10, create_time: now() }
     await t.db
       .insertInto('uploads')
-      .values({
-        user_id: me.id,
-        kind: 'video',
-        file_name: STORED_VIDEO,
-        mime: 'video/mp4',
-        size: 10,
-        create_time: now(),
-      })
+      .values([
+        { ...stored, kind: 'video', file_name: STORED_VIDEO, mime: 'video/mp4' },
+        { ...stored, kind: 'img', file_name: STORED, mime: 'image/png' },
+      ])
       .execute()
     const res = await signedPost(t, '/api/User/edit', me, body)
     expect(res.code).toBe(0)
     expect(res.msg).toMatch(msg)
+    expect((await signedGet(t, '/api/User/getUserInfo', me)).data.avatar).not.toMatch(/evil/)
   })
 
   it('changes the trimmed name and an avatar this server stored', async () => {
@@ -119,6 +123,22 @@ describe('user centre and profile', () => {
       name: '二十个字'.repeat(5),
       avatar,
     })
+    const row = await t.db
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '=', me.id)
+      .executeTakeFirstOrThrow()
+    expect(row.avatar).toBe(`/uploads/${STORED}`)
+  })
+
+  it.each([
+    ['a full address of a stored file', `http://old.example:8080/uploads/${STORED}`, `/uploads/${STORED}`],
+    ['a seeded picture', '/static/account/avatar-lin.svg', '/static/account/avatar-lin.svg'],
+    ['an outside profile picture', 'https://wx.qlogo.example/a/132', null],
+  ])('shows an avatar kept as %s under the address of this server', async (_case, kept, path) => {
+    await t.db.updateTable('users').set({ avatar: kept }).where('id', '=', me.id).execute()
+    const shown = (await signedGet(t, '/api/User/getUserInfo', me)).data.avatar
+    expect(shown).toBe(path === null ? kept : `http://localhost:80${path}`)
   })
 
   it('log-off ends every session, wipes the account and removes its identities', async () => {

@@ -89,6 +89,26 @@ describe('submitting an order', () => {
     expect((await submit(booking({ remark: '另一单' }))).data.order_id).not.toBe(first.data.order_id)
   })
 
+  it('makes a new order when the same settlement comes again after the first was paid', async () => {
+    await b.db.updateTable('users').set({ balance_cents: 50000 }).execute()
+    const body = booking()
+    const first = (await submit(body)).data.order_id
+    const paid = await b.call(b.alice, 'POST', '/api/Pay/unifiedpay', {
+      from: 'Order',
+      order_id: first,
+      pay_way: 3,
+    })
+    expect(paid.code).toBe(1)
+    const again = await submit(body)
+    expect(again.code).toBe(1)
+    expect(again.data.order_id).not.toBe(first)
+    const offer = await b.call(b.alice, 'GET', '/api/Pay/getPayWay', {
+      from: 'Order',
+      order_id: again.data.order_id,
+    })
+    expect(offer.code).toBe(1)
+  })
+
   it('books later with only the lines', async () => {
     const reply = await submit({
       reservation_type: 2,
@@ -109,7 +129,7 @@ describe('submitting an order', () => {
     })
   })
 
-  it('takes the ordered ticked lines out of the cart', async () => {
+  it('takes the ordered items out of the cart, ticked or not, and leaves other items', async () => {
     const { cleaning } = b.shop
     await b.call(b.alice, 'POST', '/api/ServiceCart/add', {
       cart_id: [cleaning.id],
@@ -123,9 +143,10 @@ describe('submitting an order', () => {
         service_num: 1,
       })
     ).data.cart_id
-    await b.db.updateTable('service_cart').set({ selected: 1 }).execute()
+    await b.db.updateTable('service_cart').set({ selected: 1 }).where('id', '=', kept).execute()
     expect((await submit(booking())).code).toBe(1)
     const left = await b.call(b.alice, 'GET', '/api/ServiceCart/lists', { page_no: 1 })
+    expect(left).toMatchObject({ data: { count: 1 } })
     expect(left.data.list.map((row: any) => row.cart_id)).toEqual([kept])
   })
 

@@ -21,14 +21,16 @@ export async function editProfile(
   ctx: AppContext,
   user: UserRow,
   change: { name?: string; avatar?: string },
+  origin?: string,
 ): Promise<void> {
   if (change.name === undefined && change.avatar === undefined) throw new AppError('请输入新昵称或选择头像')
   const set: { name?: string; avatar?: string; update_time: number } = { update_time: now() }
   if (change.name !== undefined) set.name = checkNickname(change.name)
   if (change.avatar !== undefined) {
-    if (!(await storedFilePath(ctx, change.avatar, { userId: user.id, kind: 'img' })))
-      throw new AppError('头像只能使用上传的图片')
-    set.avatar = change.avatar
+    // Kept as the server path: the address is built afresh for whoever is shown the picture.
+    const path = await storedFilePath(ctx, change.avatar, { userId: user.id, kind: 'img', origin })
+    if (!path) throw new AppError('头像只能使用上传的图片')
+    set.avatar = path
   }
   await ctx.db.updateTable('users').set(set).where('id', '=', user.id).execute()
 }

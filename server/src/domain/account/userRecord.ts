@@ -1,5 +1,6 @@
 import type { UserRow } from '../../db/tables/foundation.ts'
 import type { UrlOf } from '../assets.ts'
+import { storedPathOf } from '../uploads.ts'
 
 /** The user record as the client keeps it; never the password or internal columns. */
 export interface UserRecord {
@@ -31,7 +32,7 @@ export function userRecord(url: UrlOf, user: UserRow, signKey?: string): UserRec
     master_id: 0,
     name: user.name,
     sn: user.sn,
-    avatar: url(user.avatar),
+    avatar: url(storedPathOf(user.avatar)),
     mobile: user.mobile ?? '',
     identity: 0,
     invite_code: inviteCode(user.id),

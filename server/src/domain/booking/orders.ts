@@ -25,7 +25,7 @@ export const OrderStatus = {
 
 /** How long an order waits for its payment before it closes. */
 export const PAY_WINDOW_SECONDS = 30 * 60
-/** A repeated submit of the same settlement within this time answers the order already made. */
+/** A repeated submit of the same settlement within this time answers the unpaid order already made. */
 export const RESUBMIT_WINDOW_SECONDS = 10
 export const MAX_PHOTOS = 20
 export const MAX_VIDEOS = 1
@@ -120,12 +120,15 @@ function fingerprintOf(request: SubmitRequest, lines: SettlementLine[], couponId
   return createHash('sha256').update(JSON.stringify(key)).digest('hex')
 }
 
+// Against a double tap only: once the twin is paid or cancelled, submitting again is a new order.
 async function recentTwin(db: DB, userId: number, fingerprint: string, at: number): Promise<number | null> {
   const row = await db
     .selectFrom('orders')
     .select('id')
     .where('user_id', '=', userId)
     .where('fingerprint', '=', fingerprint)
+    .where('status', '=', OrderStatus.awaitPayment)
+    .where('del', '=', 0)
     .where('create_time', '>=', at - RESUBMIT_WINDOW_SECONDS)
     .orderBy('id', 'desc')
     .executeTakeFirst()
@@ -222,13 +225,12 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
   })
 }
 
-/** Ticked cart lines that went into the order leave the cart. */
+/** Cart lines of the ordered items leave the cart, ticked or not: the customer has them now. */
 async function clearOrderedCartLines(db: DB, userId: number, lines: SettlementLine[]): Promise<void> {
   for (const line of lines) {
     await db
       .deleteFrom('service_cart')
       .where('user_id', '=', userId)
-      .where('selected', '=', 1)
       .where('service_id', '=', line.service_id)
       .where('item_id', '=', line.item_id)
       .execute()
