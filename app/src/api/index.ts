@@ -1,5 +1,5 @@
 import { get, post, type Envelope, type Fields } from '@/utils/request'
-import { catalogue, type OperationName } from './catalogue'
+import { catalogue, type OperationName } from '@kelvora/contract'
 
 export { catalogue }
 export type { OperationName }

@@ -1,10 +1,8 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { urlsFor } from '../domain/catalogue/common.ts'
 import { columnIdList, masterDetail, masterList } from '../domain/catalogue/masters.ts'
-import { CatalogueId, IdOrAll, Keyword, Latitude, Longitude } from '../domain/catalogue/schemas.ts'
-import { PageNo } from '../domain/paging.ts'
 
 const routes: RouteModule = (app, ctx) => {
   const placeOf = (q: { latitude?: number; longitude?: number }) => ({
@@ -17,14 +15,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'indexbottom / masterList: masters nearest the place first',
-        querystring: Type.Object({
-          page_no: PageNo,
-          latitude: Latitude,
-          longitude: Longitude,
-          column_ids: Type.Optional(Type.String({ maxLength: 200 })),
-          cate_id: IdOrAll,
-          keyword: Keyword,
-        }),
+        ...schemaOf('masterList'),
       },
     },
     async (request) => {
@@ -45,7 +36,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'masterDetail: one master with its distance and newest review',
-        querystring: Type.Object({ id: CatalogueId, latitude: Latitude, longitude: Longitude }),
+        ...schemaOf('masterDetail'),
       },
     },
     async (request) =>
