@@ -32,8 +32,13 @@ export function installErrorHandling(app: App, pageFallback: PageFallback | null
   })
 }
 
+/** Fields a person types, named as the screens name them, for a too-long text. */
+const TYPED_FIELDS: Record<string, string> = { keyword: '搜索内容' }
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0]
   const field = (first?.instancePath || '').replace(/^\//, '') || String(first?.params?.missingProperty ?? '')
+  if (first?.keyword === 'maxLength' && Object.hasOwn(TYPED_FIELDS, field))
+    return `${TYPED_FIELDS[field]}不能超过${first.params.limit}个字`
   return field ? `参数错误：${field}` : '参数错误'
 }
