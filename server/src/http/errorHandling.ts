@@ -9,7 +9,7 @@ import type { PageFallback } from './staticFiles.ts'
 export function installErrorHandling(app: App, pageFallback: PageFallback | null = null): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // A failure carries other data than the route's reply schema describes: sent as it is.
-    reply.serializer(JSON.stringify)
+    reply.serializer(JSON.stringify).type('application/json; charset=utf-8')
     if (error instanceof AppError) return reply.status(200).send(fail(error.message, error.code, error.data))
     if (error.validation) return reply.status(200).send(fail(validationMessage(error)))
     if (error.statusCode === 413) return reply.status(200).send(fail('提交的内容过大'))

@@ -48,6 +48,7 @@ describe('the contract of the served operations', () => {
   it('keeps the message and data of a failure on a route with a reply schema', async () => {
     const cart = await t.app.inject({ url: '/api/ServiceCart/lists' })
     expect(cart.json()).toEqual({ code: 401, msg: '请先登录', show: 1, data: [] })
+    expect(cart.headers['content-type']).toBe('application/json; charset=utf-8')
     const detail = await t.app.inject({ url: '/api/Service/details?id=999999' })
     expect(detail.json()).toEqual({ code: 0, msg: '服务不存在或已下架', show: 1, data: [] })
   })
