@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue.ts'
 import { account } from './operations/account.ts'
 import { address } from './operations/address.ts'
@@ -32,6 +32,11 @@ export const operations = {
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type SchemaName = keyof typeof operations
+
+/** The `data` of a successful answer; anything for an operation that has no schema yet. */
+export type ReplyOf<Name extends string> = Name extends SchemaName
+  ? Static<(typeof operations)[Name]['reply']>
+  : any
 
 /** The whole answer of a successful call. */
 export const envelopeOf = <T extends TSchema>(data: T) =>
