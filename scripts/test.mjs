@@ -64,6 +64,7 @@ function playwright(label) {
 
 const only = process.argv[2]
 if (!only || only === 'types') {
+  check('contract type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], 'contract')
   check('client type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], 'app')
   check('server type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], 'server')
   check('browser-test type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], 'e2e')

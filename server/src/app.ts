@@ -13,10 +13,12 @@ import { routeModules } from './routes/index.ts'
 
 export interface BuildOptions extends AppContext {
   logger?: boolean
+  /** Runs before any route is added, so that the hooks it adds see every route (tests watch replies). */
+  beforeRoutes?: (app: App) => void
 }
 
 /** Builds the whole server without listening; tests drive it through inject(). */
-export async function buildApp({ db, settings, logger }: BuildOptions): Promise<App> {
+export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: logger === false ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
@@ -24,6 +26,7 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
 
+  beforeRoutes?.(app)
   const ctx: AppContext = { db, settings }
   installAuth(app, ctx)
   installJsonBody(app)

@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts'
 import { startSession } from '../src/domain/sessions.ts'
 import { sealPath } from '../src/domain/signature.ts'
 import { now } from '../src/domain/money.ts'
+import { watchReplies } from './replyCheck.ts'
 
 export interface TestApp {
   app: App
@@ -33,7 +34,13 @@ export async function makeTestApp(
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'))
   const settings = testSettings({ ...overrides, dataDir })
   const ctx = { db, settings }
-  const app = await buildApp({ db, settings, logger: false })
+  const unnamed: string[] = []
+  const app = await buildApp({
+    db,
+    settings,
+    logger: false,
+    beforeRoutes: (app) => watchReplies(app, unnamed),
+  })
   if (options.routes) await app.register(async (scope) => options.routes!(scope as App, ctx))
   await app.ready()
   return {
@@ -44,6 +51,7 @@ export async function makeTestApp(
       await app.close()
       await db.destroy()
       if (overrides.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (unnamed.length) throw new Error(`answers that miss their reply schema:\n${unnamed.join('\n')}`)
     },
   }
 }

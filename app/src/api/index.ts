@@ -1,10 +1,11 @@
 import { get, post, type Envelope, type Fields } from '@/utils/request'
-import { catalogue, type OperationName } from './catalogue'
+import { catalogue, type OperationName } from '@kelvora/contract'
+import type { ReplyOf } from '@kelvora/contract/schemas'
 
 export { catalogue }
 export type { OperationName }
 
-export type Api = { [Name in OperationName]: <T = any>(fields?: Fields) => Promise<Envelope<T>> }
+export type Api = { [Name in OperationName]: <T = ReplyOf<Name>>(fields?: Fields) => Promise<Envelope<T>> }
 
 function operation(method: 'GET' | 'POST', path: string) {
   return <T = any>(fields?: Fields) => (method === 'GET' ? get<T>(path, fields) : post<T>(path, fields))

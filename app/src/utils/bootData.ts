@@ -1,7 +1,7 @@
 // The entry page may carry the server's anonymous answers to the home screen's first calls
 // (#kv-boot). Each is given once, to the first GET of its operation, so that the first screen
 // needs no round trip; a later call, a logged-in user or another place goes to the server.
-import { catalogue } from '@/api/catalogue'
+import { catalogue } from '@kelvora/contract'
 import type { Envelope, Fields } from './request'
 
 const BOOT_OPERATIONS = ['getInit', 'index', 'startAd'] as const

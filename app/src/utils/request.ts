@@ -7,13 +7,9 @@ import { logout } from '@/store'
 import { toast } from './toast'
 import { authorizationValue, type SigningUser } from './sign'
 import { takeBootAnswer } from './bootData'
+import { Code, type Envelope } from '@kelvora/contract'
 
-export interface Envelope<T = any> {
-  code: number
-  msg: string
-  show: number | boolean
-  data: T
-}
+export type { Envelope }
 
 export type Fields = Record<string, unknown>
 
@@ -68,17 +64,17 @@ export function toLogin(): void {
 
 function handleCode(envelope: Envelope): void {
   switch (envelope.code) {
-    case 0:
+    case Code.fail:
       toast({ title: envelope.msg })
       break
-    case -1:
+    case Code.revoked:
       logout()
       toLogin()
       break
-    case 301:
+    case Code.redirect:
       toast({ title: envelope.msg }, { tab: 3, url: 1 })
       break
-    case 401:
+    case Code.login:
       removeStorage('user')
       removeStorage('token')
       setTimeout(() => {

@@ -8,6 +8,8 @@ import type { PageFallback } from './staticFiles.ts'
 // logged and answered without internals.
 export function installErrorHandling(app: App, pageFallback: PageFallback | null = null): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A failure carries other data than the route's reply schema describes: sent as it is.
+    reply.serializer(JSON.stringify).type('application/json; charset=utf-8')
     if (error instanceof AppError) return reply.status(200).send(fail(error.message, error.code, error.data))
     if (error.validation) return reply.status(200).send(fail(validationMessage(error)))
     if (error.statusCode === 413) return reply.status(200).send(fail('提交的内容过大'))
@@ -30,8 +32,13 @@ export function installErrorHandling(app: App, pageFallback: PageFallback | null
   })
 }
 
+/** Fields a person types, named as the screens name them, for a too-long text. */
+const TYPED_FIELDS: Record<string, string> = { keyword: '搜索内容' }
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0]
   const field = (first?.instancePath || '').replace(/^\//, '') || String(first?.params?.missingProperty ?? '')
+  if (first?.keyword === 'maxLength' && Object.hasOwn(TYPED_FIELDS, field))
+    return `${TYPED_FIELDS[field]}不能超过${first.params.limit}个字`
   return field ? `参数错误：${field}` : '参数错误'
 }

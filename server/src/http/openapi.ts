@@ -1,7 +1,7 @@
 import swagger from '@fastify/swagger'
 import type { App } from './types.ts'
 import { fail } from './envelope.ts'
-import { catalogue } from '../../../app/src/api/catalogue.ts'
+import { catalogue } from '@kelvora/contract'
 
 export const NOT_OPEN = '接口暂未开放'
 const NOT_OPEN_TAG = 'not yet open'

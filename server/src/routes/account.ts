@@ -1,8 +1,8 @@
 import path from 'node:path'
 import QRCode from 'qrcode'
 import fastifyStatic from '@fastify/static'
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { publicBase, urlsFor } from '../http/publicUrl.ts'
@@ -29,13 +29,13 @@ const routes: RouteModule = async (app, ctx) => {
 
   app.get(
     '/api/User/getUserInfo',
-    { schema: { tags, summary: 'The logged-in user record' } },
+    { schema: { tags, summary: 'The logged-in user record', ...schemaOf('userInfo') } },
     async (request) => ok(userRecord(urlsFor(request, ctx), await requireUser(request))),
   )
 
   app.get(
     '/api/User/PersonalCenter',
-    { schema: { tags, summary: 'Balance, card and coupon counts, order counters' } },
+    { schema: { tags, summary: 'Balance, card and coupon counts, order counters', ...schemaOf('Count') } },
     async (request) => ok(await personalCenter(ctx, await requireUser(request))),
   )
 
@@ -45,10 +45,7 @@ const routes: RouteModule = async (app, ctx) => {
       schema: {
         tags,
         summary: 'Change the nickname and/or the avatar (an address of a file uploaded here)',
-        body: Type.Object({
-          name: Type.Optional(Type.String({ maxLength: 200 })),
-          avatar: Type.Optional(Type.String({ maxLength: 2048 })),
-        }),
+        ...schemaOf('editInfo'),
       },
     },
     async (request) => {
@@ -60,7 +57,13 @@ const routes: RouteModule = async (app, ctx) => {
 
   app.post(
     '/api/User/logOff',
-    { schema: { tags, summary: 'Delete the account: end every login and wipe personal data' } },
+    {
+      schema: {
+        tags,
+        summary: 'Delete the account: end every login and wipe personal data',
+        ...schemaOf('logOff'),
+      },
+    },
     async (request) => {
       const user = await requireUser(request)
       await closeAccount(ctx, user.id)
@@ -70,13 +73,25 @@ const routes: RouteModule = async (app, ctx) => {
 
   app.get(
     '/api/Config/cooperate',
-    { schema: { tags: ['配置'], summary: 'Cooperation hotline and customer-service phone' } },
+    {
+      schema: {
+        tags: ['配置'],
+        summary: 'Cooperation hotline and customer-service phone',
+        ...schemaOf('cooperate'),
+      },
+    },
     async () => ok({ hotline: settings.hotline, phone_kefu: settings.phoneKefu }),
   )
 
   app.get(
     '/api/Config/platformKefu',
-    { schema: { tags: ['配置'], summary: 'Address of the customer-service QR code picture' } },
+    {
+      schema: {
+        tags: ['配置'],
+        summary: 'Address of the customer-service QR code picture',
+        ...schemaOf('contact'),
+      },
+    },
     async (request) => ok({ qrcode: urlsFor(request, ctx)(KEFU_QRCODE_PATH) }),
   )
 
@@ -96,7 +111,7 @@ const routes: RouteModule = async (app, ctx) => {
       schema: {
         tags: ['配置'],
         summary: 'Agreement text by type: user, privacy, apply_service, apply_master, reservation_explain',
-        querystring: Type.Object({ type: Type.Optional(Type.String({ maxLength: 64 })) }),
+        ...schemaOf('Xieyi'),
       },
     },
     async (request) => ok(agreement(request.query.type ?? '')),

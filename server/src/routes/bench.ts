@@ -1,3 +1,5 @@
+import { Type } from 'typebox'
+import { envelopeOf } from '@kelvora/contract/schemas'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
 
@@ -8,12 +10,13 @@ const FLOOR_PAGE =
   '<title>Kelvora</title></head><body><p id="floor">Kelvora</p></body></html>'
 
 const BARE = ok({ bare: 1 })
+const BARE_REPLY = { 200: envelopeOf(Type.Object({ bare: Type.Integer() })) }
 
 const routes: RouteModule = (app, { settings }) => {
   if (settings.mode !== 'demo' && process.env.BENCH !== '1') return
 
-  // serialised like the catalogue's answers (no response schema), so only the handler differs
-  app.get('/api/Bench/bare', { schema: { hide: true } }, async () => BARE)
+  // serialised like the catalogue's answers (through a reply schema), so only the handler differs
+  app.get('/api/Bench/bare', { schema: { hide: true, response: BARE_REPLY } }, async () => BARE)
 
   app.get('/bench/floor', { schema: { hide: true } }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(FLOOR_PAGE),

@@ -1,9 +1,8 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { idList } from '../http/lists.ts'
-import { IdListField } from '../domain/booking/schemas.ts'
 import { receiveStartCoupons } from '../domain/catalogue/startCoupons.ts'
 
 const routes: RouteModule = (app, ctx) => {
@@ -12,7 +11,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'questLq: receive the start-up coupons',
-        body: Type.Object({ coupon_id: IdListField }),
+        ...schemaOf('questLq'),
       },
     },
     async (request) => {

@@ -1,15 +1,14 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { optionalUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import { homeData, popFrame } from '../domain/catalogue/home.ts'
-import { Latitude, Longitude } from '../domain/catalogue/schemas.ts'
 
 const routes: RouteModule = (app, ctx) => {
   app.get(
     '/api/Index/homePopFrame',
-    { schema: { summary: 'startAd: start-up advertisement and coupons' } },
+    { schema: { summary: 'startAd: start-up advertisement and coupons', ...schemaOf('startAd') } },
     async (request) => {
       const user = await optionalUser(request)
       return ok(await popFrame(ctx.db, user?.id ?? null, urlsFor(request, ctx)))
@@ -21,7 +20,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'index: the home screen data',
-        querystring: Type.Object({ latitude: Latitude, longitude: Longitude }),
+        ...schemaOf('index'),
       },
     },
     async (request) => {

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { appleLogin, bindMobile, wechatLogin, type LoginResult } from '../domain/account/login.ts'
 import { demoWechatPeople, issueDemoWechatCode } from '../domain/account/identities.ts'
@@ -29,7 +30,7 @@ const routes: RouteModule = async (app, ctx) => {
       schema: {
         tags,
         summary: 'WeChat app login with an authorization code',
-        body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) }),
+        ...schemaOf('opLogin'),
       },
     },
     async (request) => answer(request, await wechatLogin(ctx, request.body.code)),
@@ -41,7 +42,7 @@ const routes: RouteModule = async (app, ctx) => {
       schema: {
         tags,
         summary: 'Sign in with Apple by the Apple user identifier',
-        body: Type.Object({ openid: Type.String({ minLength: 1, maxLength: 128 }) }),
+        ...schemaOf('apple_Login'),
       },
     },
     async (request) => answer(request, await appleLogin(ctx, request.body.openid)),
@@ -53,12 +54,7 @@ const routes: RouteModule = async (app, ctx) => {
       schema: {
         tags,
         summary: 'Bind a verified mobile number to an account that has none, and log in',
-        body: Type.Object({
-          mobile: Type.Optional(Type.String({ maxLength: 32 })),
-          code: Type.Optional(Type.String({ maxLength: 16 })),
-          user_id: Type.Optional(Type.Integer({ minimum: 1 })),
-          bind_ticket: Type.Optional(Type.String({ maxLength: 64 })),
-        }),
+        ...schemaOf('bindMobile'),
       },
     },
     async (request) => {

@@ -1,11 +1,9 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import { idList } from '../http/lists.ts'
 import { masterDetail, masterList } from '../domain/catalogue/masters.ts'
-import { CatalogueId, IdOrAll, Keyword, Latitude, Longitude } from '../domain/catalogue/schemas.ts'
-import { PageNo } from '../domain/paging.ts'
 
 /** "2" or "2,3" as sent in `column_ids`; none given: masters of every column. */
 function columnIdsOf(text: string | undefined): number[] | undefined {
@@ -24,14 +22,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'indexbottom / masterList: masters nearest the place first',
-        querystring: Type.Object({
-          page_no: PageNo,
-          latitude: Latitude,
-          longitude: Longitude,
-          column_ids: Type.Optional(Type.String({ maxLength: 200 })),
-          cate_id: IdOrAll,
-          keyword: Keyword,
-        }),
+        ...schemaOf('masterList'),
       },
     },
     async (request) => {
@@ -52,7 +43,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'masterDetail: one master with its distance and newest review',
-        querystring: Type.Object({ id: CatalogueId, latitude: Latitude, longitude: Longitude }),
+        ...schemaOf('masterDetail'),
       },
     },
     async (request) =>

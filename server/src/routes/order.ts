@@ -1,6 +1,6 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import type { UrlOf } from '../domain/assets.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
@@ -8,7 +8,6 @@ import { idList, textList } from '../http/lists.ts'
 import { money } from '../domain/money.ts'
 import { listOrders, submitOrder } from '../domain/booking/orders.ts'
 import { nearestProvider, providerPlaces } from '../domain/booking/providers.ts'
-import { IdListField, ServiceLinesField, UrlListField } from '../domain/booking/schemas.ts'
 import {
   couponChoice,
   parseSettlementLines,
@@ -16,11 +15,6 @@ import {
   settle,
   type Settlement,
 } from '../domain/booking/settlement.ts'
-
-const Place = Type.Object({
-  longitude: Type.Number({ minimum: -180, maximum: 180 }),
-  latitude: Type.Number({ minimum: -90, maximum: 90 }),
-})
 
 function settlementReply(url: UrlOf, settlement: Settlement) {
   return {
@@ -44,25 +38,14 @@ const routes: RouteModule = (app, ctx) => {
   app.post(
     '/api/Order/settlement',
     {
-      schema: {
-        body: Type.Object({
-          // "0" before the customer has an address on screen.
-          address_id: Type.Optional(Type.Integer({ minimum: 0 })),
-          service: Type.Optional(ServiceLinesField),
-          coupon_id: Type.Optional(IdListField),
-          reservation_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
-        }),
-      },
+      schema: schemaOf('confirmOrder'),
     },
     async (request) => {
       const user = await requireUser(request)
       return ok(
         settlementReply(
           urlsFor(request, ctx),
-          await settle(ctx.db, user.id, {
-            ...request.body,
-            coupon_id: idList(request.body.coupon_id, 20),
-          }),
+          await settle(ctx.db, user.id, { ...request.body, coupon_id: idList(request.body.coupon_id, 20) }),
         ),
       )
     },
@@ -71,47 +54,25 @@ const routes: RouteModule = (app, ctx) => {
   app.post(
     '/api/Order/submit_order',
     {
-      schema: {
-        body: Type.Object({
-          reservation_type: Type.Integer({ minimum: 1, maximum: 2 }),
-          address_id: Type.Optional(Type.Integer({ minimum: 0 })),
-          sp_id: Type.Optional(Type.Integer({ minimum: 0 })),
-          service: ServiceLinesField,
-          reservation_time: Type.Optional(Type.Integer({ minimum: 0 })),
-          coupon_id: Type.Optional(IdListField),
-          furniture_img: Type.Optional(UrlListField),
-          video: Type.Optional(UrlListField),
-          remark: Type.Optional(Type.String({ maxLength: 1000 })),
-        }),
-      },
+      schema: schemaOf('downOrder'),
     },
     async (request) => {
       const user = await requireUser(request)
       const body = request.body
-      return ok(
-        {
-          order_id: await submitOrder(ctx, user.id, {
-            ...body,
-            coupon_id: idList(body.coupon_id, 20),
-            furniture_img: textList(body.furniture_img),
-            video: textList(body.video),
-          }),
-        },
-        '下单成功',
-      )
+      const order = {
+        ...body,
+        coupon_id: idList(body.coupon_id, 20),
+        furniture_img: textList(body.furniture_img),
+        video: textList(body.video),
+      }
+      return ok({ order_id: await submitOrder(ctx, user.id, order) }, '下单成功')
     },
   )
 
   app.get(
     '/api/Order/list',
     {
-      schema: {
-        querystring: Type.Object({
-          page_no: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-          status: Type.Optional(Type.Union([Type.Literal('all'), Type.Integer({ minimum: 0, maximum: 10 })])),
-          keyword: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
-      },
+      schema: schemaOf('orderList'),
     },
     async (request) => {
       const user = await requireUser(request)
@@ -128,24 +89,18 @@ const routes: RouteModule = (app, ctx) => {
     },
   )
 
-  app.post(
-    '/api/Coupon/getBuyCouponList',
-    { schema: { body: Type.Object({ service: Type.Optional(ServiceLinesField) }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const lines = await priceLines(ctx.db, parseSettlementLines(request.body.service))
-      return ok(await couponChoice(ctx.db, user.id, lines))
-    },
-  )
+  app.post('/api/Coupon/getBuyCouponList', { schema: schemaOf('useCunpon') }, async (request) => {
+    const user = await requireUser(request)
+    const lines = await priceLines(ctx.db, parseSettlementLines(request.body.service))
+    return ok(await couponChoice(ctx.db, user.id, lines))
+  })
 
-  app.get('/api/ServiceProvider/recentlyDetails', { schema: { querystring: Place } }, async (request) =>
+  app.get('/api/ServiceProvider/recentlyDetails', { schema: schemaOf('nearFws') }, async (request) =>
     ok(await nearestProvider(ctx.db, request.query)),
   )
 
-  app.get(
-    '/api/ServiceProvider/getPositionList',
-    { schema: { querystring: Type.Partial(Place) } },
-    async () => ok({ list: await providerPlaces(ctx.db) }),
+  app.get('/api/ServiceProvider/getPositionList', { schema: schemaOf('nearFwsList') }, async () =>
+    ok({ list: await providerPlaces(ctx.db) }),
   )
 }
 

@@ -1,39 +1,26 @@
 import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok, fail } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import { pay, payOffer, wechatPaid } from '../domain/booking/payments.ts'
-import { Id } from '../domain/booking/schemas.ts'
-
-const From = Type.String({ maxLength: 32 })
 
 const routes: RouteModule = (app, ctx) => {
-  app.get(
-    '/api/Pay/getPayWay',
-    { schema: { querystring: Type.Object({ from: Type.Optional(From), order_id: Id }) } },
-    async (request) => {
-      const user = await requireUser(request)
-      const offer = await payOffer(ctx.db, user.id, request.query.from ?? 'Order', request.query.order_id)
-      const url = urlsFor(request, ctx)
-      return ok({
-        ...offer,
-        pay_way: offer.pay_way.map((way) => ({ ...way, image: url(way.image) })),
-      })
-    },
-  )
+  app.get('/api/Pay/getPayWay', { schema: schemaOf('payType') }, async (request) => {
+    const user = await requireUser(request)
+    const offer = await payOffer(ctx.db, user.id, request.query.from ?? 'Order', request.query.order_id)
+    const url = urlsFor(request, ctx)
+    return ok({
+      ...offer,
+      pay_way: offer.pay_way.map((way) => ({ ...way, image: url(way.image) })),
+    })
+  })
 
   app.post(
     '/api/Pay/unifiedpay',
     {
-      schema: {
-        body: Type.Object({
-          order_id: Id,
-          pay_way: Type.Integer(),
-          from: Type.Optional(From),
-          ch_id: Type.Optional(Type.Integer({ minimum: 0 })),
-        }),
-      },
+      schema: schemaOf('Pay'),
     },
     async (request) => {
       const user = await requireUser(request)

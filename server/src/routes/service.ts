@@ -1,20 +1,16 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import { categoryTree, levelOneList, levelOneTabs } from '../domain/catalogue/categories.ts'
 import { cardOfUserCard, serviceDetail, serviceItems, serviceList } from '../domain/catalogue/services.ts'
 import { reviewCategories, reviewPage, reviewsOf } from '../domain/catalogue/reviews.ts'
-import { CatalogueId, IdOrAll, Keyword } from '../domain/catalogue/schemas.ts'
-import { PageNo } from '../domain/paging.ts'
-
-const ReviewsOf = { service_id: Type.Optional(CatalogueId), master_id: Type.Optional(CatalogueId) }
 
 const routes: RouteModule = (app, ctx) => {
   app.get(
     '/api/ServiceCate/getLevelList',
-    { schema: { summary: 'sortList: the category tree' } },
+    { schema: { summary: 'sortList: the category tree', ...schemaOf('sortList') } },
     async (request) => ok(await categoryTree(ctx.db, urlsFor(request, ctx))),
   )
 
@@ -23,7 +19,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'twoSort: a level-one category with its level-two tabs',
-        querystring: Type.Object({ id: CatalogueId }),
+        ...schemaOf('twoSort'),
       },
     },
     async (request) => ok(await levelOneTabs(ctx.db, request.query.id)),
@@ -31,7 +27,7 @@ const routes: RouteModule = (app, ctx) => {
 
   app.get(
     '/api/ServiceCate/getLevelOneList',
-    { schema: { summary: 'oneService: level-one categories' } },
+    { schema: { summary: 'oneService: level-one categories', ...schemaOf('oneService') } },
     async () => ok(await levelOneList(ctx.db)),
   )
 
@@ -40,14 +36,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'serviceList / useService: services by category, keyword or card',
-        querystring: Type.Object({
-          page_no: PageNo,
-          first_cate_id: IdOrAll,
-          second_cate_id: IdOrAll,
-          keyword: Keyword,
-          card_id: Type.Optional(CatalogueId),
-          ch_id: Type.Optional(CatalogueId),
-        }),
+        ...schemaOf('serviceList'),
       },
     },
     async (request) => {
@@ -75,7 +64,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'shopCarChange: the priced items of a service',
-        querystring: Type.Object({ id: CatalogueId }),
+        ...schemaOf('shopCarChange'),
       },
     },
     async (request) => ok(await serviceItems(ctx.db, request.query.id, urlsFor(request, ctx))),
@@ -83,13 +72,13 @@ const routes: RouteModule = (app, ctx) => {
 
   app.get(
     '/api/Service/details',
-    { schema: { summary: 'serviceDetail: one service', querystring: Type.Object({ id: CatalogueId }) } },
+    { schema: { summary: 'serviceDetail: one service', ...schemaOf('serviceDetail') } },
     async (request) => ok(await serviceDetail(ctx.db, request.query.id, urlsFor(request, ctx))),
   )
 
   app.get(
     '/api/ServiceComment/category',
-    { schema: { summary: 'rateType: review categories with counts', querystring: Type.Object(ReviewsOf) } },
+    { schema: { summary: 'rateType: review categories with counts', ...schemaOf('rateType') } },
     async (request) => ok({ comment: await reviewCategories(ctx.db, reviewsOf(request.query)) }),
   )
 
@@ -98,7 +87,7 @@ const routes: RouteModule = (app, ctx) => {
     {
       schema: {
         summary: 'rateList: reviews of a service or a master',
-        querystring: Type.Object({ ...ReviewsOf, page_no: PageNo, type: IdOrAll }),
+        ...schemaOf('rateList'),
       },
     },
     async (request) => {

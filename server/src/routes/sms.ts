@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { latestOutboxMessage, sendSmsCode, SMS_TYPE_BIND } from '../domain/account/sms.ts'
 import { checkMobile } from '../domain/account/mobile.ts'
@@ -11,10 +12,7 @@ const routes: RouteModule = async (app, ctx) => {
       schema: {
         tags: ['短信'],
         summary: 'Send an SMS verification code (type 2: binding a mobile number)',
-        body: Type.Object({
-          mobile: Type.Optional(Type.String({ maxLength: 32 })),
-          type: Type.Optional(Type.Integer()),
-        }),
+        ...schemaOf('sendCode'),
       },
     },
     async (request) => {

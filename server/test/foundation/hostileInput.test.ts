@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { makeTestApp, loginAs, type LoggedIn, type TestApp } from '../helpers.ts'
-import { catalogue } from '../../../app/src/api/catalogue.ts'
+import { catalogue } from '@kelvora/contract'
 import { MAX_JSON_DEPTH } from '../../src/http/jsonBody.ts'
 
 const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)

@@ -3,7 +3,7 @@ import Fastify from 'fastify'
 import { makeTestApp, type TestApp } from '../helpers.ts'
 import { installOpenApi, installNotOpenFallbacks } from '../../src/http/openapi.ts'
 import type { App } from '../../src/http/types.ts'
-import { catalogue } from '../../../app/src/api/catalogue.ts'
+import { catalogue } from '@kelvora/contract'
 
 type Doc = { paths: Record<string, Record<string, { operationId?: string; tags?: string[] }>> }
 

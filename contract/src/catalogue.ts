@@ -1,5 +1,5 @@
-// The named operations of the marketplace server. Pure data: the embedded server reads this
-// file too, to list the operations it does not serve yet.
+// The named operations of the marketplace server. Pure data: the client builds `api.<name>`
+// from it and the embedded server lists the operations it does not serve yet.
 export const catalogue = [
   { name: 'CardDetail', method: 'GET', path: '/api/ServiceCard/details' },
   { name: 'CardPay', method: 'POST', path: '/api/CardOrder/order' },

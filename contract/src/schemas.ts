@@ -1,0 +1,61 @@
+import { Type, type Static, type TSchema } from 'typebox'
+import type { OperationName } from './catalogue.ts'
+import { account } from './operations/account.ts'
+import { address } from './operations/address.ts'
+import { cart } from './operations/cart.ts'
+import { home } from './operations/home.ts'
+import { login } from './operations/login.ts'
+import { master } from './operations/master.ts'
+import { order } from './operations/order.ts'
+import { pay } from './operations/pay.ts'
+import { service } from './operations/service.ts'
+
+// The request and reply schemas of every operation the marketplace server answers. The client
+// imports this module for types only, so none of it reaches the client bundle.
+
+export interface OperationSchema {
+  request: { querystring?: TSchema; body?: TSchema }
+  /** The `data` of a successful answer. */
+  reply: TSchema
+}
+
+export const operations = {
+  ...account,
+  ...address,
+  ...cart,
+  ...home,
+  ...login,
+  ...master,
+  ...order,
+  ...pay,
+  ...service,
+} satisfies Partial<Record<OperationName, OperationSchema>>
+
+export type SchemaName = keyof typeof operations
+
+/** The `data` of a successful answer; anything for an operation that has no schema yet. */
+export type ReplyOf<Name extends string> = Name extends SchemaName
+  ? Static<(typeof operations)[Name]['reply']>
+  : any
+
+/** The whole answer of a successful call. */
+export const envelopeOf = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), show: Type.Integer(), data })
+
+/** What a failure carries beside its message: whatever the refusal adds, usually []. */
+export const Failure = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  show: Type.Integer(),
+  data: Type.Unknown(),
+})
+
+export * from './fields.ts'
+export * from './operations/account.ts'
+export * from './operations/address.ts'
+export * from './operations/cart.ts'
+export * from './operations/home.ts'
+export * from './operations/master.ts'
+export * from './operations/order.ts'
+export * from './operations/pay.ts'
+export * from './operations/service.ts'
