@@ -3,8 +3,10 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 
 const notices = vi.hoisted(() => [] as [string, string][])
+const noticeClosings = vi.hoisted(() => ({ count: 0 }))
 vi.mock('@/platform/device', () => ({
   registerPermissionNotice: (kind: string, text: string) => notices.push([kind, text]),
+  closePermissionNotices: () => noticeClosings.count++,
 }))
 
 import { clearStorage, getStorage, onStorageChange, removeStorage, setStorage } from '@/platform/storage'
@@ -126,6 +128,18 @@ describe('start-up', () => {
     ])
     expect(notices[0][1]).toBe('为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限')
     expect(notices[3][1]).toBe(notices[4][1])
+  })
+
+  it('closes the permission notices whenever the top screen changes', async () => {
+    window.history.replaceState(null, '', '/')
+    const { navigator } = await start()
+    const before = noticeClosings.count
+    await navigator.navigateTo('/pagesSub/setting/setting')
+    await flushPromises()
+    expect(noticeClosings.count).toBe(before + 1)
+    await navigator.navigateBack()
+    await flushPromises()
+    expect(noticeClosings.count).toBe(before + 2)
   })
 
   it('a restart forgets the per-run keys and keeps the login and the chosen place', async () => {
