@@ -164,7 +164,8 @@ describe('start-up', () => {
 })
 
 describe('page files', () => {
-  it('every route of the page table has a screen to load', async () => {
+  // the first import compiles every screen, which takes several seconds on a busy machine
+  it('every route of the page table has a screen to load', { timeout: 30_000 }, async () => {
     const missing: string[] = []
     for (const entry of pageTable) await loadPage(entry).catch(() => missing.push(entry.route))
     expect(missing).toEqual([])
