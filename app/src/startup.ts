@@ -1,6 +1,6 @@
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, watch, type App as VueApp } from 'vue'
 import App from './App.vue'
-import { registerPermissionNotice } from '@/platform/device'
+import { closePermissionNotices, registerPermissionNotice } from '@/platform/device'
 import { appNavigator, prefetchPages, pageTable, type Navigator } from '@/platform/navigator'
 import { removeStorage } from '@/platform/storage'
 import '@/store'
@@ -38,6 +38,8 @@ export async function launch(
   navigator: Navigator = appNavigator(),
 ): Promise<Launched> {
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
+  // a notice explains the screen it was shown on and must not cover the next one
+  watch(navigator.top, () => closePermissionNotices())
   const app = createApp(App, { navigator })
   app.mount(target)
   for (const key of perRunKeys) removeStorage(key)

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/config'
-import { stopWatching, watchDemoSms } from '@/platform/sms'
+import { nextTick } from 'vue'
+import { hideSmsBanner, stopWatching, watchDemoSms } from '@/platform/sms'
+import { showSmsBanner } from '@/platform/sms/banner'
 import { startServer, type TestServer } from './support/server'
 
 const banner = () => document.querySelector<HTMLElement>('.sms-banner')
@@ -99,6 +101,31 @@ describe('demo phone notification (fake clock)', () => {
     watchDemoSms('13800138000')
     await vi.advanceTimersByTimeAsync(5000)
     expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('putting the notification away', () => {
+  afterEach(() => hideSmsBanner())
+  async function swipe(dx: number, dy: number) {
+    const el = banner()!
+    const at = (x: number, y: number) => ({ clientX: 100 + x, clientY: 60 + y, bubbles: true })
+    el.dispatchEvent(new MouseEvent('pointerdown', at(0, 0)))
+    el.dispatchEvent(new MouseEvent('pointermove', at(dx, dy)))
+    await nextTick()
+    el.dispatchEvent(new MouseEvent('pointerup', at(dx, dy)))
+    await nextTick()
+  }
+
+  it.each([
+    ['up', 0, -40, false],
+    ['to the right', 50, 0, false],
+    ['to the left', -50, 4, false],
+    ['down', 0, 60, true],
+    ['a few pixels', 6, -8, true],
+  ])('a swipe %s leaves it shown: %s', async (_how, dx, dy, stays) => {
+    showSmsBanner('验证码 12345')
+    await swipe(dx, dy)
+    expect(banner() !== null).toBe(stays)
   })
 })
 

@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   chooseImage,
   chooseVideo,
+  closePermissionNotices,
   getLocation,
   getSystemInfo,
+  makePhoneCall,
   parseUserAgent,
   registerPermissionNotice,
   removePermissionNotice,
@@ -148,6 +150,27 @@ describe('permission notices', () => {
     document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
     await choosing
     vi.unstubAllGlobals()
+  })
+
+  it('goes as soon as the chooser returns or the screen changes, well before its 3 s', async () => {
+    vi.useFakeTimers()
+    registerPermissionNotice('video', '为了发布信息图片视频等, 我们需要申请您设备的相机和存储权限')
+    registerPermissionNotice('phoneCall', '为了联系客服/用户/咨询等, 我们需要申请您设备的拨打电话权限')
+
+    const choosing = chooseVideo().catch(() => {})
+    expect(banners()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel'))
+    await choosing
+    await vi.advanceTimersByTimeAsync(300)
+    expect(banners()).toEqual([])
+
+    makePhoneCall('4001234567')
+    expect(banners()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    closePermissionNotices()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(banners()).toEqual([])
   })
 })
 

@@ -85,6 +85,21 @@ describe('service detail screen', () => {
     ])
   })
 
+  it('客服 opens the QR code pop-up, whose close mark closes it again', async () => {
+    const w = await openDetail(Promise.resolve(ok(detail())))
+    await flushPromises()
+    const popup = () => w.find('[role="dialog"][aria-label="客服"]')
+    await w
+      .findAll('.detail__foot button')
+      .find((b) => b.text() === '客服')!
+      .trigger('click')
+    expect(popup().isVisible()).toBe(true)
+    expect(popup().find('img[alt="客服二维码"]').attributes('src')).toContain('/qr.png')
+    await popup().find('button[aria-label="关闭"]').trigger('click')
+    await flushPromises()
+    expect(popup().exists() && popup().isVisible()).toBe(false)
+  })
+
   it('an empty newest review shows the header with its count and no review', async () => {
     const w = await openDetail(Promise.resolve(ok(detail({ evaluate_count: 0, evaluate: {} }))))
     await flushPromises()

@@ -3,8 +3,10 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 
 const notices = vi.hoisted(() => [] as [string, string][])
+const noticeClosings = vi.hoisted(() => ({ count: 0 }))
 vi.mock('@/platform/device', () => ({
   registerPermissionNotice: (kind: string, text: string) => notices.push([kind, text]),
+  closePermissionNotices: () => noticeClosings.count++,
 }))
 
 import { clearStorage, getStorage, onStorageChange, removeStorage, setStorage } from '@/platform/storage'
@@ -128,6 +130,18 @@ describe('start-up', () => {
     expect(notices[3][1]).toBe(notices[4][1])
   })
 
+  it('closes the permission notices whenever the top screen changes', async () => {
+    window.history.replaceState(null, '', '/')
+    const { navigator } = await start()
+    const before = noticeClosings.count
+    await navigator.navigateTo('/pagesSub/setting/setting')
+    await flushPromises()
+    expect(noticeClosings.count).toBe(before + 1)
+    await navigator.navigateBack()
+    await flushPromises()
+    expect(noticeClosings.count).toBe(before + 2)
+  })
+
   it('a restart forgets the per-run keys and keeps the login and the chosen place', async () => {
     window.history.replaceState(null, '', '/')
     const { navigator } = await start()
@@ -150,7 +164,8 @@ describe('start-up', () => {
 })
 
 describe('page files', () => {
-  it('every route of the page table has a screen to load', async () => {
+  // the first import compiles every screen, which takes several seconds on a busy machine
+  it('every route of the page table has a screen to load', { timeout: 30_000 }, async () => {
     const missing: string[] = []
     for (const entry of pageTable) await loadPage(entry).catch(() => missing.push(entry.route))
     expect(missing).toEqual([])

@@ -56,6 +56,39 @@ test.describe('logging in', () => {
     await expect(page.getByText(masked(mobile))).toBeVisible()
   })
 
+  test('the code toast keeps 验证码发送成功 on one line; the notification leaves the title bar free and goes with a tap', async ({
+    page,
+  }) => {
+    await startWechatLoginAsNew(page)
+    await page.getByPlaceholder('请输入手机号').fill(randomMobile())
+    await dismissSmsBanner(page)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    const toastText = page.locator('.van-toast__text').filter({ hasText: '验证码发送成功' })
+    await expect(toastText).toBeVisible()
+    const lines = await toastText.evaluate(
+      (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+    )
+    expect(lines).toBeLessThan(1.5)
+
+    const banner = page.locator('.sms-banner')
+    await expect(banner).toContainText('验证码', { timeout: 15_000 })
+    // binding has no screen to go back to; the back arrow's place at the bar's left end stays free
+    const bar = page.locator('.kv-page:visible .kv-titlebar')
+    const barBox = (await bar.boundingBox())!
+    // once it has slid in
+    await expect
+      .poll(async () => (await banner.boundingBox())!.y)
+      .toBeGreaterThanOrEqual(barBox.y + barBox.height)
+    const arrowPlace = await bar.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(box.x + 26, box.bottom - 22))
+    })
+    expect(arrowPlace).toBe(true)
+
+    await banner.click()
+    await expect(banner).toHaveCount(0)
+  })
+
   test('Sign in with Apple is offered on iOS above 13 only, and a new Apple ID goes to binding', async ({
     page,
   }, testInfo) => {
@@ -189,6 +222,9 @@ test.describe('user centre', () => {
     await page.getByRole('button', { name: '保存图片' }).click()
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
     await expect(page.getByText('保存成功')).toBeVisible()
+
+    await page.getByRole('dialog', { name: '客服' }).getByRole('button', { name: '关闭' }).click()
+    await expect(qrcode).toBeHidden()
   })
 })
 

@@ -96,6 +96,29 @@ test.describe('app shell', () => {
     await expect(screen(page, HOME)).toHaveCount(1)
   })
 
+  test('the login dialog has its full width, from home on a fresh start as when the screen is opened directly', async ({
+    page,
+  }) => {
+    const expectFullWidth = async () => {
+      const dialog = loginDialog(page)
+      await expect(dialog).toBeVisible()
+      // Vant's width for phones wider than 321 px
+      // measured once the opening animation has settled
+      await expect.poll(async () => Math.round((await dialog.boundingBox())!.width)).toBe(320)
+      const cancel = (await dialog.getByRole('button', { name: '取消' }).boundingBox())!
+      const confirm = (await dialog.getByRole('button', { name: '确定' }).boundingBox())!
+      expect(cancel.width).toBeGreaterThan(120)
+      expect(confirm.x).toBeGreaterThanOrEqual(cancel.x + cancel.width)
+      await expect(dialog.locator('.van-dialog__message')).toHaveText('请先登录')
+    }
+    await openHomeAsGuest(page)
+    await tab(page, '我的').click()
+    await expectFullWidth()
+
+    await page.goto('/pages/user/user')
+    await expectFullWidth()
+  })
+
   test('browser back goes back one screen at a time', async ({ page }) => {
     await openHomeAsGuest(page)
     await searchFromHome(page, '清洗')

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { catalogueApp, idOf, q } from './fixture.ts'
 
 let t: Awaited<ReturnType<typeof catalogueApp>>
@@ -57,4 +57,48 @@ it('a master has reviews of its own; asking for neither is refused', async () =>
   expect(list.data.count).toBe(types.data.comment[0].count)
   expect(list.data.lists[0].service_name).not.toBe('')
   expect(await t.get('/api/ServiceComment/lists?page_no=1')).toMatchObject({ code: 0 })
+})
+
+describe('seeded reviews', () => {
+  const SEEDED_AT = Date.UTC(2026, 4, 20, 2, 30) // 10:30 China time
+  const DAY = 86400
+
+  async function seedAt(ms: number) {
+    vi.useFakeTimers({ toFake: ['Date'], now: ms })
+    try {
+      const app = await catalogueApp()
+      const rows = await app.db
+        .selectFrom('reviews')
+        .select(['service_id', 'user_name', 'comment', 'create_time', 'overall_comment', 'images'])
+        .orderBy('id')
+        .execute()
+      await app.close()
+      return rows
+    } finally {
+      vi.useRealTimers()
+    }
+  }
+
+  it('read as different people on different days of the past months, the same on every seed', async () => {
+    const rows = await seedAt(SEEDED_AT)
+    const byService = new Map<number, typeof rows>()
+    for (const r of rows) byService.set(r.service_id, [...(byService.get(r.service_id) ?? []), r])
+    for (const [service, reviews] of byService) {
+      const texts = reviews.map((r) => r.comment).filter(Boolean)
+      expect(new Set(texts).size, `service ${service}`).toBe(texts.length)
+    }
+    const busiest = [...byService.values()].sort((a, b) => b.length - a.length)[0]!
+    const ages = busiest.map((r) => (SEEDED_AT / 1000 - r.create_time) / DAY)
+    expect(Math.min(...ages)).toBeGreaterThan(0)
+    expect(Math.max(...ages)).toBeLessThanOrEqual(121)
+    expect(Math.max(...ages) - Math.min(...ages)).toBeGreaterThan(60)
+    expect(new Set(busiest.map((r) => Math.floor(r.create_time / DAY))).size).toBeGreaterThan(
+      busiest.length / 2,
+    )
+    // the demo's customers write by day, China time
+    for (const r of rows)
+      expect(new Date((r.create_time + 8 * 3600) * 1000).getUTCHours()).toBeGreaterThanOrEqual(9)
+
+    expect(await seedAt(SEEDED_AT)).toEqual(rows)
+  })
 })

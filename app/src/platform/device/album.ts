@@ -1,4 +1,4 @@
-import { announcePermission } from './permission'
+import { withPermissionNotice } from './permission'
 
 function fileNameOf(url: string, type: string): string {
   const last = (() => {
@@ -14,8 +14,11 @@ function fileNameOf(url: string, type: string): string {
 }
 
 /** Saves the picture at `url` to the device through a download; rejects when it cannot be fetched. */
-export async function saveImageToPhotosAlbum(url: string | { filePath: string }): Promise<void> {
-  announcePermission('saveImage')
+export function saveImageToPhotosAlbum(url: string | { filePath: string }): Promise<void> {
+  return withPermissionNotice('saveImage', () => download(url))
+}
+
+async function download(url: string | { filePath: string }): Promise<void> {
   const address = typeof url === 'string' ? url : url.filePath
   if (!address) throw new Error('saveImageToPhotosAlbum:fail 图片地址为空')
   const response = await fetch(address)

@@ -1,6 +1,6 @@
 export { getSystemInfo, parseUserAgent } from './systemInfo'
 export type { SystemInfo, OsName, Insets } from './systemInfo'
-export { registerPermissionNotice, removePermissionNotice } from './permission'
+export { registerPermissionNotice, removePermissionNotice, closePermissionNotices } from './permission'
 export type { PermissionKind } from './permission'
 export { chooseImage, chooseVideo } from './media'
 export type {

@@ -1,5 +1,5 @@
 import { settings } from '@/config'
-import { announcePermission } from './permission'
+import { withPermissionNotice } from './permission'
 import { wgs84ToGcj02 } from './coords'
 
 export interface Coordinates {
@@ -33,8 +33,7 @@ export function readPosition(timeout = 10_000): Promise<Coordinates> {
 
 /** The device position in GCJ-02; rejects when location is unavailable or refused. */
 export async function getLocation(): Promise<Coordinates> {
-  announcePermission('location')
-  const { latitude, longitude } = await readPosition()
+  const { latitude, longitude } = await withPermissionNotice('location', () => readPosition())
   return wgs84ToGcj02(latitude, longitude)
 }
 
@@ -61,10 +60,9 @@ export async function startingPoint({ latitude, longitude }: ChooseLocationOptio
 
 /** A full-screen map to pick a place; rejects when the user cancels. */
 export async function chooseLocation(options: ChooseLocationOptions = {}): Promise<ChosenPlace> {
-  announcePermission('chooseLocation')
-  const [{ openLocationChooser }, start] = await Promise.all([
-    import('./chooseLocationOverlay'),
-    startingPoint(options),
-  ])
+  // the notice explains the position reading and must not cover the map's own bar
+  const [{ openLocationChooser }, start] = await withPermissionNotice('chooseLocation', () =>
+    Promise.all([import('./chooseLocationOverlay'), startingPoint(options)]),
+  )
   return openLocationChooser(start)
 }

@@ -1,4 +1,4 @@
-import { announcePermission } from './permission'
+import { withPermissionNotice } from './permission'
 
 export type SourceType = 'camera' | 'album'
 
@@ -82,14 +82,15 @@ function captureFor(sourceType: SourceType[] | undefined, camera: 'back' | 'fron
 }
 
 export function chooseImage({ count = 9, sourceType }: ChooseImageOptions = {}): Promise<ChooseImageResult> {
-  announcePermission('image')
   const max = Math.max(1, Math.floor(count))
-  return pickFiles({
-    accept: 'image/*',
-    multiple: max > 1,
-    capture: captureFor(sourceType),
-    operation: 'chooseImage',
-  }).then((picked) => {
+  return withPermissionNotice('image', () =>
+    pickFiles({
+      accept: 'image/*',
+      multiple: max > 1,
+      capture: captureFor(sourceType),
+      operation: 'chooseImage',
+    }),
+  ).then((picked) => {
     const files = picked.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, max)
     if (!files.length) throw new Error('chooseImage:fail 请选择图片')
     return { files, tempFilePaths: files.map((f) => URL.createObjectURL(f)) }
@@ -100,13 +101,14 @@ export async function chooseVideo({
   sourceType,
   camera,
 }: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
-  announcePermission('video')
-  const [file] = await pickFiles({
-    accept: 'video/*',
-    multiple: false,
-    capture: captureFor(sourceType, camera),
-    operation: 'chooseVideo',
-  })
+  const [file] = await withPermissionNotice('video', () =>
+    pickFiles({
+      accept: 'video/*',
+      multiple: false,
+      capture: captureFor(sourceType, camera),
+      operation: 'chooseVideo',
+    }),
+  )
   const thumbFile = await videoThumbnail(file)
   return {
     file,

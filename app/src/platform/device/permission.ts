@@ -13,6 +13,7 @@ const notices = new Map<PermissionKind, string>()
 const shownThisRun = new Set<PermissionKind>()
 
 export const NOTICE_DURATION_MS = 3000
+const NOTICE_FADE_MS = 300
 
 export function registerPermissionNotice(kind: PermissionKind, text: string): void {
   notices.set(kind, text)
@@ -23,15 +24,34 @@ export function removePermissionNotice(kind: PermissionKind): void {
   notices.delete(kind)
 }
 
-/** Before a device operation: tells the user once per run why the permission is asked. */
-export function announcePermission(kind: PermissionKind): void {
+const openNotices = new Set<() => void>()
+
+/**
+ * Before a device operation: tells the user once per run why the permission is asked. The notice
+ * goes after NOTICE_DURATION_MS, or sooner through the returned function or when its screen goes.
+ */
+export function announcePermission(kind: PermissionKind): () => void {
   const text = notices.get(kind)
-  if (!text || shownThisRun.has(kind)) return
+  if (!text || shownThisRun.has(kind)) return () => {}
   shownThisRun.add(kind)
-  showBanner(text)
+  return showBanner(text)
 }
 
-function showBanner(text: string): void {
+/** Runs a device operation under its notice, which closes as soon as the operation has its answer. */
+export function withPermissionNotice<T>(kind: PermissionKind, operation: () => Promise<T>): Promise<T> {
+  const close = announcePermission(kind)
+  // called at once: a file chooser only opens inside the tap that asked for it
+  const running = operation()
+  running.then(close, close)
+  return running
+}
+
+/** Closes every notice on screen; the shell calls it when the top screen changes. */
+export function closePermissionNotices(): void {
+  for (const close of [...openNotices]) close()
+}
+
+function showBanner(text: string): () => void {
   const banner = document.createElement('div')
   banner.className = 'kv-permission-notice'
   banner.setAttribute('role', 'status')
@@ -47,8 +67,13 @@ function showBanner(text: string): void {
   body.textContent = text
   banner.append(title, body)
   document.body.appendChild(banner)
-  setTimeout(() => {
+  const timer = setTimeout(() => close(), NOTICE_DURATION_MS)
+  function close() {
+    if (!openNotices.delete(close)) return
+    clearTimeout(timer)
     banner.style.opacity = '0'
-    setTimeout(() => banner.remove(), 300)
-  }, NOTICE_DURATION_MS)
+    setTimeout(() => banner.remove(), NOTICE_FADE_MS)
+  }
+  openNotices.add(close)
+  return close
 }

@@ -1,5 +1,6 @@
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
+import './dialog.css'
 
 export interface ShowModalOptions {
   title?: string

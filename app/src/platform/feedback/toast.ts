@@ -39,6 +39,7 @@ export function showToast({ title, icon = 'none', duration = 1500, mask = false 
     message: title,
     type: TOAST_TYPE[icon] ?? 'text',
     icon: MARKS[icon],
+    className: icon === 'none' ? undefined : 'kv-toast--marked',
     duration,
     forbidClick: mask,
     onClose: () => {

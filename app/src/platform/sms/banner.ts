@@ -6,7 +6,7 @@ export const BANNER_SHOWN_MS = 8000
 
 let hideCurrent: (() => void) | null = null
 
-/** Shows one notification at a time; a newer one replaces it. A tap or 8 s hide it. */
+/** Shows one notification at a time; a newer one replaces it. A tap, a swipe or 8 s hide it. */
 export function showSmsBanner(text: string): void {
   hideSmsBanner()
   const dispose = mountOverlay(() => () => h(SmsBanner, { text, onDismiss: () => hide() }))

@@ -15,7 +15,6 @@ import {
   PROVIDERS,
   REVIEWER_NAMES,
   REVIEW_PHOTOS,
-  REVIEW_TEXTS,
   WITH_PICTURES,
   flatServices,
   picture,
@@ -23,6 +22,7 @@ import {
   type LevelTwoSeed,
   type ServiceSeed,
 } from './catalogueData.ts'
+import { ANY_SERVICE_TEXTS, CATEGORY_TEXTS, type ReviewText } from './reviewTexts.ts'
 
 type Ids = Map<string, number>
 
@@ -207,6 +207,9 @@ async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
   return masterIds
 }
 
+// Reviews go back over the past four months, at daytime hours.
+const REVIEW_DAYS_BACK = 120
+
 async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
   const random = seededRandom(7)
   await db
@@ -220,7 +223,7 @@ async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
     .execute()
   const levelOne = await db
     .selectFrom('categories')
-    .select('id')
+    .select(['id', 'name'])
     .where('level', '=', 1)
     .orderBy('sort')
     .execute()
@@ -228,10 +231,13 @@ async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
   for (const service of services) {
     // Every seventh service has no reviews yet, as happens in a real shop.
     const count = service.sort % 7 === 0 ? 0 : service.sort === 1 ? 14 : 2 + Math.floor(random() * 9)
-    const cate = levelOne.findIndex((c) => c.id === service.first_cate_id) + 1
-    const workers = masterIds.filter((_, i) => MASTERS[i]![3] === cate)
-    for (let k = 0; k < count; k++) {
-      const [text, categories] = REVIEW_TEXTS[Math.floor(random() * REVIEW_TEXTS.length)]!
+    const cate = levelOne.findIndex((c) => c.id === service.first_cate_id)
+    const workers = masterIds.filter((_, i) => MASTERS[i]![3] === cate + 1)
+    const texts = shuffled(
+      [...ANY_SERVICE_TEXTS, ...(CATEGORY_TEXTS[levelOne[cate]?.name ?? ''] ?? [])],
+      random,
+    )
+    for (const [k, [text, categories]] of texts.slice(0, count).entries()) {
       const pictures = random() < 0.4 ? 1 + Math.floor(random() * 3) : 0
       const images = Array.from({ length: pictures }, () =>
         picture.reviewPhoto(1 + Math.floor(random() * REVIEW_PHOTOS)),
@@ -249,11 +255,29 @@ async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
           comment: text,
           images: JSON.stringify(images),
           category_ids: JSON.stringify(pictures ? [...categories, WITH_PICTURES] : categories),
-          create_time: time - Math.floor((k * 2.5 + random()) * 86400) - 3600,
+          create_time: reviewTime(time, random),
         })
         .execute()
     }
   }
+}
+
+// Reviews are written in the customers' day, China time.
+const CHINA_OFFSET = 8 * 3600
+
+/** A time on one of the past months' days, between 9:00 and 21:00 China time. */
+function reviewTime(seededAt: number, random: () => number): number {
+  const today = Math.floor((seededAt + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET
+  const day = 1 + Math.floor(random() * REVIEW_DAYS_BACK)
+  return today - day * 86400 + Math.floor((9 + random() * 12) * 3600)
+}
+
+function shuffled(texts: ReviewText[], random: () => number): ReviewText[] {
+  for (let i = texts.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    ;[texts[i], texts[j]] = [texts[j]!, texts[i]!]
+  }
+  return texts
 }
 
 async function seedCards(db: DB, serviceIds: Ids): Promise<void> {
