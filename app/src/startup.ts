@@ -1,7 +1,9 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
-import { registerPermissionNotice } from '@/platform/device'
-import { appNavigator, prefetchPages, pageTable, type Navigator } from '@/platform/navigator'
+import { registerPermissionNotice } from '@/platform/device/permission'
+import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/navigator'
+import { pageTable } from './pageTable'
+import { loadPage, prefetchPages } from './pageLoaders'
 import { removeStorage } from '@/platform/storage'
 import '@/store'
 
@@ -35,8 +37,9 @@ export interface Launched {
  */
 export async function launch(
   target: string | Element,
-  navigator: Navigator = appNavigator(),
+  navigator: Navigator = new Navigator({ table: pageTable, load: loadPage, history: createBrowserHistory() }),
 ): Promise<Launched> {
+  setAppNavigator(navigator)
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
   const app = createApp(App, { navigator })
   app.mount(target)

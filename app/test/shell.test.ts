@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 
 const notices = vi.hoisted(() => [] as [string, string][])
-vi.mock('@/platform/device', () => ({
+vi.mock('@/platform/device/permission', () => ({
   registerPermissionNotice: (kind: string, text: string) => notices.push([kind, text]),
 }))
 
@@ -13,12 +13,12 @@ import { settings } from '@/config'
 import {
   Navigator,
   createBrowserHistory,
-  loadPage,
   onShow,
-  pageTable,
   type HistoryPort,
   type PageEntry,
 } from '@/platform/navigator'
+import { pageTable } from '@/pageTable'
+import { loadPage } from '@/pageLoaders'
 import { launch, perRunKeys, type Launched } from '@/startup'
 
 beforeEach(() => {

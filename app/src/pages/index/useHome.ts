@@ -2,7 +2,8 @@ import { nextTick, reactive } from 'vue'
 import { api as realApi } from '@/api'
 import { settings } from '@/config'
 import { hideLoading } from '@/platform/feedback'
-import { findPage, hideTabBar, navigateTo, parseUrl, switchTab } from '@/platform/navigator'
+import { hideTabBar, navigateTo, parseUrl, switchTab } from '@/platform/navigator'
+import { findPage } from '@/pageTable'
 import { getStorage, setStorage } from '@/platform/storage'
 import { appConfig } from '@/store'
 import { toast } from '@/utils/toast'
@@ -73,7 +74,8 @@ export const homeServices = (): HomeServices => ({
   toast,
   storage: { getStorage, setStorage },
   // the map chooser and its device layer load on first use, outside the first download
-  chooseLocation: (start) => import('@/platform/device').then((device) => device.chooseLocation(start)),
+  chooseLocation: (start) =>
+    import('@/platform/device/location').then((device) => device.chooseLocation(start)),
   defaultPlace: settings.defaultPlace,
   agreementRequired: () => !!appConfig.app_agreement,
 })

@@ -7,7 +7,7 @@ import { getStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
 import { dataOf } from '@/utils/answer'
 import { offerSaveImage } from '@/utils/saveImage'
-import { storeFreshUser } from './storeUser'
+import { storeFreshUser } from '@/store/user'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const ORDER_TAB = '/pages/order/order'

@@ -28,7 +28,7 @@ export const addressFormServices = (): AddressFormServices => ({
   navigator: { navigateBack, setTitle: setNavigationBarTitle },
   toast,
   // the map and its tiles load only when the customer opens the chooser
-  chooseLocation: async (options) => (await import('@/platform/device')).chooseLocation(options),
+  chooseLocation: async (options) => (await import('@/platform/device/location')).chooseLocation(options),
   defaultPlace: () => settings.defaultPlace,
 })
 
