@@ -4,6 +4,9 @@ import { catalogue, type OperationName } from './catalogue'
 export { catalogue }
 export type { OperationName }
 
+/** One server operation as a screen model is handed it: `api.<name>`. */
+export type Call = (fields?: Fields) => Promise<Envelope>
+
 export type Api = { [Name in OperationName]: <T = any>(fields?: Fields) => Promise<Envelope<T>> }
 
 function operation(method: 'GET' | 'POST', path: string) {
