@@ -1,5 +1,5 @@
 import { nextTick, reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { settings } from '@/config'
 import { hideLoading } from '@/platform/feedback'
 import { hideTabBar, navigateTo, parseUrl, switchTab } from '@/platform/navigator'
@@ -9,8 +9,6 @@ import { appConfig } from '@/store'
 import { toast } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
 import { adUrl, categoryUrl, masterUrl, searchUrl, type AdEntry, type CategoryEntry } from './homeRules'
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface Tab {
   id: number | string

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { navigateTo } from '@/platform/navigator'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { toast, type ToastOptions } from '@/utils/toast'
@@ -31,8 +31,6 @@ export interface CartItem {
   price?: string | number
   image?: string
 }
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface CartServices {
   api: {
