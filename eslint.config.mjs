@@ -32,6 +32,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // an optional prop is undefined on purpose; TypeScript already says so
       'vue/require-default-prop': 'off',
+      // a screen hands its form model to the form component to edit; replacing a prop stays an error
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
   {

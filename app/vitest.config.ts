@@ -7,6 +7,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     environment: 'happy-dom',
+    // suites that start the embedded server wait for it; a busy machine can take several seconds
+    hookTimeout: 30_000,
+    testTimeout: 15_000,
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     // Vant's per-component style entries import CSS, which Node cannot load unbundled
     server: { deps: { inline: [/[\\/]vant[\\/]/] } },

@@ -1,7 +1,9 @@
 import { createApp, watch, type App as VueApp } from 'vue'
 import App from './App.vue'
-import { closePermissionNotices, registerPermissionNotice } from '@/platform/device'
-import { appNavigator, prefetchPages, pageTable, type Navigator } from '@/platform/navigator'
+import { closePermissionNotices, registerPermissionNotice } from '@/platform/device/permission'
+import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/navigator'
+import { pageTable } from './pageTable'
+import { loadPage, prefetchPages } from './pageLoaders'
 import { removeStorage } from '@/platform/storage'
 import '@/store'
 
@@ -35,8 +37,9 @@ export interface Launched {
  */
 export async function launch(
   target: string | Element,
-  navigator: Navigator = appNavigator(),
+  navigator: Navigator = new Navigator({ table: pageTable, load: loadPage, history: createBrowserHistory() }),
 ): Promise<Launched> {
+  setAppNavigator(navigator)
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
   // a notice explains the screen it was shown on and must not cover the next one
   watch(navigator.top, () => closePermissionNotices())

@@ -8,7 +8,7 @@ vi.mock('@/platform/feedback', async (original) => ({
   ...(await import('./support/platform')).shown,
 }))
 vi.mock('@/platform/navigator', async () => (await import('./support/platform')).navigatorMock())
-vi.mock('@/platform/device', async () => {
+vi.mock('@/platform/device/systemInfo', async () => {
   const { system } = await import('./support/platform')
   return { getSystemInfo: () => ({ osName: system.osName }) }
 })

@@ -10,6 +10,7 @@ import {
   type CartRow,
   type CartServices,
 } from '@/pagesSub/shopCar/useCart'
+import { itemIndex, itemsOf, tickedAfterPage, typedNum } from '@/pagesSub/shopCar/cartRules'
 
 const ok = (data: unknown = [], msg = '') => Promise.resolve({ code: 1, msg, show: 0, data })
 const failed = (msg = '购物车商品不存在') => Promise.resolve({ code: 0, msg, show: 1, data: [] })
@@ -85,6 +86,38 @@ describe('cart total', () => {
   ])('%s', (_, rows, ticked, total, shown) => {
     expect(cartTotal(rows, ticked)).toBe(total)
     expect(totalText(cartTotal(rows, ticked))).toBe(shown)
+  })
+})
+
+describe('cart rules', () => {
+  it.each([
+    { ticked: [], selected: [0, 1, 1], after: [2, 3] },
+    { ticked: [2], selected: [1, 1, 0], after: [2, 1] },
+    { ticked: [5], selected: [0, 0, 0], after: [5] },
+  ])('ticks $ticked, server ticks $selected → $after', ({ ticked, selected, after }) => {
+    const rows = selected.map((flag, i) => row(i + 1, '1.00', 1, flag))
+    expect(tickedAfterPage(ticked, rows)).toEqual(after)
+  })
+
+  it.each([
+    ['3', { num: 3, refused: false }],
+    [2.7, { num: 2, refused: false }],
+    ['0', { num: 1, refused: true }],
+    ['-2', { num: 1, refused: true }],
+    ['', { num: 1, refused: true }],
+    ['abc', { num: 1, refused: true }],
+  ])('typed quantity %j → %o', (typed, result) => {
+    expect(typedNum(typed)).toEqual(result)
+  })
+
+  it('opens the item choice at the line’s item, bare or paged, else at the first', () => {
+    const items = [
+      { id: 7, name: 'a' },
+      { id: 9, name: 'b' },
+    ]
+    expect(itemIndex(itemsOf(items), 9)).toBe(1)
+    expect(itemIndex(itemsOf({ list: items }), 4)).toBe(0)
+    expect(itemsOf(null)).toEqual([])
   })
 })
 

@@ -1,7 +1,7 @@
 // Stand-ins for what the booking screens use around them: the server operations (answers set
 // per test), the choosers, uploads, toasts and navigation.
 import { vi } from 'vitest'
-import type { BookingServices } from '@/pagesSub/search/useBookingForm'
+import type { BookingServices } from '@/components/booking/useBookingForm'
 import type { Envelope } from '@/utils/request'
 
 export const ok = <T>(data: T): Envelope<T> => ({ code: 1, msg: '成功', show: 0, data })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useConfirmOrder, totalText } from '@/pagesSub/search/useConfirmOrder'
+import { photoRoom, withCoupon } from '@/components/booking/rules'
 import {
   coupon,
   fakeServices,
@@ -304,5 +305,25 @@ describe('submitting', () => {
     // after the success the screen is leaving: further taps do nothing
     await s.screen.submit()
     expect(s.api.downOrder).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('booking rules', () => {
+  it.each([
+    { held: [], id: 3, unique: true, after: [3] },
+    { held: [3], id: 3, unique: true, after: [3] },
+    { held: [3], id: 3, unique: false, after: [3, 3] },
+    { held: [3], id: 4, unique: true, after: [3, 4] },
+  ])('coupons $held + $id (each once: $unique) → $after', ({ held, id, unique, after }) => {
+    expect(withCoupon(held, id, unique)).toEqual(after)
+  })
+
+  it.each([
+    [0, 20],
+    [19, 1],
+    [20, 0],
+    [25, 0],
+  ])('%i photos held leave room for %i', (held, room) => {
+    expect(photoRoom(held, 20)).toBe(room)
   })
 })

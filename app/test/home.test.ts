@@ -1,6 +1,14 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
-import { adUrl, categoryUrl, featuredGroups, masterUrl, searchUrl } from '@/pages/index/homeRules'
+import {
+  adUrl,
+  categoryUrl,
+  featuredGroups,
+  masterUrl,
+  newColumns,
+  searchUrl,
+  withPage,
+} from '@/pages/index/homeRules'
 import { useHome, resetAgreementForRun, type HomeServices, type ListControl } from '@/pages/index/useHome'
 
 const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: 1, msg, show: 0, data })
@@ -424,5 +432,23 @@ describe('home rules', () => {
     expect(masterUrl(3, { latitude: 1, longitude: 2 })).toBe(
       '/pagesSub/nearMaster/masterDetail?id=3&longitude=2&latitude=1',
     )
+  })
+
+  it.each([
+    { tabs: [1], columns: [2, 3], added: [2, 3] },
+    { tabs: [1, 2], columns: [2, 3, 9], added: [3, 9] },
+    { tabs: [1, 2], columns: [2], added: [] },
+    { tabs: [1], columns: [4, 4], added: [4] },
+  ])('tabs $tabs + columns $columns → adds $added', ({ tabs, columns, added }) => {
+    const ids = (list: number[]) => list.map((id) => ({ id }))
+    expect(newColumns(ids(tabs), ids(columns))).toEqual(ids(added))
+  })
+
+  it.each([
+    { rows: [1, 2], page: 1, arrived: [7], after: [7] },
+    { rows: [1, 2], page: 2, arrived: [3, 4], after: [1, 2, 3, 4] },
+    { rows: [], page: 3, arrived: [], after: [] },
+  ])('rows $rows, page $page brings $arrived → $after', ({ rows, page, arrived, after }) => {
+    expect(withPage(rows, page, arrived)).toEqual(after)
   })
 })

@@ -12,12 +12,12 @@ import {
   onReachBottom,
   onShow,
   onUnload,
-  pageTable,
   parseUrl,
   buildUrl,
   type HistoryPort,
   type PageEntry,
 } from '@/platform/navigator'
+import { pageTable } from '@/pageTable'
 
 const HOME = '/pages/index/index'
 const SORT = '/pages/sort/sort'

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 
 const notices = vi.hoisted(() => [] as [string, string][])
 const noticeClosings = vi.hoisted(() => ({ count: 0 }))
-vi.mock('@/platform/device', () => ({
+vi.mock('@/platform/device/permission', () => ({
   registerPermissionNotice: (kind: string, text: string) => notices.push([kind, text]),
   closePermissionNotices: () => noticeClosings.count++,
 }))
@@ -15,12 +15,12 @@ import { settings } from '@/config'
 import {
   Navigator,
   createBrowserHistory,
-  loadPage,
   onShow,
-  pageTable,
   type HistoryPort,
   type PageEntry,
 } from '@/platform/navigator'
+import { pageTable } from '@/pageTable'
+import { loadPage } from '@/pageLoaders'
 import { launch, perRunKeys, type Launched } from '@/startup'
 
 beforeEach(() => {

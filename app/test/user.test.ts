@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { api } from '@/api'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
-import { maskMobile, storeFreshUser } from '@/pages/user/storeUser'
+import { maskMobile, storeFreshUser } from '@/store/user'
 import { useUserCentre, type UserCentreServices } from '@/pages/user/useUserCentre'
 import { useLongPress, LONG_PRESS_MS } from '@/utils/useLongPress'
 import { startServer, type TestServer } from './support/server'

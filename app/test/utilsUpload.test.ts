@@ -7,7 +7,7 @@ vi.mock('@/platform/feedback', async (original) => ({
   ...(await import('./support/platform')).shown,
 }))
 vi.mock('@/platform/navigator', async () => (await import('./support/platform')).navigatorMock())
-vi.mock('@/platform/device', () => ({ getSystemInfo: () => ({ osName: 'android' }) }))
+vi.mock('@/platform/device/systemInfo', () => ({ getSystemInfo: () => ({ osName: 'android' }) }))
 
 import { api } from '@/api'
 import { uploadFile } from '@/utils/upload'

@@ -19,13 +19,28 @@ export async function agree(page: Page): Promise<void> {
   await expect(dialog).toBeHidden()
 }
 
-/** Closes whichever start-up pop-ups are open (coupon first, it lies on top). */
+/** Waits until no pop-up is on its way in or out, so that what is visible stays so. */
+async function popupsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('.van-popup[class*="-enter-"], .van-popup[class*="-leave-"]'),
+  )
+}
+
+/** Closes whichever start-up pop-ups are open: the coupon one first, then the advertisement after it. */
 export async function closeStartupPopups(page: Page): Promise<void> {
-  for (const dialog of [couponDialog(page), adDialog(page)]) {
-    if (await dialog.isVisible()) {
-      await dialog.getByRole('button', { name: '关闭' }).click()
-      await expect(dialog).toBeHidden()
-    }
+  const coupons = couponDialog(page)
+  const ad = adDialog(page)
+  await popupsAtRest(page)
+  if (await coupons.isVisible()) {
+    await coupons.getByRole('button', { name: '关闭' }).click()
+    await expect(coupons).toBeHidden()
+    // the advertisement opened with the coupons and waited for them
+    await expect(ad).toBeVisible()
+  }
+  await popupsAtRest(page)
+  if (await ad.isVisible()) {
+    await ad.getByRole('button', { name: '关闭' }).click()
+    await expect(ad).toBeHidden()
   }
 }
 

@@ -1,7 +1,7 @@
 import { test, expect, type Page, type Request } from '@playwright/test'
 import { loginAsNewUser, readStore } from '../support/login.ts'
 import { pushScreen, topScreen } from '../support/catalogue.ts'
-import { adDialog, closeStartupPopups, skipAgreement } from '../support/home.ts'
+import { adDialog, closeStartupPopups, couponDialog, skipAgreement } from '../support/home.ts'
 import { cartLines, itemsOf, putInCart, serviceNamed, toastOf } from '../support/booking.ts'
 
 const CART = '/pagesSub/shopCar/shopCar'
@@ -54,7 +54,8 @@ test.describe('cart', () => {
   }) => {
     const { ids, prices } = await cartWithThreeLines(page)
     await page.goto('/pages/index/index')
-    await expect(adDialog(page)).toBeVisible()
+    // a customer offered coupons sees their pop-up first, the advertisement after it
+    await expect(couponDialog(page).or(adDialog(page))).toBeVisible()
     await page.waitForLoadState('networkidle')
     await closeStartupPopups(page)
     await page.getByRole('button', { name: '购物车' }).click()

@@ -62,13 +62,14 @@ test.describe('home screen', () => {
     await loginAsNewUser(page)
     const coupons = couponDialog(page)
     await expect(coupons).toBeVisible()
-    await expect(adDialog(page)).toBeVisible()
+    await expect(adDialog(page)).toBeHidden()
     await expect(coupons.locator('.coupon')).toHaveCount(3)
     await expect(coupons).toContainText('新人立减10元')
 
     await coupons.getByRole('button', { name: '立即领取' }).click()
     await expect(page.getByText('领取成功')).toBeVisible()
     await expect(coupons).toBeHidden()
+    await expect(adDialog(page)).toBeVisible()
     await closeStartupPopups(page)
 
     // the next run offers the advertisement again, but nothing more to receive
@@ -77,6 +78,31 @@ test.describe('home screen', () => {
     await expect.poll(() => readStore(page, 'showAD')).toBe(1)
     await page.waitForTimeout(300)
     await expect(couponDialog(page)).toHaveCount(0)
+  })
+
+  test('on a fresh start the two start-up pop-ups come one after the other, one close mark each', async ({
+    page,
+  }) => {
+    await skipAgreement(page)
+    await loginAsNewUser(page)
+    await closeStartupPopups(page)
+    await page.reload()
+
+    const coupons = couponDialog(page)
+    const ad = adDialog(page)
+    const closeMarks = page.locator('[role="dialog"]:visible').getByRole('button', { name: '关闭' })
+    await expect(coupons).toBeVisible()
+    await expect(ad).toBeHidden()
+    await expect(closeMarks).toHaveCount(1)
+
+    await coupons.getByRole('button', { name: '关闭' }).click()
+    await expect(coupons).toBeHidden()
+    await expect(ad).toBeVisible()
+    await expect(closeMarks).toHaveCount(1)
+
+    await ad.getByRole('button', { name: '关闭' }).click()
+    await expect(ad).toBeHidden()
+    await expect(closeMarks).toHaveCount(0)
   })
 
   test('grid icons open the service list of their category with its tab selected', async ({ page }) => {

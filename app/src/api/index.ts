@@ -5,6 +5,9 @@ import type { ReplyOf } from '@kelvora/contract/schemas'
 export { catalogue }
 export type { OperationName }
 
+/** One server operation as a screen model is handed it: `api.<name>`. */
+export type Call = (fields?: Fields) => Promise<Envelope>
+
 export type Api = { [Name in OperationName]: <T = ReplyOf<Name>>(fields?: Fields) => Promise<Envelope<T>> }
 
 function operation(method: 'GET' | 'POST', path: string) {

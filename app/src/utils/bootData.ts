@@ -2,7 +2,7 @@
 // (#kv-boot). Each is given once, to the first GET of its operation, so that the first screen
 // needs no round trip; a later call, a logged-in user or another place goes to the server.
 import { catalogue } from '@kelvora/contract'
-import type { Envelope, Fields } from './request'
+import type { Envelope, Fields } from './envelope'
 
 const BOOT_OPERATIONS = ['getInit', 'index', 'startAd'] as const
 type BootOperation = (typeof BOOT_OPERATIONS)[number]

@@ -1,17 +1,16 @@
 import { settings } from '@/config'
 import { getStorage, setStorage, removeStorage } from '@/platform/storage'
-import { getSystemInfo } from '@/platform/device'
+import { getSystemInfo } from '@/platform/device/systemInfo'
 import { navigateTo, getCurrentPages } from '@/platform/navigator'
 import { showModal } from '@/platform/feedback'
 import { logout } from '@/store'
 import { toast } from './toast'
 import { authorizationValue, type SigningUser } from './sign'
 import { takeBootAnswer } from './bootData'
-import { Code, type Envelope } from '@kelvora/contract'
+import { Code } from '@kelvora/contract'
+import type { Envelope, Fields } from './envelope'
 
-export type { Envelope }
-
-export type Fields = Record<string, unknown>
+export type { Envelope, Fields }
 
 export const REQUEST_TIMEOUT_MS = 10000
 export const LOGIN_ROUTE = '/pages/login/login'

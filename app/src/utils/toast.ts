@@ -1,5 +1,6 @@
 import { showToast } from '@/platform/feedback'
-import { pageTable, switchTab } from '@/platform/navigator'
+import { switchTab } from '@/platform/navigator'
+import { pageTable } from '@/pageTable'
 
 export interface ToastOptions {
   title: string

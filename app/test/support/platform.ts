@@ -24,7 +24,7 @@ export function resetPlatform(): void {
 
 /** Factory for vi.mock('@/platform/navigator'): the real page table, watched navigation. */
 export async function navigatorMock() {
-  const { pageTable } = await import('@/platform/navigator/pageTable')
+  const { pageTable } = await import('@/pageTable')
   return {
     pageTable,
     navigateTo: navigation.navigateTo,

@@ -84,3 +84,14 @@ export function featuredGroups<T extends { list?: unknown[] }>(groups: T[] | und
     .filter((group) => group.list?.length)
     .map((group) => ({ ...group, list: group.list!.slice(0, FEATURED_PER_GROUP) }))
 }
+
+/** The columns not yet among the tabs, by id, in their order. */
+export function newColumns<T extends { id: number | string }>(tabs: T[], columns: T[]): T[] {
+  const known = new Set(tabs.map((tab) => tab.id))
+  return columns.filter((column) => !known.has(column.id) && known.add(column.id))
+}
+
+/** The rows of a paged list after page `page` arrived: page 1 starts the list afresh. */
+export function withPage<T>(rows: T[], page: number, arrived: T[]): T[] {
+  return page === 1 ? [...arrived] : [...rows, ...arrived]
+}

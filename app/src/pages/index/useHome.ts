@@ -1,82 +1,21 @@
 import { nextTick, reactive } from 'vue'
-import { api as realApi } from '@/api'
-import { settings } from '@/config'
-import { hideLoading } from '@/platform/feedback'
-import { findPage, hideTabBar, navigateTo, parseUrl, switchTab } from '@/platform/navigator'
-import { getStorage, setStorage } from '@/platform/storage'
-import { appConfig } from '@/store'
-import { toast } from '@/utils/toast'
+import { findPage } from '@/pageTable'
+import { parseUrl } from '@/platform/navigator'
 import type { Envelope } from '@/utils/request'
-import { adUrl, categoryUrl, masterUrl, searchUrl, type AdEntry, type CategoryEntry } from './homeRules'
+import { useMasterList } from './homeMasterList'
+import { startupCheck } from './homePopups'
+import {
+  adUrl,
+  categoryUrl,
+  masterUrl,
+  newColumns,
+  searchUrl,
+  type AdEntry,
+  type CategoryEntry,
+} from './homeRules'
+import { homeServices, type HomeServices, type MasterEntry, type PopupRecord, type Tab } from './homeServices'
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
-export interface Tab {
-  id: number | string
-  name: string
-  remark?: string
-}
-
-export interface Coupon {
-  id: number | string
-  money?: string
-  coupon_name?: string
-  use_scene_desc?: string
-  user_time_desc?: string
-  condition_type_desc?: string
-}
-
-export interface PopupRecord {
-  home_ad?: { image?: string; link?: string }
-  coupon?: { is_show?: number | string; count?: number | string; lists?: Coupon[] }
-}
-
-export interface MasterEntry {
-  id: number | string
-  image?: string
-  name?: string
-  reservation_time?: string
-  master_name?: string
-  sp_name?: string
-}
-
-/** The paged list control as this screen drives it. */
-export interface ListControl {
-  endSuccess(pageLength: number, total?: number): void
-  endError(): void
-  reset(): void
-}
-
-export interface HomeServices {
-  api: { getInit: Call; startAd: Call; index: Call; indexbottom: Call; questLq: Call }
-  navigateTo: (url: string) => Promise<void>
-  switchTab: (url: string) => Promise<void>
-  hideTabBar: () => void
-  hideLoading: () => void
-  toast: (options: { title: string }) => void
-  storage: { getStorage: (key: string) => any; setStorage: (key: string, value: unknown) => void }
-  chooseLocation: (start: {
-    latitude?: string
-    longitude?: string
-  }) => Promise<{ name: string; latitude: number; longitude: number }>
-  defaultPlace: { name: string; latitude: string; longitude: string }
-  /** Whether the first-run agreement pop-up is configured. */
-  agreementRequired: () => boolean
-}
-
-export const homeServices = (): HomeServices => ({
-  api: realApi,
-  navigateTo,
-  switchTab,
-  hideTabBar,
-  hideLoading,
-  toast,
-  storage: { getStorage, setStorage },
-  // the map chooser and its device layer load on first use, outside the first download
-  chooseLocation: (start) => import('@/platform/device').then((device) => device.chooseLocation(start)),
-  defaultPlace: settings.defaultPlace,
-  agreementRequired: () => !!appConfig.app_agreement,
-})
+export * from './homeServices'
 
 export const FEATURED_TAB: Tab = { id: 1, name: '精选', remark: '推荐服务' }
 export const READ_PRIVACY_KEY = 'has_read_privacy'
@@ -115,10 +54,6 @@ export function useHome(services: HomeServices = homeServices()) {
     searchCont: '',
   })
 
-  let list: ListControl | null = null
-  // Only the answer to the latest load may end the list: a tab tap or a new place starts over.
-  let loadTicket = 0
-
   const place = () => ({ longitude: state.longitude, latitude: state.latitude })
   // an advertisement may name a tab screen, which only a tab switch can open
   const go = (url: string | null | undefined) => {
@@ -127,11 +62,8 @@ export function useHome(services: HomeServices = homeServices()) {
     open(url).catch(ignore)
   }
 
-  function appendColumns(columns: Tab[]): void {
-    for (const column of columns) {
-      if (!state.Tlist.some((tab) => tab.id === column.id)) state.Tlist.push(column)
-    }
-  }
+  const appendColumns = (columns: Tab[]) => state.Tlist.push(...newColumns(state.Tlist, columns))
+  const masters = useMasterList(state, services, { place, appendColumns })
 
   async function load(): Promise<void> {
     services.hideTabBar()
@@ -167,15 +99,13 @@ export function useHome(services: HomeServices = homeServices()) {
     }
     if (answer.code !== 1) return
     state.Ad = answer.data ?? {}
-    const checks = storage.getStorage('showAD')
-    if (checks !== '') {
-      storage.setStorage('showAD', Number(checks) + 1)
+    const check = startupCheck(state.Ad, storage.getStorage('showAD'), !!storage.getStorage('user'))
+    if (!check.open) {
+      storage.setStorage('showAD', check.checks)
       return
     }
     state.showAd = true
-    const coupon = state.Ad.coupon
-    if (Number(coupon?.is_show) === 1 && storage.getStorage('user') && Number(coupon?.count ?? 0) !== 0)
-      state.showCoupon = true
+    if (check.coupon) state.showCoupon = true
     storage.setStorage('showAD', 1)
   }
 
@@ -190,65 +120,6 @@ export function useHome(services: HomeServices = homeServices()) {
     }
   }
 
-  /** Called by the paged list with its page number. */
-  async function loadPage(page: number): Promise<void> {
-    const ticket = ++loadTicket
-    const current = () => ticket === loadTicket
-    if (!state.isInit) return firstLoad(current)
-    let answer: Envelope<{ list?: MasterEntry[]; count?: number }>
-    try {
-      answer = await api.indexbottom({ ...place(), column_ids: state.Tid, page_no: page })
-    } catch {
-      if (current()) list?.endError()
-      services.hideLoading()
-      return
-    }
-    if (!current()) return
-    if (answer.code !== 1) {
-      // the client has shown the message; leave the list ready for a retry
-      list?.endError()
-      return
-    }
-    const rows = answer.data?.list ?? []
-    if (page === 1) state.sflist = []
-    state.sflist.push(...rows)
-    list?.endSuccess(rows.length, answer.data?.count)
-    services.hideLoading()
-  }
-
-  async function firstLoad(current: () => boolean): Promise<void> {
-    let answer: Envelope
-    try {
-      answer = await api.index(place())
-    } catch {
-      if (current()) list?.endError()
-      return
-    }
-    if (!current()) return
-    if (answer.code !== 1) {
-      list?.endError()
-      return
-    }
-    state.Detail = answer.data ?? {}
-    const columns: Tab[] = state.Detail.master_column ?? []
-    if (!columns.length) {
-      list?.endError()
-      return
-    }
-    appendColumns(columns)
-    state.Tid = columns[0].id
-    state.isInit = true
-    list?.reset()
-  }
-
-  function tapTab(index: number): void {
-    const tab = state.Tlist[index]
-    if (!tab) return
-    state.Tid = tab.id
-    state.Tindex = index
-    list?.reset()
-  }
-
   async function choosePlace(): Promise<void> {
     let chosen: Awaited<ReturnType<HomeServices['chooseLocation']>>
     try {
@@ -261,7 +132,7 @@ export function useHome(services: HomeServices = homeServices()) {
     state.longitude = String(chosen.longitude)
     storage.setStorage('postion', { city: chosen.name, latitude: state.latitude, longitude: state.longitude })
     await nextTick()
-    list?.reset()
+    masters.reset()
   }
 
   function search(): void {
@@ -296,12 +167,12 @@ export function useHome(services: HomeServices = homeServices()) {
 
   return {
     state,
-    attachList: (control: ListControl | null) => (list = control),
+    attachList: masters.attach,
     load,
     show,
-    loadPage,
+    loadPage: masters.loadPage,
     refresh,
-    tapTab,
+    tapTab: masters.tapTab,
     choosePlace,
     search,
     receiveCoupons,

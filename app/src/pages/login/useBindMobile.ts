@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { switchTab } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -14,8 +14,6 @@ export const TICK_MS = 1000
 /** The SMS kind for binding a mobile number. */
 export const SMS_TYPE_BIND = 2
 export const CODE_MAX_LENGTH = 5
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface BindMobileServices {
   api: { sendCode: Call; bindMobile: Call }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { settings } from '@/config'
 import * as accounts from '@/platform/accounts'
 import { getSystemInfo } from '@/platform/device'
@@ -15,8 +15,6 @@ export const HOME_ROUTE = '/pages/index/index'
 export const BIND_ROUTE = '/pages/login/bind_mobile'
 export const HAND_OFF_DELAY_MS = 700
 export const AGREEMENT_TOAST = '请先勾选"已阅读并同意《服务协议》和《隐私协议》"'
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface LoginServices {
   api: { getInit: Call; opLogin: Call; apple_Login: Call }

@@ -12,7 +12,7 @@ import {
   useBookingForm,
   type BookingServices,
   type PricedLine,
-} from '@/pagesSub/search/useBookingForm'
+} from '@/components/booking/useBookingForm'
 
 export const TYPE_PICKER_ROUTE = '/pagesSub/search/changeType'
 export const HOME_TAB = '/pages/index/index'

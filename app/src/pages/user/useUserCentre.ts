@@ -1,18 +1,16 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { makePhoneCall, saveImageToPhotosAlbum } from '@/platform/device'
 import { showActionSheet, showModal, showToast } from '@/platform/feedback'
 import { hideTabBar, navigateTo, switchTab } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
-import type { Envelope } from '@/utils/request'
 import { dataOf } from '@/utils/answer'
 import { offerSaveImage } from '@/utils/saveImage'
-import { storeFreshUser } from './storeUser'
+import { storeFreshUser } from '@/store/user'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const ORDER_TAB = '/pages/order/order'
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 type OrderCounter = 'dfk' | 'djd' | 'dys' | 'dpj' | 'sh'
 
 export interface Counts {

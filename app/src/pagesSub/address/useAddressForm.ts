@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { settings, type Place } from '@/config'
 import type { ChooseLocationOptions, ChosenPlace } from '@/platform/device'
 import { navigateBack, setNavigationBarTitle, type Query } from '@/platform/navigator'
@@ -12,8 +12,6 @@ export const FORM_TITLE = '编辑地址'
 export const CHECK_TOAST_MS = 1000
 export const BACK_DELAY_MS = 1000
 export const MAX_DETAIL_LENGTH = 50
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface AddressFormServices {
   api: { getInit: Call; addDetail: Call; addUpdate: Call; addAdd: Call; addDel: Call }
@@ -28,7 +26,7 @@ export const addressFormServices = (): AddressFormServices => ({
   navigator: { navigateBack, setTitle: setNavigationBarTitle },
   toast,
   // the map and its tiles load only when the customer opens the chooser
-  chooseLocation: async (options) => (await import('@/platform/device')).chooseLocation(options),
+  chooseLocation: async (options) => (await import('@/platform/device/location')).chooseLocation(options),
   defaultPlace: () => settings.defaultPlace,
 })
 

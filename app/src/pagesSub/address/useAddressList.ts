@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
 import { toast, type ToastOptions } from '@/utils/toast'
@@ -21,8 +21,6 @@ export interface AddressRecord {
   longitude: number | string | null
   is_default: number | string
 }
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface AddressListServices {
   api: { addList: Call; addMr: Call; addDel: Call }

@@ -7,7 +7,7 @@ import {
   typedQuantity,
   useBookingForm,
   type BookingServices,
-} from './useBookingForm'
+} from '@/components/booking/useBookingForm'
 
 export const TABS = [
   { id: 1 as const, title: '立即预约' },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { settings } from '@/config'
 import { navigateBack, redirectTo, switchTab } from '@/platform/navigator'
 import {
@@ -44,8 +44,6 @@ export interface PayReply {
     expire_time?: string
   }
 }
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface NowPayServices {
   api: { payType: Call; Pay: Call }

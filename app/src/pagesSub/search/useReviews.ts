@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { previewImage } from '@/platform/device'
 import { hideLoading } from '@/platform/feedback'
 import type { Query } from '@/platform/navigator'
@@ -12,8 +12,6 @@ export interface ReviewCategory {
   name: string
   count: number
 }
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface ReviewsServices {
   api: { rateType: Call; rateList: Call }

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { previewImage, saveImageToPhotosAlbum } from '@/platform/device'
 import { showActionSheet, showModal, showToast } from '@/platform/feedback'
 import { navigateTo, switchTab, type Query } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
 import { fitRichText } from '@/utils/richText'
 import { toast } from '@/utils/toast'
-import type { Envelope } from '@/utils/request'
 import { answerOf } from '@/utils/answer'
 import { offerSaveImage } from '@/utils/saveImage'
 import { CONFIRM_ROUTE, TOO_FEW } from './useServiceList'
@@ -38,8 +37,6 @@ export interface DetailRecord {
   ordering_notice?: string
   service_item?: DetailItem[]
 }
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface ServiceDetailServices {
   api: { contact: Call; serviceDetail: Call; confirmOrder: Call; shopCarAdd: Call }

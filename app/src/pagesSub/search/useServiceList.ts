@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { hideLoading } from '@/platform/feedback'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -37,8 +37,6 @@ export interface Tab {
   id: number | string
   title: string
 }
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface ServiceListServices {
   api: { twoSort: Call; serviceList: Call; useService: Call; shopCarChange: Call; confirmOrder: Call }

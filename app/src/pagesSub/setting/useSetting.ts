@@ -1,13 +1,12 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Call } from '@/api'
 import { chooseImage } from '@/platform/device'
 import { hideLoading, showActionSheet, showLoading } from '@/platform/feedback'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/navigator'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
-import { storeFreshUser } from '@/pages/user/storeUser'
+import { storeFreshUser } from '@/store/user'
 import { toast } from '@/utils/toast'
 import { uploadFile } from '@/utils/upload'
-import type { Envelope } from '@/utils/request'
 import { answerOf } from '@/utils/answer'
 import { screenTimers } from '@/utils/screenTimers'
 
@@ -16,8 +15,6 @@ export const LOG_OFF_RELAUNCH_DELAY_MS = 700
 export const NAME_BACK_DELAY_MS = 800
 export const NICKNAME_PLACEHOLDER = '我五岁半了哟'
 const AVATAR_SOURCES = ['拍摄', '从相册选择'] as const
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export interface SettingServices {
   api: { userInfo: Call; editInfo: Call; logOff: Call }

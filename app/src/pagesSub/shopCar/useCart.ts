@@ -1,80 +1,19 @@
 import { computed, reactive } from 'vue'
-import { api as realApi } from '@/api'
-import { navigateTo } from '@/platform/navigator'
-import { removeStorage, setStorage } from '@/platform/storage'
-import { toast, type ToastOptions } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
+import { cartTotal, settlementLines, tickedAfterPage, totalText, typedNum, withPage } from './cartRules'
+import { cartServices, type CartItem, type CartRow, type CartServices } from './cartServices'
+import { ITEM_NUM_TOO_LOW, useItemChange } from './useItemChange'
+
+export * from './cartServices'
+export { cartTotal, settlementLines, totalText } from './cartRules'
 
 export const CONFIRM_ROUTE = '/pagesSub/search/confirm_order'
 export const CHOOSE_FIRST = '请先选择服务'
 export const SERVICE_NUM_TOO_LOW = '服务数量不能小于1'
-export const ITEM_NUM_TOO_LOW = '商品数不能小于1'
-
-export interface CartRow {
-  cart_id: number
-  service_id: number
-  item_id: number
-  service_name: string
-  spec_value_str: string
-  image: string
-  price: string | number
-  /** a number, or the text in the box while the customer types */
-  service_num: number | string
-  selected: number
-  num?: number
-}
-
-export interface CartItem {
-  id: number
-  name: string
-  price?: string | number
-  image?: string
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
-export interface CartServices {
-  api: {
-    shopCar: Call
-    shopCarCheck: Call
-    shopCarNum: Call
-    shopCarDel: Call
-    shopCarChange: Call
-    shopCarAdd: Call
-  }
-  navigator: { navigateTo: (url: string) => Promise<void> }
-  toast: (options: ToastOptions) => void
-  storage: { setStorage: (key: string, value: unknown) => void; removeStorage: (key: string) => void }
-}
-
-export const cartServices = (): CartServices => ({
-  api: realApi,
-  navigator: { navigateTo },
-  toast,
-  storage: { setStorage, removeStorage },
-})
+export { ITEM_NUM_TOO_LOW } from './useItemChange'
 
 const ignore = () => {}
-
-/** Sum of quantity × price over the ticked lines, in cents so that 0.1 + 0.2 stays 0.3. */
-export function cartTotal(rows: CartRow[], ticked: number[]): number {
-  let cents = 0
-  for (const id of ticked) {
-    const row = rows.find((entry) => entry.cart_id === id)
-    if (row) cents += Math.round(Number(row.price) * 100) * (Number(row.service_num) || 0)
-  }
-  return cents / 100
-}
-
-export const totalText = (total: number) => (total === 0 ? '0.00' : String(total))
-
-/** The settlement lines of the rows the server holds ticked, in list order. */
-export function settlementLines(rows: CartRow[]) {
-  return rows
-    .filter((row) => Number(row.selected) === 1)
-    .map((row) => ({ service_id: row.service_id, item_id: row.item_id, num: Number(row.service_num) }))
-}
 
 export function useCart(services: CartServices = cartServices()) {
   const { api, navigator, storage } = services
@@ -124,10 +63,8 @@ export function useCart(services: CartServices = cartServices()) {
     if (seq !== loadSeq) return
     if (answer.code !== 1) return list?.endError()
     const rows: CartRow[] = Array.isArray(answer.data?.list) ? answer.data.list : []
-    if (page === 1) state.lists = rows
-    else state.lists.push(...rows)
-    for (const row of rows)
-      if (Number(row.selected) === 1 && !isTicked(row)) state.checkItem.push(row.cart_id)
+    state.lists = withPage(state.lists, page, rows)
+    state.checkItem = tickedAfterPage(state.checkItem, rows)
     state.loaded = true
     recompute()
     list?.endSuccess(rows.length, answer.data?.count)
@@ -186,15 +123,11 @@ export function useCart(services: CartServices = cartServices()) {
 
   /** The quantity box lost focus with what was typed. */
   function numTyped(row: CartRow): void {
-    const num = Number(row.service_num) || 0
-    if (num <= 0) {
-      services.toast({ title: ITEM_NUM_TOO_LOW })
-      row.service_num = 1
-      recompute()
-      return
-    }
-    row.service_num = Math.floor(num)
-    sendNum(row)
+    const { num, refused } = typedNum(row.service_num)
+    row.service_num = num
+    if (!refused) return sendNum(row)
+    services.toast({ title: ITEM_NUM_TOO_LOW })
+    recompute()
   }
 
   function settle(): void {
@@ -229,79 +162,11 @@ export function useCart(services: CartServices = cartServices()) {
     recompute()
   }
 
-  // Item pop-up. The server cannot change the item of a line, so a new item replaces the line:
-  // the new item goes into the cart and the old line is deleted.
-  async function openChange(row: CartRow): Promise<void> {
-    let answer: Envelope
-    try {
-      answer = await api.shopCarChange({ id: row.service_id })
-    } catch {
-      return
-    }
-    if (answer.code !== 1) return
-    const items: CartItem[] = Array.isArray(answer.data) ? answer.data : (answer.data?.list ?? [])
-    state.changeRow = row
-    state.specItem = items
-    chooseItem(
-      Math.max(
-        0,
-        items.findIndex((item) => item.id === row.item_id),
-      ),
-    )
-    state.changeNum = Number(row.service_num) || 1
-    state.showChange = true
-  }
-
-  function chooseItem(index: number): void {
-    const item = state.specItem[index]
-    if (!item) return
-    state.checkId = index
-    state.checkValue = item
-  }
-
-  function changeNumTyped(): void {
-    const num = Number(state.changeNum) || 0
-    if (num <= 0) {
-      services.toast({ title: ITEM_NUM_TOO_LOW })
-      state.changeNum = 1
-    } else state.changeNum = Math.floor(num)
-  }
-
-  function closeChange(): void {
-    state.showChange = false
-  }
-
-  async function confirmChange(): Promise<void> {
-    const row = state.changeRow
-    const item = state.checkValue
-    if (!row || !item || state.changing) return
-    const num = Number(state.changeNum) || 0
-    if (num < 1) return services.toast({ title: ITEM_NUM_TOO_LOW })
-    state.changing = true
-    try {
-      if (item.id === row.item_id) {
-        if (num !== Number(row.service_num)) {
-          row.service_num = num
-          sendNum(row)
-        }
-        state.showChange = false
-        return
-      }
-      const added = await api.shopCarAdd({ cart_id: [row.service_id], item_id: item.id, service_num: num })
-      if (added.code !== 1) return
-      const newId = Number(added.data?.cart_id)
-      // a ticked line stays ticked under its new item
-      if (isTicked(row) && newId) await api.shopCarCheck({ cart_id: [newId], selected: 1 }).catch(ignore)
-      const removed = await api.shopCarDel({ cart_id: [row.cart_id] }).catch(() => null)
-      if (removed?.code === 1) state.checkItem = state.checkItem.filter((id) => id !== row.cart_id)
-      state.showChange = false
-      list?.reset()
-    } catch {
-      // transport failure: the pop-up stays open for another try
-    } finally {
-      state.changing = false
-    }
-  }
+  const itemChange = useItemChange(state, services, {
+    isTicked,
+    sendNum,
+    reload: () => list?.reset(),
+  })
 
   function unload(): void {
     storage.removeStorage('pageCar')
@@ -323,11 +188,7 @@ export function useCart(services: CartServices = cartServices()) {
     settle,
     toggleMode,
     remove,
-    openChange,
-    chooseItem,
-    changeNumTyped,
-    closeChange,
-    confirmChange,
+    ...itemChange,
     unload,
   }
 }

@@ -1,7 +1,7 @@
 import { h } from 'vue'
 import { mountOverlay } from '@/platform/feedback/mount'
 import ChooseLocation from './ChooseLocation.vue'
-import type { ChosenPlace, Coordinates } from './location'
+import type { ChosenPlace, Coordinates } from './mapTypes'
 
 export function openLocationChooser(start: Coordinates): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {

@@ -1,21 +1,9 @@
 import { settings } from '@/config'
 import { withPermissionNotice } from './permission'
 import { wgs84ToGcj02 } from './coords'
+import type { ChooseLocationOptions, ChosenPlace, Coordinates } from './mapTypes'
 
-export interface Coordinates {
-  latitude: number
-  longitude: number
-}
-
-export interface ChosenPlace extends Coordinates {
-  name: string
-  address: string
-}
-
-export interface ChooseLocationOptions {
-  latitude?: number | string
-  longitude?: number | string
-}
+export type { Coordinates, ChosenPlace, ChooseLocationOptions }
 
 const GEO_ERRORS: Record<number, string> = { 1: '定位权限被拒绝', 2: '无法获取位置', 3: '定位超时' }
 

@@ -1,5 +1,5 @@
 import { settings } from '@/config'
-import type { ChosenPlace } from './location'
+import type { ChosenPlace } from './mapTypes'
 
 /** Places around a point from the place-search provider of the marketplace server. */
 export async function searchPlaces(

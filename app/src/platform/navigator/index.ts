@@ -1,11 +1,8 @@
-import { createBrowserHistory } from './browserHistory'
-import { loadPage, prefetchPages } from './loaders'
-import { pageTable } from './pageTable'
 import { Navigator } from './stack'
 import type { Query } from './url'
 
-export { pageTable, tabBar, windowDefaults, findPage, ENTRY_ROUTE } from './pageTable'
-export type { PageEntry, TabIndex, WindowSettings } from './pageTable'
+export { windowDefaults } from './pageEntry'
+export type { PageEntry, TabIndex, WindowSettings } from './pageEntry'
 export {
   onLoad,
   onShow,
@@ -27,13 +24,16 @@ export type { HistoryPort } from './browserHistory'
 
 let app: Navigator | null = null
 
-/** The app's page stack, over the real page table, lazy page chunks and the browser history. */
-export function appNavigator(): Navigator {
-  app ??= new Navigator({ table: pageTable, load: loadPage, history: createBrowserHistory() })
-  return app
+/** Makes this the page stack that the screens navigate on; start-up hands it the app's pages. */
+export function setAppNavigator(navigator: Navigator): Navigator {
+  app = navigator
+  return navigator
 }
 
-export { prefetchPages, loadPage }
+export function appNavigator(): Navigator {
+  if (!app) throw new Error('navigator:fail the app has not started')
+  return app
+}
 
 export const navigateTo = (url: string) => appNavigator().navigateTo(url)
 export const redirectTo = (url: string) => appNavigator().redirectTo(url)

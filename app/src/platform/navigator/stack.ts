@@ -1,7 +1,7 @@
 import { computed, markRaw, shallowReactive, type Component } from 'vue'
 import type { HistoryPort } from './browserHistory'
 import { PageContext } from './pageContext'
-import { ENTRY_ROUTE, type PageEntry } from './pageTable'
+import type { PageEntry } from './pageEntry'
 import { buildUrl, parseUrl, type Query } from './url'
 
 export interface LivePage {
@@ -18,6 +18,8 @@ export interface NavigatorOptions {
   /** Resolves the page component of a route (lazily loaded chunks). */
   load: (entry: PageEntry) => Promise<Component>
   history?: HistoryPort
+  /** Where the app opens and where a lone screen goes back to; the first tab when not given. */
+  entry?: string
 }
 
 class NavigationError extends Error {
@@ -124,7 +126,7 @@ export class Navigator {
       // A screen opened straight from an address has nothing below it; going back from it
       // lands at the entry screen instead of leaving the customer stuck.
       if (this.stack.length === 1 && bottom && !bottom.entry.isTabBar) {
-        await this.relaunchAt(ENTRY_ROUTE, this.base)
+        await this.relaunchAt(this.entryRoute, this.base)
         return
       }
       const steps = this.popCount('navigateBack', delta)
@@ -136,9 +138,19 @@ export class Navigator {
   /** Opens the app at the address it was loaded with (a reload relaunches there). */
   start(): Promise<void> {
     return this.run(async () => {
-      const here = this.options.history?.current() ?? { url: ENTRY_ROUTE, index: null }
+      const here = this.options.history?.current() ?? { url: this.entryRoute, index: null }
       await this.relaunchAt(here.url, here.index ?? 0)
     })
+  }
+
+  /** The page-table entry of a route, if it has one. */
+  entryOf(route: string): PageEntry | undefined {
+    return this.options.table.find((page) => page.route === route)
+  }
+
+  get entryRoute(): string {
+    const { entry, table } = this.options
+    return entry ?? (table.find((page) => page.tab === 0) ?? table[0]).route
   }
 
   setTitle(title: string): void {
@@ -162,7 +174,7 @@ export class Navigator {
   private resolve(kind: string, url: string, want: 'page' | 'tab' | 'any') {
     if (typeof url !== 'string' || !url) throw new NavigationError(kind, String(url), 'no url')
     const { route, query } = parseUrl(this.absolute(url))
-    const entry = this.options.table.find((page) => page.route === route)
+    const entry = this.entryOf(route)
     if (!entry) throw new NavigationError(kind, url, 'page not found')
     if (want === 'page' && entry.isTabBar)
       throw new NavigationError(kind, url, 'can not navigate to a tab page')
@@ -244,13 +256,10 @@ export class Navigator {
 
   private async relaunchAt(url: string, index: number): Promise<void> {
     const { route, query } = parseUrl(url)
-    const entry = this.options.table.find((page) => page.route === route)
+    const entry = this.entryOf(route)
     const page = entry
       ? await this.create(entry, query)
-      : await this.create(
-          this.options.table.find((p) => p.route === ENTRY_ROUTE)!,
-          {},
-        )
+      : await this.create(this.entryOf(this.entryRoute)!, {})
     this.closeEverything()
     this.base = index
     this.install(page)
@@ -267,7 +276,7 @@ export class Navigator {
     }
     if (index === topIndex + 1) {
       const { route, query } = parseUrl(url)
-      const entry = this.options.table.find((page) => page.route === route)
+      const entry = this.entryOf(route)
       if (entry && !entry.isTabBar) {
         const page = await this.create(entry, query)
         this.top.value?.context.hide()

@@ -1,19 +1,25 @@
+// The screens behind the page table. The home screen ships with the shell; every other screen
+// is a chunk of its own, fetched when first opened or while the browser is idle.
 import type { Component } from 'vue'
+import type { PageEntry } from '@/platform/navigator'
 import HomePage from '@/pages/index/index.vue'
-import { ENTRY_ROUTE, pageFile, type PageEntry } from './pageTable'
+import { ENTRY_ROUTE } from './pageTable'
 
 type Loader = () => Promise<{ default: Component }>
 
-// The home screen ships with the shell; every other screen is a chunk of its own.
-const lazy = import.meta.glob<{ default: Component }>(['../../pages*/**/*.vue', '!../../pages/index/**'])
+const lazy = import.meta.glob<{ default: Component }>(['./pages*/**/*.vue', '!./pages/index/**'])
+
+/** "/pagesSub/search/detail" → "pagesSub/search/detail.vue" */
+export function pageFile(route: string): string {
+  return route.replace(/^\//, '') + '.vue'
+}
 
 const loaders = new Map<string, Loader>()
-for (const [path, loader] of Object.entries(lazy)) loaders.set(path.replace(/^\.\.\/\.\.\//, ''), loader)
+for (const [path, loader] of Object.entries(lazy)) loaders.set(path.replace(/^\.\//, ''), loader)
 
 const loaded = new Map<string, Component>()
 
 export async function loadPage(entry: PageEntry): Promise<Component> {
-  // Read at call time: the home page imports this module too, so it may not be ready at load.
   if (entry.route === ENTRY_ROUTE) return HomePage
   const done = loaded.get(entry.route)
   if (done) return done

@@ -1,24 +1,5 @@
-export type TabIndex = 0 | 1 | 2 | 3 | 4
-
-export interface WindowSettings {
-  /** Title text of the (own) title bar area is white. */
-  titleTextWhite?: boolean
-  /** No bounce at the scroll ends. */
-  noBounce?: boolean
-  /** A divider line of this colour under the title bar. */
-  dividerColor?: string
-}
-
-export interface PageEntry {
-  route: string
-  /** Window title; '' for none. */
-  title: string
-  bar: 'system' | 'own'
-  tab?: TabIndex
-  isTabBar?: true
-  isQuit?: true
-  window?: WindowSettings
-}
+// Every screen of the app, with its window settings; handed to the navigator at start-up.
+import type { PageEntry, TabIndex, WindowSettings } from '@/platform/navigator'
 
 type Row = [route: string, title: string, bar: 'system' | 'own', tab?: TabIndex, window?: WindowSettings]
 
@@ -99,18 +80,6 @@ export const tabBar = {
   ],
 } as const
 
-/** Window defaults for every screen unless its entry says otherwise. */
-export const windowDefaults = {
-  titleTextColor: '#000000',
-  titleBackground: '#FFFFFF',
-  pageBackground: '#F8F8F8',
-} as const
-
 export function findPage(route: string): PageEntry | undefined {
   return pageTable.find((page) => page.route === route)
-}
-
-/** "/pagesSub/search/detail" → "pagesSub/search/detail.vue" */
-export function pageFile(route: string): string {
-  return route.replace(/^\//, '') + '.vue'
 }
