@@ -12,6 +12,7 @@ import home from './home.ts'
 import login from './login.ts'
 import master from './master.ts'
 import order from './order.ts'
+import orderManagement from './orderManagement.ts'
 import pay from './pay.ts'
 import place from './place.ts'
 import service from './service.ts'
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   cart,
   address,
   order,
+  orderManagement,
   pay,
   card,
   coupon,

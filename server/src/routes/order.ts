@@ -5,7 +5,8 @@ import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { assetUrl } from '../domain/assets.ts'
 import { money } from '../domain/money.ts'
-import { listOrders, submitOrder } from '../domain/booking/orders.ts'
+import { submitOrder } from '../domain/booking/orders.ts'
+import { orderSettlement } from '../domain/orders/reservations.ts'
 import { nearestProvider, providerPlaces } from '../domain/booking/providers.ts'
 import { IdListField, ServiceLinesField, UrlListField } from '../domain/booking/schemas.ts'
 import {
@@ -50,12 +51,18 @@ const routes: RouteModule = (app, ctx) => {
           service: Type.Optional(ServiceLinesField),
           coupon_id: Type.Optional(IdListField),
           reservation_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+          // Booking a paid order later: its own lines and prices, not today's catalogue.
+          order_id: Type.Optional(Type.Integer({ minimum: 1 })),
         }),
       },
     },
     async (request) => {
       const user = await requireUser(request)
-      return ok(settlementReply(request, ctx, await settle(ctx.db, user.id, request.body)))
+      const { order_id, address_id } = request.body
+      const settlement = order_id
+        ? await orderSettlement(ctx.db, user.id, order_id, address_id)
+        : await settle(ctx.db, user.id, request.body)
+      return ok(settlementReply(request, ctx, settlement))
     },
   )
 
@@ -79,31 +86,6 @@ const routes: RouteModule = (app, ctx) => {
     async (request) => {
       const user = await requireUser(request)
       return ok({ order_id: await submitOrder(ctx, user.id, request.body) }, '下单成功')
-    },
-  )
-
-  app.get(
-    '/api/Order/list',
-    {
-      schema: {
-        querystring: Type.Object({
-          page_no: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-          status: Type.Optional(Type.Union([Type.Literal('all'), Type.Integer({ minimum: 0, maximum: 10 })])),
-          keyword: Type.Optional(Type.String({ maxLength: 100 })),
-        }),
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const page = await listOrders(ctx.db, user.id, request.query)
-      const list = page.list.map((order) => ({
-        ...order,
-        order_service: order.order_service.map((line) => ({
-          ...line,
-          image: assetUrl(request, ctx, line.image),
-        })),
-      }))
-      return ok({ list, count: page.count })
     },
   )
 
