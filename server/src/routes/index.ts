@@ -1,5 +1,6 @@
 import type { RouteModule } from '../http/types.ts'
 import account from './account.ts'
+import admin from './admin.ts'
 import address from './address.ts'
 import apply from './apply.ts'
 import bench from './bench.ts'
@@ -39,4 +40,5 @@ export const routeModules: RouteModule[] = [
   upload,
   place,
   bench,
+  admin,
 ]

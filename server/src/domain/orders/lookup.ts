@@ -22,7 +22,7 @@ export async function hasOpenMarkup(db: DB, orderId: number): Promise<boolean> {
   return row !== undefined
 }
 
-export async function factsOf(db: DB, order: OrderRow): Promise<OrderFacts> {
+export async function factsOf(db: DB, order: OrderRow): Promise<OrderRow & OrderFacts> {
   return { ...order, openMarkup: await hasOpenMarkup(db, order.id) }
 }
 
