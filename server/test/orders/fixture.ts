@@ -25,7 +25,7 @@ export interface PaidOptions {
 
 export async function makeOrders(): Promise<Orders> {
   const b = await makeBooking()
-  await b.db.updateTable('users').set({ balance_cents: 100_000 }).execute()
+  await b.db.updateTable('users').set({ balance_cents: 10_000_000 }).execute()
   const addresses = new Map<number, number>()
   let serial = 0
 
