@@ -6,7 +6,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { adminAreas } from './admin/areas.ts'
 
 // The platform's side for tests and the demo: outside the catalogue and the API document,
-// and not there at all unless a token is set.
+// and a plain 404 (unlike the envelope of other unknown API paths) unless a token is set.
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
@@ -17,7 +17,6 @@ function tokenMatches(given: unknown, expected: string): boolean {
 
 const routes: RouteModule = (app, ctx) => {
   const token = ctx.settings.adminToken
-  if (!token) return
   app.post(
     '/api/Admin/:area/:action',
     {
@@ -27,6 +26,10 @@ const routes: RouteModule = (app, ctx) => {
       },
     },
     async (request, reply) => {
+      if (!token) {
+        reply.code(404)
+        return fail('接口不存在')
+      }
       if (!tokenMatches(request.headers['x-admin-token'], token)) {
         reply.code(403)
         return fail('无权访问')

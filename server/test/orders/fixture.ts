@@ -1,6 +1,7 @@
 import { addAddress, lines, makeBooking, storedFile, type Booking } from '../booking/fixture.ts'
 import type { LoggedIn } from '../helpers.ts'
 import { now } from '../../src/domain/money.ts'
+import type { Settings } from '../../src/config/settings.ts'
 
 export interface Orders extends Booking {
   /** POST /api/Admin/order/{action}; answers the envelope. */
@@ -23,8 +24,8 @@ export interface PaidOptions {
   num?: number
 }
 
-export async function makeOrders(): Promise<Orders> {
-  const b = await makeBooking()
+export async function makeOrders(settings: Partial<Settings> = {}): Promise<Orders> {
+  const b = await makeBooking(settings)
   await b.db.updateTable('users').set({ balance_cents: 10_000_000 }).execute()
   const addresses = new Map<number, number>()
   let serial = 0
