@@ -18,7 +18,7 @@ export interface Settings {
   videoMaxBytes: number
   hwMap: 0 | 1
   iosTestLogin: 0 | 1
-  /** Guards the admin interface that tests and the demo simulation use; empty turns it off. */
+  /** Guards the admin interface that tests drive; empty turns it off. */
   adminToken: string
   /** Period of the demo master simulation in ms; 0 turns it off. */
   simulationMs: number

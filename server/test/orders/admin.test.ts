@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../helpers.ts'
+import { giveCoupon } from '../booking/fixture.ts'
 import { advance, makeOrders, seedMasters, type Orders } from './fixture.ts'
 
 describe('the admin interface', () => {
@@ -87,6 +88,22 @@ describe('the demo master simulation', () => {
     expect(await tick()).toBe(1)
     expect(await states()).toEqual([4, 1, 4, 0])
     expect(await tick()).toBe(0)
+  })
+
+  it('lets the payment deadline pass now: the unpaid order closes and its coupon comes back', async () => {
+    o = await makeOrders()
+    const couponId = await giveCoupon(o.db, o.alice.user.id, o.shop.coupon)
+    const id = await o.unpaidOrder({ couponId })
+    expect(await o.admin('expire', { order_id: id })).toMatchObject({ code: 1, data: { status: 7 } })
+    expect((await o.admin('expire', { order_id: id })).code).toBe(0)
+    const coupon = await o.db
+      .selectFrom('user_coupons')
+      .select('status')
+      .where('id', '=', couponId)
+      .executeTakeFirstOrThrow()
+    expect(coupon.status).toBe(0)
+    const paid = await o.paidOrder()
+    expect((await o.admin('expire', { order_id: paid })).code).toBe(0)
   })
 
   it('runs on its timer in the server and stops when the app closes', async () => {

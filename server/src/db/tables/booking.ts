@@ -107,7 +107,7 @@ export interface OrderCouponsTable {
 
 /**
  * One attempt to pay an entry ("Order", "MarkupOrder", "CardOrder", "RechargeOrder").
- * Status: 0 pending (awaiting the WeChat notification), 1 paid, 2 closed.
+ * Status: 0 pending (awaiting the WeChat notification), 1 paid, 2 closed, 3 refunded.
  */
 export interface PaymentsTable {
   id: Generated<number>

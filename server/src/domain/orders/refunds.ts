@@ -1,6 +1,5 @@
 import type { DB } from '../../db/database.ts'
-import type { OrderRow } from '../../db/tables/booking.ts'
-import type { PaymentRow } from '../../db/tables/booking.ts'
+import type { OrderRow, PaymentRow } from '../../db/tables/booking.ts'
 import { PaymentStatus, PayWay } from '../booking/payments.ts'
 import { returnCoupons, OrderStatus } from '../booking/orders.ts'
 import { BillType, creditBalance } from '../booking/wallet.ts'
