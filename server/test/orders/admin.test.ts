@@ -106,12 +106,15 @@ describe('the demo master simulation', () => {
     expect((await o.admin('expire', { order_id: paid })).code).toBe(0)
   })
 
-  it('runs on its timer in the server and stops when the app closes', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  it('runs on its timer in the server, moves an order a full period after its last change, stops with the app', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     try {
       o = await makeOrders({ simulationMs: 15000 })
       await seedMasters(o)
+      await vi.advanceTimersByTimeAsync(7000)
       const id = await o.paidOrder()
+      await vi.advanceTimersByTimeAsync(8000)
+      expect((await o.row(id)).status).toBe(1) // ticked, but paid only 8 s before
       await vi.advanceTimersByTimeAsync(14999)
       expect((await o.row(id)).status).toBe(1)
       await vi.advanceTimersByTimeAsync(1)

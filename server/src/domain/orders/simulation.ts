@@ -7,6 +7,7 @@ import { hasOpenMarkup, MarkupStatus } from './lookup.ts'
 import { askMarkup } from './markups.ts'
 import { acceptOrder, departForOrder, startOrder, submitOrder } from './masterSide.ts'
 import { AfterSale, awaitsReservation } from './states.ts'
+import { now } from '../money.ts'
 
 // The demo's masters and platform: each tick moves every reserved paid order one step.
 
@@ -44,12 +45,16 @@ async function nextStep(db: DB, order: OrderRow): Promise<boolean> {
   }
 }
 
-/** One step for every order that can move; answers how many moved. */
-export async function simulationTick(db: DB): Promise<number> {
+/**
+ * One step for every order that can move and has rested `restSeconds` since its last change;
+ * answers how many moved.
+ */
+export async function simulationTick(db: DB, restSeconds = 0): Promise<number> {
   const orders = await db
     .selectFrom('orders')
     .selectAll()
     .where('del', '=', 0)
+    .where('update_time', '<=', now() - restSeconds)
     .where((eb) =>
       eb.or([
         eb('after_sale_status', '=', AfterSale.open),
@@ -74,7 +79,11 @@ export async function simulationTick(db: DB): Promise<number> {
   return moved
 }
 
-/** Runs a tick every `periodMs` until stopped; ticks never overlap, and stopping waits for the one running. */
+/**
+ * Runs a tick every `periodMs` until stopped; ticks never overlap, and stopping waits for the one
+ * running. An order moves only a full period after its last change, so that each step stays on
+ * screen for a while, and a customer's own action is never overtaken at once.
+ */
 export function startSimulation(
   db: DB,
   periodMs: number,
@@ -83,7 +92,7 @@ export function startSimulation(
   let running: Promise<void> | null = null
   const timer = setInterval(() => {
     if (running) return
-    running = simulationTick(db)
+    running = simulationTick(db, Math.ceil(periodMs / 1000))
       .then(() => undefined, onError)
       .finally(() => {
         running = null
