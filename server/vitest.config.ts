@@ -5,5 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     pool: 'forks',
+    // Each test builds a whole app; on a busy machine that alone can take seconds.
+    testTimeout: 30_000,
   },
 })

@@ -7,6 +7,7 @@ import { home } from './operations/home.ts'
 import { login } from './operations/login.ts'
 import { master } from './operations/master.ts'
 import { order } from './operations/order.ts'
+import { orderManagement } from './operations/orderManagement.ts'
 import { pay } from './operations/pay.ts'
 import { service } from './operations/service.ts'
 
@@ -17,6 +18,8 @@ export interface OperationSchema {
   request: { querystring?: TSchema; body?: TSchema }
   /** The `data` of a successful answer. */
   reply: TSchema
+  /** Fields the answer carries beside `data`, as paged order lists do with their total. */
+  beside?: Record<string, TSchema>
 }
 
 export const operations = {
@@ -27,6 +30,7 @@ export const operations = {
   ...login,
   ...master,
   ...order,
+  ...orderManagement,
   ...pay,
   ...service,
 } satisfies Partial<Record<OperationName, OperationSchema>>
@@ -39,8 +43,8 @@ export type ReplyOf<Name extends string> = Name extends SchemaName
   : any
 
 /** The whole answer of a successful call. */
-export const envelopeOf = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Integer(), msg: Type.String(), show: Type.Integer(), data })
+export const envelopeOf = <T extends TSchema>(data: T, beside: Record<string, TSchema> = {}) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), show: Type.Integer(), data, ...beside })
 
 /** What a failure carries beside its message: whatever the refusal adds, usually []. */
 export const Failure = Type.Object({
@@ -57,5 +61,6 @@ export * from './operations/cart.ts'
 export * from './operations/home.ts'
 export * from './operations/master.ts'
 export * from './operations/order.ts'
+export * from './operations/orderManagement.ts'
 export * from './operations/pay.ts'
 export * from './operations/service.ts'

@@ -10,6 +10,7 @@ import { answerClientError } from './http/clientErrors.ts'
 import { installStaticFiles } from './http/staticFiles.ts'
 import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
+import { startSimulation } from './domain/orders/simulation.ts'
 
 export interface BuildOptions extends AppContext {
   logger?: boolean
@@ -35,5 +36,11 @@ export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOpti
   await installOpenApi(app)
   for (const register of routeModules) await app.register(async (scope) => register(scope as App, ctx))
   installNotOpenFallbacks(app)
+  if (settings.simulationMs > 0) {
+    const stop = startSimulation(db, settings.simulationMs, (error) =>
+      app.log.error(error, 'simulation tick failed'),
+    )
+    app.addHook('onClose', stop)
+  }
   return app
 }

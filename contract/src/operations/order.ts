@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox'
-import { IdListField, Keyword, Money, Nullable, ServiceLinesField, UrlListField } from '../fields.ts'
+import { IdListField, Money, Nullable, ServiceLinesField, UrlListField } from '../fields.ts'
 import { AddressRecord } from './address.ts'
 
 const Place = Type.Object({
@@ -27,28 +27,6 @@ export const Settlement = Type.Object({
 })
 export type Settlement = Static<typeof Settlement>
 
-export const OrderListRow = Type.Object({
-  id: Type.Integer(),
-  order_sn: Type.String(),
-  status: Type.Integer(),
-  status_name: Type.String(),
-  order_amount: Money,
-  create_time: Type.String(),
-  reservation_type: Type.Integer(),
-  total_num: Type.Integer(),
-  order_service: Type.Array(
-    Type.Object({
-      service_id: Type.Integer(),
-      image: Type.String(),
-      service_name: Type.String(),
-      item_value: Type.String(),
-      service_price: Money,
-      service_num: Type.Integer(),
-    }),
-  ),
-})
-export type OrderListRow = Static<typeof OrderListRow>
-
 /** A coupon as the coupon choice of a settlement shows it. */
 export const CouponCard = Type.Object({
   id: Type.Integer(),
@@ -69,6 +47,8 @@ export const order = {
         service: Type.Optional(ServiceLinesField),
         coupon_id: Type.Optional(IdListField),
         reservation_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+        // Booking a paid order later: its own lines and prices, not today's catalogue.
+        order_id: Type.Optional(Type.Integer({ minimum: 1 })),
       }),
     },
     reply: Settlement,
@@ -88,16 +68,6 @@ export const order = {
       }),
     },
     reply: Type.Object({ order_id: Type.Integer() }),
-  },
-  orderList: {
-    request: {
-      querystring: Type.Object({
-        page_no: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-        status: Type.Optional(Type.Union([Type.Literal('all'), Type.Integer({ minimum: 0, maximum: 10 })])),
-        keyword: Keyword,
-      }),
-    },
-    reply: Type.Object({ list: Type.Array(OrderListRow), count: Type.Integer() }),
   },
   useCunpon: {
     request: { body: Type.Object({ service: Type.Optional(ServiceLinesField) }) },

@@ -18,8 +18,10 @@ export interface Settings {
   videoMaxBytes: number
   hwMap: 0 | 1
   iosTestLogin: 0 | 1
-  /** Guards the admin interface that tests and the demo simulation use; empty turns it off. */
+  /** Guards the admin interface that tests drive; empty turns it off. */
   adminToken: string
+  /** Period of the demo master simulation in ms; 0 turns it off. */
+  simulationMs: number
   defaultPlace: { name: string; latitude: number; longitude: number }
   wechat: { appId: string; merchantId: string; merchantKey: string }
   /** Wallet balance that a new account starts with in the demo. */
@@ -55,6 +57,7 @@ export function loadSettings(env: Env = process.env): Settings {
     hwMap: num(env, 'HW_MAP', 1) === 1 ? 1 : 0,
     iosTestLogin: num(env, 'IOS_TEST_LOGIN', 1) === 0 ? 0 : 1,
     adminToken: str(env, 'ADMIN_TOKEN', demo ? 'kelvora-demo-admin' : ''),
+    simulationMs: Math.max(0, num(env, 'SIMULATION_MS', demo ? 15000 : 0)),
     defaultPlace: {
       name: str(env, 'DEFAULT_PLACE_NAME', '杭州市'),
       latitude: num(env, 'DEFAULT_LATITUDE', 30.274085),
@@ -79,7 +82,13 @@ export function loadSettings(env: Env = process.env): Settings {
   return settings
 }
 
-/** Settings for tests: demo defaults with a throw-away data folder. */
+/** Settings for tests: demo defaults with a throw-away data folder, and no simulation moving orders. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ LOG_LEVEL: 'silent' }), dataDir: '', clientDir: '', ...overrides }
+  return {
+    ...loadSettings({ LOG_LEVEL: 'silent' }),
+    dataDir: '',
+    clientDir: '',
+    simulationMs: 0,
+    ...overrides,
+  }
 }

@@ -1,7 +1,7 @@
 import type { DB } from '../db/database.ts'
 import { now } from './money.ts'
 
-/** Orders per state for the user centre badges. */
+/** Orders per state for the user centre badges, counted as the order list's tabs list them. */
 export interface OrderCounters {
   dfk: number // awaiting payment
   djd: number // awaiting acceptance
@@ -13,23 +13,27 @@ export interface OrderCounters {
 export async function orderCounters(db: DB, userId: number): Promise<OrderCounters> {
   const rows = await db
     .selectFrom('orders')
-    .select((eb) => [
-      // Unpaid orders past their deadline are closed when next touched; they no longer count.
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb.and([eb('status', '=', 0), eb('cancel_time', '>', now())]))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('dfk'),
-      eb.fn.sum<number>(eb.case().when('status', '=', 1).then(1).else(0).end()).as('djd'),
-      eb.fn.sum<number>(eb.case().when('status', '=', 4).then(1).else(0).end()).as('dys'),
-      eb.fn.sum<number>(eb.case().when('status', '=', 5).then(1).else(0).end()).as('dpj'),
-      eb.fn.sum<number>(eb.case().when('after_sale_status', '=', 1).then(1).else(0).end()).as('sh'),
-    ])
+    .select((eb) => {
+      // Tabs 0–7 leave out orders held by an open or approved after-sales request.
+      const inState = (status: number) =>
+        eb.and([eb('status', '=', status), eb('after_sale_status', 'in', [0, 3])])
+      const counted = (condition: ReturnType<typeof inState>) =>
+        eb.fn.sum<number>(eb.case().when(condition).then(1).else(0).end())
+      return [
+        // Unpaid orders past their deadline are closed when next touched; they no longer count.
+        counted(eb.and([inState(0), eb('cancel_time', '>', now())])).as('dfk'),
+        // Paid orders awaiting reservation are counted by the reservation list, not here.
+        counted(
+          eb.and([
+            inState(1),
+            eb.or([eb('reservation_type', '!=', 2), eb('reservation_time', 'is not', null)]),
+          ]),
+        ).as('djd'),
+        counted(inState(4)).as('dys'),
+        counted(inState(5)).as('dpj'),
+        counted(eb('after_sale_status', '=', 1)).as('sh'),
+      ]
+    })
     .where('user_id', '=', userId)
     .where('del', '=', 0)
     .executeTakeFirst()

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../http/types.ts'
 import account from './account.ts'
+import admin from './admin.ts'
 import address from './address.ts'
 import apply from './apply.ts'
 import bench from './bench.ts'
@@ -12,6 +13,7 @@ import home from './home.ts'
 import login from './login.ts'
 import master from './master.ts'
 import order from './order.ts'
+import orderManagement from './orderManagement.ts'
 import pay from './pay.ts'
 import place from './place.ts'
 import service from './service.ts'
@@ -29,6 +31,7 @@ export const routeModules: RouteModule[] = [
   cart,
   address,
   order,
+  orderManagement,
   pay,
   card,
   coupon,
@@ -37,4 +40,5 @@ export const routeModules: RouteModule[] = [
   upload,
   place,
   bench,
+  admin,
 ]

@@ -6,7 +6,8 @@ import { requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import { idList, textList } from '../http/lists.ts'
 import { money } from '../domain/money.ts'
-import { listOrders, submitOrder } from '../domain/booking/orders.ts'
+import { submitOrder } from '../domain/booking/orders.ts'
+import { orderSettlement } from '../domain/orders/reservations.ts'
 import { nearestProvider, providerPlaces } from '../domain/booking/providers.ts'
 import {
   couponChoice,
@@ -42,12 +43,11 @@ const routes: RouteModule = (app, ctx) => {
     },
     async (request) => {
       const user = await requireUser(request)
-      return ok(
-        settlementReply(
-          urlsFor(request, ctx),
-          await settle(ctx.db, user.id, { ...request.body, coupon_id: idList(request.body.coupon_id, 20) }),
-        ),
-      )
+      const { order_id, address_id } = request.body
+      const settlement = order_id
+        ? await orderSettlement(ctx.db, user.id, order_id, address_id)
+        : await settle(ctx.db, user.id, { ...request.body, coupon_id: idList(request.body.coupon_id, 20) })
+      return ok(settlementReply(urlsFor(request, ctx), settlement))
     },
   )
 
@@ -66,26 +66,6 @@ const routes: RouteModule = (app, ctx) => {
         video: textList(body.video),
       }
       return ok({ order_id: await submitOrder(ctx, user.id, order) }, '下单成功')
-    },
-  )
-
-  app.get(
-    '/api/Order/list',
-    {
-      schema: schemaOf('orderList'),
-    },
-    async (request) => {
-      const user = await requireUser(request)
-      const page = await listOrders(ctx.db, user.id, request.query)
-      const url = urlsFor(request, ctx)
-      const list = page.list.map((order) => ({
-        ...order,
-        order_service: order.order_service.map((line) => ({
-          ...line,
-          image: url(line.image),
-        })),
-      }))
-      return ok({ list, count: page.count })
     },
   )
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../../src/db/database.ts'
 import { now } from '../../src/domain/money.ts'
 import { loginAs, makeTestApp, type LoggedIn, type TestApp } from '../helpers.ts'
+import type { Settings } from '../../src/config/settings.ts'
 
 /** A small shop: two services with items, one provider, a coupon kind and a time-card kind. */
 export async function seedShop(db: DB) {
@@ -161,11 +162,11 @@ export interface Booking extends TestApp {
     method: 'GET' | 'POST',
     path: string,
     payload?: Record<string, unknown>,
-  ) => Promise<{ code: number; msg: string; data: any }>
+  ) => Promise<{ code: number; msg: string; data: any; count?: number }>
 }
 
-export async function makeBooking(): Promise<Booking> {
-  const t = await makeTestApp()
+export async function makeBooking(settings: Partial<Settings> = {}): Promise<Booking> {
+  const t = await makeTestApp(settings)
   const shop = await seedShop(t.db)
   const alice = await loginAs(t.ctx)
   const bob = await loginAs(t.ctx)

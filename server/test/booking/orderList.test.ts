@@ -49,7 +49,11 @@ describe('the order list', () => {
   it('filters by state and by a word of the order number or a service name', async () => {
     const paid = await order()
     const open = await order(b.alice, b.shop.aircon.items[0])
-    await b.db.updateTable('orders').set({ status: 1 }).where('id', '=', paid).execute()
+    await b.db
+      .updateTable('orders')
+      .set({ status: 1, reservation_time: 2_000_000_000 })
+      .where('id', '=', paid)
+      .execute()
     const ids = async (query: Record<string, unknown>) => (await list(query)).data.list.map((o: any) => o.id)
     expect(await ids({ status: 1 })).toEqual([paid])
     expect(await ids({ status: 0 })).toEqual([open])

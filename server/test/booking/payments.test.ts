@@ -260,11 +260,15 @@ describe('paying', () => {
 describe('order counters', () => {
   it('count unpaid and paid orders of the user only', async () => {
     const paid = await order(cleaningTwice())
+    const waiting = await order(lines([b.shop.aircon.id, b.shop.aircon.items[0], 1]))
     await order(cleaningTwice().replace('2}', '1}'))
     const overdue = await order(cleaningTwice().replace('2}', '3}'))
     await b.db.updateTable('orders').set({ cancel_time: 1 }).where('id', '=', overdue).execute()
     await order(cleaningTwice(), b.bob)
     await pay({ order_id: paid, pay_way: 3 })
+    await pay({ order_id: waiting, pay_way: 3 })
+    // Booked later: only the paid order that got its visit time awaits a master.
+    await b.db.updateTable('orders').set({ reservation_time: 2_000_000_000 }).where('id', '=', paid).execute()
     expect(await orderCounters(b.db, b.alice.user.id)).toEqual({ dfk: 1, djd: 1, dys: 0, dpj: 0, sh: 0 })
   })
 })

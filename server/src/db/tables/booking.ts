@@ -75,6 +75,13 @@ export interface OrdersTable {
   del: Generated<number>
   create_time: number
   update_time: number
+  /** When the accepting master set out for the visit. */
+  depart_time: Generated<number | null>
+  /** The user who gave this order away (it is then the receiver's); refunds still go to the payer. */
+  transfer_from: Generated<number | null>
+  transfer_time: Generated<number | null>
+  /** 1 once the giver removed the order from their "transferred away" list. */
+  giver_del: Generated<number>
 }
 
 /** A priced line of an order, with the names and price as they were when ordered. */
@@ -100,7 +107,7 @@ export interface OrderCouponsTable {
 
 /**
  * One attempt to pay an entry ("Order", "MarkupOrder", "CardOrder", "RechargeOrder").
- * Status: 0 pending (awaiting the WeChat notification), 1 paid, 2 closed.
+ * Status: 0 pending (awaiting the WeChat notification), 1 paid, 2 closed, 3 refunded.
  */
 export interface PaymentsTable {
   id: Generated<number>

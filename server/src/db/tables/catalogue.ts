@@ -69,6 +69,7 @@ export interface MastersTable {
   served_num: Generated<number>
   /** Whole stars, 0 to 5. */
   rating: Generated<number>
+  mobile: Generated<string>
 }
 
 export interface MasterColumnsTable {
@@ -165,6 +166,11 @@ export interface ReviewsTable {
   images: Generated<string> // JSON list
   category_ids: Generated<string> // JSON list of comment category ids
   create_time: number
+  /** Set for reviews that customers wrote on their own orders. */
+  order_id: Generated<number | null>
+  user_id: Generated<number | null>
+  /** Stars given to the master, 0 when not rated. */
+  master_comment: Generated<number>
 }
 
 export type CategoryRow = Selectable<CategoriesTable>

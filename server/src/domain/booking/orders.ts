@@ -4,8 +4,7 @@ import type { OrderRow } from '../../db/tables/booking.ts'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
 import { storedFilePath } from '../uploads.ts'
-import { money, now } from '../money.ts'
-import { contains, searchTerms } from '../catalogue/common.ts'
+import { now } from '../money.ts'
 import { ownAddress } from './addresses.ts'
 import { dateTimeText } from '../dates.ts'
 import { priceSettlement, splitDiscount } from './pricing.ts'
@@ -283,96 +282,4 @@ export async function ownOrder(db: DB, userId: number, orderId: number): Promise
 
 export async function orderLines(db: DB, orderId: number) {
   return db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
-}
-
-export const ORDER_STATUS_NAMES: Record<number, string> = {
-  0: '待付款',
-  1: '待接单',
-  2: '待服务',
-  3: '进行中',
-  4: '待验收',
-  5: '待评价',
-  6: '已完成',
-  7: '已取消',
-}
-
-export const ORDER_PAGE_SIZE = 10
-
-export interface OrderListQuery {
-  page_no?: number
-  /** "all" or a state number */
-  status?: string | number
-  keyword?: string
-}
-
-/** The user's orders, newest first, by state and by a word of the order number or a service name. */
-export async function listOrders(db: DB, userId: number, query: OrderListQuery) {
-  const at = now()
-  const overdue = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', OrderStatus.awaitPayment)
-    .where('cancel_time', '<=', at)
-    .execute()
-  for (const order of overdue) await closeIfOverdue(db, order, at)
-
-  let listed = db.selectFrom('orders').where('user_id', '=', userId).where('del', '=', 0)
-  const status =
-    query.status === undefined || query.status === '' || query.status === 'all' ? null : Number(query.status)
-  if (status !== null) listed = listed.where('status', '=', status)
-  for (const word of searchTerms(query.keyword)) {
-    const named = db
-      .selectFrom('order_items')
-      .select('order_items.order_id')
-      .where((eb) => contains(eb.ref('order_items.service_name'), word))
-    listed = listed.where((eb) => eb.or([contains(eb.ref('orders.sn'), word), eb('orders.id', 'in', named)]))
-  }
-  const { count } = await listed
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  const page = Math.max(1, query.page_no ?? 1)
-  const rows = await listed
-    .selectAll()
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(ORDER_PAGE_SIZE)
-    .offset((page - 1) * ORDER_PAGE_SIZE)
-    .execute()
-  const items = rows.length
-    ? await db
-        .selectFrom('order_items')
-        .selectAll()
-        .where(
-          'order_id',
-          'in',
-          rows.map((row) => row.id),
-        )
-        .orderBy('id')
-        .execute()
-    : []
-  return {
-    count: Number(count),
-    list: rows.map((row) => {
-      const own = items.filter((item) => item.order_id === row.id)
-      return {
-        id: row.id,
-        order_sn: row.sn,
-        status: row.status,
-        status_name: ORDER_STATUS_NAMES[row.status] ?? '',
-        order_amount: money(row.pay_cents),
-        create_time: dateTimeText(row.create_time),
-        reservation_type: row.reservation_type,
-        total_num: own.reduce((sum, item) => sum + item.num, 0),
-        order_service: own.map((item) => ({
-          service_id: item.service_id,
-          image: item.item_image,
-          service_name: item.service_name,
-          item_value: item.item_name,
-          service_price: money(item.price_cents),
-          service_num: item.num,
-        })),
-      }
-    }),
-  }
 }

@@ -1,0 +1,58 @@
+import type { Updateable } from 'kysely'
+import type { DB } from '../../db/database.ts'
+import type { OrderRow, OrdersTable } from '../../db/tables/booking.ts'
+import { AppError } from '../errors.ts'
+import { ownOrder } from '../booking/orders.ts'
+import { type OrderFacts } from './states.ts'
+import { now } from '../money.ts'
+
+export const ORDER_MISSING = '订单不存在'
+export const STATE_CHANGED = '订单状态已变化，请刷新后重试'
+export const NOT_ALLOWED = '当前订单状态不支持该操作'
+
+export const MarkupStatus = { open: 0, paid: 1, refused: 2, refunded: 3 } as const
+
+export async function hasOpenMarkup(db: DB, orderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('markup_orders')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('status', '=', MarkupStatus.open)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function factsOf(db: DB, order: OrderRow): Promise<OrderRow & OrderFacts> {
+  return { ...order, openMarkup: await hasOpenMarkup(db, order.id) }
+}
+
+export { ownOrder }
+
+/** Any order by id, for the master's side and the platform. */
+export async function anyOrder(db: DB, orderId: number): Promise<OrderRow> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!order) throw new AppError(ORDER_MISSING)
+  return order
+}
+
+/**
+ * Moves the order on only if nobody moved it since it was read: one UPDATE guarded by the state,
+ * the after-sales state and the owner as read. Refuses when another action came first.
+ */
+export async function transition(
+  db: DB,
+  order: OrderRow,
+  change: Updateable<OrdersTable>,
+  at = now(),
+): Promise<void> {
+  const moved = await db
+    .updateTable('orders')
+    .set({ ...change, update_time: at })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .where('after_sale_status', '=', order.after_sale_status)
+    .where('user_id', '=', order.user_id)
+    .where('del', '=', 0)
+    .executeTakeFirst()
+  if (!moved.numUpdatedRows) throw new AppError(STATE_CHANGED)
+}

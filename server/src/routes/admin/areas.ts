@@ -1,0 +1,7 @@
+import type { AdminArea } from './types.ts'
+import { orderAdmin } from './order.ts'
+
+// Each area of the admin interface plugs in here under its name.
+export const adminAreas: Record<string, AdminArea> = {
+  order: orderAdmin,
+}
