@@ -32,7 +32,7 @@ describe('the list of orders awaiting reservation', () => {
     const storage = fakeStore(store)
     const api = fakeApi(['sengList', 'orderCel', 'orderDel', 'orderGood', 'afterDel'])
     api.sengList.mockResolvedValue(ok({ list: [waiting()] }, { count: 1 }))
-    const services = { api, navigateTo: vi.fn(async () => {}), storage }
+    const services = { api, navigateTo: vi.fn(async (_url: string) => {}), storage }
     const list = fakeList()
     const screen = useWaitPre(services as unknown as WaitPreServices)
     screen.attachList(list)
@@ -124,7 +124,7 @@ describe('the reservation', () => {
     const services = {
       api,
       storage,
-      navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
+      navigator: { navigateTo: vi.fn(async (_url: string) => {}), navigateBack: vi.fn(async () => {}) },
       feedback: {
         showLoading: vi.fn(),
         hideLoading: vi.fn(),
@@ -265,7 +265,7 @@ describe('the waiting order detail', () => {
     api.orderDetail.mockResolvedValue(ok({ id: 5, order_sn: 'SN5', status: 1, order_service: [] }))
     const services = {
       api,
-      navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
+      navigator: { navigateTo: vi.fn(async (_url: string) => {}), navigateBack: vi.fn(async () => {}) },
       setClipboardData: vi.fn(async () => {}),
     }
     return { screen: useWaitDetail(services as unknown as WaitDetailServices), api, services }
