@@ -6,6 +6,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
 import type { OrderServiceLine } from '@/components/OrderLine.vue'
+import { cachedButtons } from '@/components/orderCard'
 import {
   ACTION_ROUTES,
   orderButtons,
@@ -171,15 +172,17 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
   const open = (order: OrderCard) => services.navigateTo(DETAIL_ROUTE + order.id).catch(ignore)
   const openWaiting = () => services.navigateTo(WAITING_ROUTE).catch(ignore)
 
-  function tap(order: OrderCard, action: number): void {
+  function tap(order: OrderCard, key: string | number): void {
+    const action = Number(key)
     if (actions.ask(order, action)) return
     if (action === 7) return actions.showReason(order)
     const route = ACTION_ROUTES[action]
     if (route) services.navigateTo(route + order.id).catch(ignore)
   }
 
-  const buttonsOf = (order: OrderCard) =>
-    orderButtons(order).map((button) => ({ ...button, key: String(button.action) }))
+  const buttonsOf = cachedButtons((order: OrderCard) =>
+    orderButtons(order).map((button) => ({ ...button, key: String(button.action) })),
+  )
 
   const badgeShown = () => state.dyy_count !== 0 && state.dyy_count !== '0' && state.dyy_count !== ''
 

@@ -5,6 +5,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
 import { useOrderConfirm } from '@/components/orderActions'
+import { cachedButtons } from '@/components/orderCard'
 import {
   ACTION_NUMBERS,
   RESERVE_ROUTE,
@@ -113,8 +114,9 @@ export function useWaitPre(services: WaitPreServices = waitPreServices()) {
     list?.endSuccess(rows.length, Number(total ?? 0))
   }
 
-  function tap(order: WaitingOrder, key: WaitingAction): void {
-    if (!openWaiting(services.navigateTo, order, key)) actions.ask(order, ACTION_NUMBERS[key])
+  function tap(order: WaitingOrder, key: string): void {
+    const action = key as WaitingAction
+    if (!openWaiting(services.navigateTo, order, action)) actions.ask(order, ACTION_NUMBERS[action] ?? 0)
   }
 
   function open(order: WaitingOrder): void {
@@ -122,7 +124,7 @@ export function useWaitPre(services: WaitPreServices = waitPreServices()) {
     services.navigateTo(buildUrl(WAITING_DETAIL_ROUTE, query)).catch(ignore)
   }
 
-  const buttonsOf = (order: WaitingOrder) => waitingButtons(order)
+  const buttonsOf = cachedButtons((order: WaitingOrder) => waitingButtons(order))
 
   return { state, actions, attachList, show, unload, chooseTab, search, loadPage, tap, open, buttonsOf }
 }
