@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { loginAsNewUser } from '../support/login.ts'
 import { closeStartupPopups, skipAgreement } from '../support/home.ts'
 import { addAddressViaApi, authorization, callAsUser, itemsOf, serviceNamed } from '../support/booking.ts'
-import { PHOTO, payWith, screenOf, toastOf } from '../support/bookingForm.ts'
+import { PHOTO, payWith, pickVisitTime, screenOf, toastOf, uploadPhoto } from '../support/bookingForm.ts'
 import { readStore } from '../support/login.ts'
 
 const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin'
@@ -208,6 +208,11 @@ test.describe('orders after payment', () => {
     const form = screenOf(page, '/pagesSub/waitPre/nowPre')
     await form.getByRole('button', { name: '立即预约' }).click()
     await expect(toastOf(page, '选择上门时间')).toBeVisible()
+    await pickVisitTime(page, form)
+    await uploadPhoto(page, form)
+    await form.getByRole('button', { name: '立即预约' }).click()
+    await expect(toastOf(page, '预约成功')).toBeVisible()
+    await expect(list.locator('.order-card')).toHaveCount(1)
 
     await page.goto(`/pagesSub/waitPre/pendOrder?id=${given}`)
     const transfer = screenOf(page, '/pagesSub/waitPre/pendOrder')
