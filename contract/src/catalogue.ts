@@ -33,6 +33,7 @@ export const catalogue = [
   { name: 'index', method: 'GET', path: '/api/Index/index' },
   { name: 'indexbottom', method: 'GET', path: '/api/Master/list' },
   { name: 'logOff', method: 'POST', path: '/api/User/logOff' },
+  { name: 'markupRefuse', method: 'POST', path: '/api/MarkupOrder/refuse' },
   { name: 'masterDetail', method: 'GET', path: '/api/Master/details' },
   { name: 'masterList', method: 'GET', path: '/api/Master/list' },
   { name: 'myCardDetail', method: 'GET', path: '/api/ServiceCard/myDetails' },

@@ -2,81 +2,203 @@ import { reactive } from 'vue'
 import { api as realApi } from '@/api'
 import { showModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigator'
-import { getStorage } from '@/platform/storage'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
+import type { OrderServiceLine } from '@/components/OrderLine.vue'
+import { cachedButtons } from '@/components/orderCard'
+import {
+  ACTION_ROUTES,
+  orderButtons,
+  useOrderConfirm,
+  type ActionOrder,
+  type OrderFlags,
+} from '@/components/orderActions'
 
 export const LOGIN_ROUTE = '/pages/login/login'
+export const DETAIL_ROUTE = '/pagesSub/orderDetail/orderDetail?id='
+export const WAITING_ROUTE = '/pagesSub/waitPre/waitPre'
 
-export interface OrderCard {
+export const ORDER_TABS = [
+  '全部',
+  '待付款',
+  '待接单',
+  '待服务',
+  '进行中',
+  '待验收',
+  '待评价',
+  '已完成',
+  '已取消',
+  '售后中',
+  '售后成功',
+  '售后失败',
+].map((title, index) => ({ id: index + 1, title }))
+
+export type OrderFilter = 'all' | number
+
+export interface OrderCard extends OrderFlags, ActionOrder {
   id: number
   order_sn: string
-  status: number
   status_name: string
   order_amount: string
-  create_time: string
   total_num?: number
-  order_service?: {
-    image: string
-    service_name: string
-    item_value: string
-    service_price: string
-    service_num: number
-  }[]
+  order_service?: OrderServiceLine[]
 }
 
+type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+
 export interface OrderTabServices {
-  api: { orderList: (fields?: Record<string, unknown>) => Promise<Envelope> }
+  api: { orderList: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
   showModal: typeof showModal
   navigateTo: (url: string) => Promise<void>
-  loggedIn: () => boolean
+  storage: {
+    getStorage: (key: string) => any
+    setStorage: (key: string, value: unknown) => void
+    removeStorage: (key: string) => void
+  }
 }
 
 export const orderTabServices = (): OrderTabServices => ({
   api: realApi,
   showModal,
   navigateTo,
-  loggedIn: () => !!getStorage('user'),
+  storage: { getStorage, setStorage, removeStorage },
 })
 
+/** The filter of a stored order type, or null when it holds none we know. */
+export function filterOf(stored: unknown): OrderFilter | null {
+  if (stored === 'all') return 'all'
+  if (stored === '' || stored === null || stored === undefined) return null
+  const value = Number(stored)
+  return Number.isInteger(value) && value >= 0 && value < ORDER_TABS.length - 1 ? value : null
+}
+
+export const tabOf = (filter: OrderFilter): number => (filter === 'all' ? 0 : filter + 1)
+export const filterOfTab = (index: number): OrderFilter => (index === 0 ? 'all' : index - 1)
+
+/** -1 (number or text) means the badge keeps its value. */
+const keepsBadge = (count: unknown) => count === -1 || count === '-1'
+
+const ignore = () => {}
+
 export function useOrderTab(services: OrderTabServices = orderTabServices()) {
-  const state = reactive({ lists: [] as OrderCard[], status: 'all' as string | number, shown: 0 })
+  const { api, storage } = services
+  const state = reactive({
+    tabs: ORDER_TABS,
+    tabIdt: 0,
+    status: 'all' as OrderFilter,
+    searchCont: '',
+    lists: [] as OrderCard[],
+    dyy_count: '' as number | string,
+  })
+
+  let list: ListControl | null = null
+  let loadSeq = 0
+  const loggedIn = () => !!storage.getStorage('user')
+  const actions = useOrderConfirm(api, () => list?.reset())
+
+  function attachList(control: ListControl | null): void {
+    list = control
+  }
+
+  function select(filter: OrderFilter): void {
+    state.status = filter
+    state.tabIdt = tabOf(filter)
+  }
+
+  function load(): void {
+    const pending = filterOf(storage.getStorage('orderType'))
+    if (pending !== null) select(pending)
+  }
 
   function askLogin(): void {
     services
       .showModal({ title: '提示', content: '请先登录' })
       .then(({ confirm }) => {
-        if (confirm) services.navigateTo(LOGIN_ROUTE).catch(() => {})
+        if (confirm) services.navigateTo(LOGIN_ROUTE).catch(ignore)
       })
-      .catch(() => {})
+      .catch(ignore)
   }
 
-  async function loadPage(page: number, list: ListControl | null): Promise<void> {
-    if (!services.loggedIn()) {
+  function show(): void {
+    const shown = (Number(storage.getStorage('pageOrder')) || 0) + 1
+    storage.setStorage('pageOrder', shown)
+    if (!loggedIn()) {
+      state.lists = []
+      askLogin()
+    }
+    // the paged list makes the first load by itself
+    if (shown === 1) return
+    select(filterOf(storage.getStorage('orderType')) ?? 'all')
+    storage.removeStorage('orderType')
+    list?.reset()
+  }
+
+  function chooseTab(index: number): void {
+    state.tabIdt = index
+    state.status = filterOfTab(index)
+    list?.reset()
+  }
+
+  const search = () => list?.reset()
+
+  async function loadPage(page: number): Promise<void> {
+    const seq = ++loadSeq
+    if (!loggedIn()) {
       state.lists = []
       list?.endSuccess(0, 0)
       return
     }
+    let answer: Envelope
     try {
-      const answer = await services.api.orderList({ page_no: page, status: state.status })
-      if (answer.code !== 1) return list?.endError()
-      const rows: OrderCard[] = Array.isArray(answer.data?.list) ? answer.data.list : []
-      state.lists = page === 1 ? rows : [...state.lists, ...rows]
-      list?.endSuccess(rows.length, Number(answer.data?.count ?? (answer as { count?: number }).count ?? 0))
+      answer = await api.orderList({ page_no: page, status: state.status, keyword: state.searchCont })
     } catch {
-      list?.endError()
+      if (seq === loadSeq) list?.endError()
+      return
     }
-  }
-
-  /** Each showing asks afresh: an order paid elsewhere shows its new state. */
-  function show(list: ListControl | null): void {
-    state.shown += 1
-    if (!services.loggedIn()) {
+    // a later tab or search has asked again; this reply is for a list no longer shown
+    if (seq !== loadSeq) return
+    if (answer.code !== 1) {
       state.lists = []
-      askLogin()
+      return list?.endError()
     }
-    if (state.shown > 1) list?.reset()
+    const rows: OrderCard[] = Array.isArray(answer.data?.list) ? answer.data.list : []
+    state.lists = page === 1 ? rows : [...state.lists, ...rows]
+    if (!keepsBadge(answer.data?.dyy_count)) state.dyy_count = answer.data?.dyy_count ?? ''
+    const total = (answer as { count?: number }).count ?? answer.data?.count
+    list?.endSuccess(rows.length, Number(total ?? 0))
   }
 
-  return { state, loadPage, show }
+  const open = (order: OrderCard) => services.navigateTo(DETAIL_ROUTE + order.id).catch(ignore)
+  const openWaiting = () => services.navigateTo(WAITING_ROUTE).catch(ignore)
+
+  function tap(order: OrderCard, key: string | number): void {
+    const action = Number(key)
+    if (actions.ask(order, action)) return
+    if (action === 7) return actions.showReason(order)
+    const route = ACTION_ROUTES[action]
+    if (route) services.navigateTo(route + order.id).catch(ignore)
+  }
+
+  const buttonsOf = cachedButtons((order: OrderCard) =>
+    orderButtons(order).map((button) => ({ ...button, key: String(button.action) })),
+  )
+
+  const badgeShown = () => state.dyy_count !== 0 && state.dyy_count !== '0' && state.dyy_count !== ''
+
+  return {
+    state,
+    actions,
+    attachList,
+    load,
+    show,
+    chooseTab,
+    search,
+    loadPage,
+    open,
+    openWaiting,
+    tap,
+    buttonsOf,
+    badgeShown,
+  }
 }

@@ -1,0 +1,59 @@
+// What the after-sales and rating forms share: the order's services at the top, and a submit
+// that checks in a fixed order, goes out once while its request is out, and goes back after
+// its toast.
+import { reactive } from 'vue'
+import { navigateBack, type Query } from '@/platform/navigator'
+import type { Envelope } from '@/utils/request'
+import { answerOf, dataOf } from '@/utils/answer'
+import { screenTimers } from '@/utils/screenTimers'
+import type { OrderServiceLine } from './OrderLine.vue'
+import { pictureServices, type PictureServices } from './usePictureUploads'
+
+export const BACK_AFTER_MS = 800
+
+type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+
+export interface OrderFormServices extends PictureServices {
+  api: { orderAfter: Call }
+  navigator: { navigateBack: (delta?: number) => Promise<void> }
+}
+
+/** Everything but the operations, which each form names for itself. */
+export const formServices = (): Omit<OrderFormServices, 'api'> => ({
+  ...pictureServices(),
+  navigator: { navigateBack },
+})
+
+export type Check = [passes: boolean, text: string]
+
+export function useOrderForm(services: OrderFormServices) {
+  const timers = screenTimers()
+  const form = reactive({ DetailId: '', Detail: [] as OrderServiceLine[], submitting: false })
+
+  /** Takes the order id from the route; false when there is none and nothing is loaded. */
+  function load(query: Query): boolean {
+    form.DetailId = query.id ?? ''
+    if (!form.DetailId) return false
+    void dataOf<OrderServiceLine[]>(services.api.orderAfter({ id: form.DetailId })).then((lines) => {
+      if (Array.isArray(lines)) form.Detail = lines
+    })
+    return true
+  }
+
+  async function submit(checks: Check[], send: () => Promise<Envelope>, doneText: string): Promise<void> {
+    if (form.submitting) return
+    const failure = checks.find(([passes]) => !passes)
+    if (failure) return services.toast({ title: failure[1] })
+    form.submitting = true
+    const answer = await answerOf(send())
+    if (answer?.code !== 1) {
+      form.submitting = false
+      return
+    }
+    // the guard stays up: the screen is on its way back
+    services.toast({ title: doneText })
+    timers.later(() => services.navigator.navigateBack().catch(() => {}), BACK_AFTER_MS)
+  }
+
+  return { form, load, submit, unload: timers.close }
+}

@@ -1,0 +1,184 @@
+import { reactive } from 'vue'
+import { api as realApi } from '@/api'
+import { makePhoneCall, playVideo, previewImage, setClipboardData } from '@/platform/device'
+import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
+import type { Envelope } from '@/utils/request'
+import { answerOf } from '@/utils/answer'
+import type { OrderServiceLine } from '@/components/OrderLine.vue'
+import {
+  ACTION_ROUTES,
+  orderButtons,
+  useOrderConfirm,
+  type ActionOrder,
+  type OrderFlags,
+} from '@/components/orderActions'
+import { countdownText, type OrderTimes } from './orderView'
+
+export const TICK_MS = 1000
+const DELETE = 2
+
+type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+
+export interface OrderRecord extends OrderFlags, ActionOrder, OrderTimes {
+  id: number
+  status: number
+  after_sale_status: number
+  cancelTime?: number
+  reservation_time?: string
+  user_remark?: string
+  order_data?: {
+    name?: string
+    mobile?: string
+    whole_address?: string
+    furniture_img?: string[]
+    video?: string[] | string
+  }
+  order_service?: OrderServiceLine[]
+  is_continuous?: number
+  total_amount?: string
+  discount_amount?: string
+  order_amount?: string
+  master?: { image?: string; name?: string; num?: number; rating?: number; mobile?: string }
+}
+
+export interface OrderDetailServices {
+  api: { orderDetail: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
+  device: {
+    makePhoneCall: (number: string) => void
+    setClipboardData: (text: string) => Promise<void>
+    previewImage: (options: { urls: string[]; current?: number | string }) => unknown
+    playVideo: (url: string) => void
+  }
+}
+
+export const orderDetailServices = (): OrderDetailServices => ({
+  api: realApi,
+  navigator: { navigateTo, navigateBack },
+  device: { makePhoneCall, setClipboardData, previewImage, playVideo },
+})
+
+const ignore = () => {}
+
+export const videosOf = (order: OrderRecord | null): string[] =>
+  Array.isArray(order?.order_data?.video) ? order.order_data.video : []
+
+/**
+ * One order as it stands. It is asked afresh at every showing after the first, so buttons of
+ * actions done on other screens go away; a deleted order leaves the screen.
+ */
+export function useOrderDetail(services: OrderDetailServices = orderDetailServices()) {
+  const { api, navigator, device } = services
+  const state = reactive({
+    DetailId: '' as string,
+    Detail: null as OrderRecord | null,
+    Title: ' ',
+    isSf: false,
+    isSh: false,
+    date: '',
+    count: 5,
+  })
+
+  let timer: ReturnType<typeof setInterval> | undefined
+  let shown = 0
+  let closed = false
+  /** the deadline whose passing has already asked for the closed order */
+  let reloadedAt: number | undefined
+
+  const actions = useOrderConfirm(api, (action) => {
+    if (action === DELETE) navigator.navigateBack().catch(ignore)
+    else void fetch()
+  })
+
+  function stopCountdown(): void {
+    clearInterval(timer)
+    timer = undefined
+  }
+
+  function tick(deadline: number): void {
+    const remaining = deadline * 1000 - Date.now()
+    state.date = countdownText(remaining)
+    if (remaining > 0) return
+    stopCountdown()
+    // the server closes the order; ask once what it has become
+    if (reloadedAt === deadline) return
+    reloadedAt = deadline
+    void fetch()
+  }
+
+  function startCountdown(deadline: number): void {
+    stopCountdown()
+    if (!Number.isFinite(deadline)) return
+    timer = setInterval(() => tick(deadline), TICK_MS)
+    tick(deadline)
+  }
+
+  function apply(order: OrderRecord): void {
+    state.Detail = order
+    const { status } = order
+    const serving = status >= 1 && status < 7
+    state.isSf = serving
+    state.isSh = status === 7 || status === 0
+    state.Title = serving ? '订单进行中' : ' '
+    if (Number(order.after_sale_status ?? 0) !== 0) {
+      state.isSh = true
+      state.isSf = false
+    }
+    if (status === 0) startCountdown(Number(order.cancelTime))
+    else stopCountdown()
+  }
+
+  async function fetch(): Promise<void> {
+    if (!state.DetailId || closed) return
+    const answer = await answerOf(api.orderDetail({ order_id: state.DetailId }))
+    if (closed || answer?.code !== 1 || !answer.data) return
+    apply(answer.data as OrderRecord)
+  }
+
+  function load(query: Query): void {
+    state.DetailId = query.id ?? ''
+    void fetch()
+  }
+
+  function show(): void {
+    shown += 1
+    if (shown > 1) void fetch()
+  }
+
+  function unload(): void {
+    closed = true
+    stopCountdown()
+  }
+
+  function tap(action: number): void {
+    const order = state.Detail
+    if (!order || actions.ask(order, action)) return
+    if (action === 7) return actions.showReason(order)
+    const route = ACTION_ROUTES[action]
+    if (route) navigator.navigateTo(route + order.id).catch(ignore)
+  }
+
+  const buttons = () => (state.Detail ? orderButtons(state.Detail) : [])
+
+  function callMaster(): void {
+    const mobile = state.Detail?.master?.mobile
+    if (mobile) device.makePhoneCall(mobile)
+  }
+
+  function copySn(): void {
+    if (state.Detail?.order_sn) device.setClipboardData(state.Detail.order_sn).catch(ignore)
+  }
+
+  function previewPhoto(index: number): void {
+    const urls = state.Detail?.order_data?.furniture_img ?? []
+    if (urls.length) Promise.resolve(device.previewImage({ urls: [...urls], current: index })).catch(ignore)
+  }
+
+  function play(url: string): void {
+    device.playVideo(url)
+  }
+
+  const back = () => navigator.navigateBack().catch(ignore)
+
+  return { state, actions, load, show, unload, tap, buttons, callMaster, copySn, previewPhoto, play, back }
+}

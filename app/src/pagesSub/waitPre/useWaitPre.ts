@@ -1,0 +1,130 @@
+import { reactive } from 'vue'
+import { api as realApi } from '@/api'
+import { buildUrl, navigateTo } from '@/platform/navigator'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import type { Envelope } from '@/utils/request'
+import type { ListControl } from '@/utils/listControl'
+import { useOrderConfirm } from '@/components/orderActions'
+import { cachedButtons } from '@/components/orderCard'
+import {
+  ACTION_NUMBERS,
+  RESERVE_ROUTE,
+  TRANSFER_ROUTE,
+  WAITING_DETAIL_ROUTE,
+  flagsText,
+  linesText,
+  waitingButtons,
+  type WaitingAction,
+  type WaitingOrder,
+} from './waitingOrders'
+
+export const WAITING_TABS = ['全部', '已转入', '已转赠'].map((title, index) => ({ id: index + 1, title }))
+
+type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+
+export interface WaitPreServices {
+  api: { sengList: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  navigateTo: (url: string) => Promise<void>
+  storage: {
+    getStorage: (key: string) => any
+    setStorage: (key: string, value: unknown) => void
+    removeStorage: (key: string) => void
+  }
+}
+
+export const waitPreServices = (): WaitPreServices => ({
+  api: realApi,
+  navigateTo,
+  storage: { getStorage, setStorage, removeStorage },
+})
+
+const ignore = () => {}
+
+/** Opens what a waiting order's button leads to; false for the buttons that ask first. */
+export function openWaiting(
+  navigate: (url: string) => Promise<void>,
+  order: WaitingOrder,
+  key: WaitingAction,
+) {
+  if (key === 'transfer') navigate(buildUrl(TRANSFER_ROUTE, { id: String(order.id) })).catch(ignore)
+  else if (key === 'reservation')
+    navigate(
+      buildUrl(RESERVE_ROUTE, { service: linesText(order.order_service), id: String(order.id) }),
+    ).catch(ignore)
+  else return false
+  return true
+}
+
+export function useWaitPre(services: WaitPreServices = waitPreServices()) {
+  const { api, storage } = services
+  const state = reactive({
+    tabs: WAITING_TABS,
+    tabIdt: 0,
+    status: '0',
+    searchCont: '',
+    lists: [] as WaitingOrder[],
+    /** a page has been answered: the empty picture waits for it */
+    loaded: false,
+  })
+
+  let list: ListControl | null = null
+  let loadSeq = 0
+  const actions = useOrderConfirm(api, () => list?.reset())
+
+  function attachList(control: ListControl | null): void {
+    list = control
+  }
+
+  function show(): void {
+    const shown = storage.getStorage('pageWait')
+    if (typeof shown !== 'number') {
+      // the paged list makes the first load by itself
+      storage.setStorage('pageWait', 1)
+      return
+    }
+    storage.setStorage('pageWait', shown + 1)
+    list?.reset()
+  }
+
+  const unload = () => storage.removeStorage('pageWait')
+
+  function chooseTab(index: number): void {
+    state.tabIdt = index
+    state.status = String(index)
+    list?.reset()
+  }
+
+  const search = () => list?.reset()
+
+  async function loadPage(page: number): Promise<void> {
+    const seq = ++loadSeq
+    let answer: Envelope
+    try {
+      answer = await api.sengList({ page_no: page, status: state.status, keyword: state.searchCont })
+    } catch {
+      if (seq === loadSeq) list?.endError()
+      return
+    }
+    if (seq !== loadSeq) return
+    if (answer.code !== 1) return list?.endError()
+    const rows: WaitingOrder[] = Array.isArray(answer.data?.list) ? answer.data.list : []
+    state.lists = page === 1 ? rows : [...state.lists, ...rows]
+    state.loaded = true
+    const total = (answer as { count?: number }).count ?? answer.data?.count
+    list?.endSuccess(rows.length, Number(total ?? 0))
+  }
+
+  function tap(order: WaitingOrder, key: string): void {
+    const action = key as WaitingAction
+    if (!openWaiting(services.navigateTo, order, action)) actions.ask(order, ACTION_NUMBERS[action] ?? 0)
+  }
+
+  function open(order: WaitingOrder): void {
+    const query = { id: String(order.id), flags: flagsText(order), service: linesText(order.order_service) }
+    services.navigateTo(buildUrl(WAITING_DETAIL_ROUTE, query)).catch(ignore)
+  }
+
+  const buttonsOf = cachedButtons((order: WaitingOrder) => waitingButtons(order))
+
+  return { state, actions, attachList, show, unload, chooseTab, search, loadPage, tap, open, buttonsOf }
+}

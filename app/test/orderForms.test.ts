@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useAfterSales, type AfterSalesServices } from '@/pagesSub/orderDetail/useAfterSales'
+import { useRate, type RateServices } from '@/pagesSub/orderDetail/useRate'
+import { usePictureUploads, type PictureServices } from '@/components/usePictureUploads'
+import { fakeApi, later, line, ok, refused, toasts } from './orders.support'
+
+const photo = new File(['p'], 'p.png', { type: 'image/png' })
+
+function fakeSurroundings() {
+  let n = 0
+  return {
+    feedback: {
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+      showActionSheet: vi.fn(async () => ({ tapIndex: 1 })),
+    },
+    device: {
+      chooseImage: vi.fn(async ({ count = 9 }: { count?: number }) => ({
+        files: Array.from({ length: count }, () => photo),
+      })),
+      previewImage: vi.fn(),
+    },
+    upload: vi.fn(async (): Promise<string | null> => `/uploads/${++n}.png`),
+    toast: vi.fn(),
+    navigator: { navigateBack: vi.fn(async () => {}) },
+  }
+}
+
+function afterSales() {
+  const api = fakeApi(['orderAfter', 'afterReason', 'afterAdd'])
+  api.orderAfter.mockResolvedValue(ok([line(1)]))
+  const services = { ...fakeSurroundings(), api }
+  return { screen: useAfterSales(services as unknown as AfterSalesServices), api, services }
+}
+
+function rating() {
+  const api = fakeApi(['orderAfter', 'orderRate'])
+  const services = { ...fakeSurroundings(), api }
+  return { screen: useRate(services as unknown as RateServices), api, services }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the picture grid', () => {
+  function grid(max = 9) {
+    const services = fakeSurroundings()
+    return { uploads: usePictureUploads(services as unknown as PictureServices, max), services }
+  }
+
+  it('asks the chooser only for the room left, counting uploads under way', async () => {
+    const { uploads, services } = grid()
+    uploads.pictures.Images.push(...Array.from({ length: 5 }, (_, i) => `/old${i}.png`))
+    const slow = later<string | null>()
+    services.upload.mockReturnValueOnce(slow.promise)
+    services.device.chooseImage.mockResolvedValueOnce({ files: [photo, photo] })
+    const first = uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(services.device.chooseImage).toHaveBeenLastCalledWith({ count: 4, sourceType: ['album'] })
+    expect(uploads.pictures.Images).toHaveLength(6)
+    await uploads.add()
+    expect(services.device.chooseImage).toHaveBeenLastCalledWith({ count: 2, sourceType: ['album'] })
+    expect(uploads.canAdd()).toBe(false)
+    slow.resolve('/late.png')
+    await first
+    expect(uploads.pictures.Images).toHaveLength(9)
+  })
+
+  it('keeps the loading indicator until the last upload of a choice has answered', async () => {
+    const { uploads, services } = grid()
+    const replies = [later<string | null>(), later<string | null>()]
+    services.upload.mockReturnValueOnce(replies[0].promise).mockReturnValueOnce(replies[1].promise)
+    services.device.chooseImage.mockResolvedValueOnce({ files: [photo, photo] })
+    const adding = uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    replies[1].resolve('/second.png')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(services.feedback.hideLoading).not.toHaveBeenCalled()
+    replies[0].resolve(null)
+    await adding
+    expect(services.feedback.hideLoading).toHaveBeenCalledTimes(1)
+    expect(uploads.pictures.Images).toEqual(['/second.png'])
+    expect(services.toast).toHaveBeenCalledWith({ title: '上传成功', icon: 'success', duration: 1000 })
+  })
+
+  it('a failed choice adds nothing and says nothing; a tap previews at that picture', async () => {
+    const { uploads, services } = grid()
+    services.upload.mockRejectedValue(new Error('offline'))
+    services.device.chooseImage.mockResolvedValueOnce({ files: [photo] })
+    await uploads.add()
+    expect(uploads.pictures.Images).toEqual([])
+    expect(services.toast).not.toHaveBeenCalled()
+    expect(services.feedback.hideLoading).toHaveBeenCalled()
+    uploads.pictures.Images.push('/a.png', '/b.png', '/c.png')
+    uploads.preview(2)
+    expect(services.device.previewImage).toHaveBeenCalledWith({
+      urls: ['/a.png', '/b.png', '/c.png'],
+      current: 2,
+    })
+  })
+})
+
+describe('the after-sales request', () => {
+  it('offers the defaults until the server answers with its reasons', async () => {
+    const { screen, api } = afterSales()
+    const reasons = later<any>()
+    api.afterReason.mockReturnValueOnce(reasons.promise)
+    screen.load({ id: '7' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(api.orderAfter).toHaveBeenCalledWith({ id: '7' })
+    expect(screen.form.Detail).toEqual([line(1)])
+    screen.chooseReason(3)
+    expect(screen.state).toMatchObject({ checkSale: '其他', checkId: 4 })
+    reasons.resolve(ok([{ id: 11, name: '师傅未上门' }]))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.state.salesList).toEqual([{ id: 11, name: '师傅未上门' }])
+    expect(screen.state.checkId).toBe(4)
+  })
+
+  it.each([
+    [{}, [], '请选择售后原因'],
+    [{ checkId: 1 }, [], '请输入售后描述'],
+    [{ checkId: 1, cont: ' ' }, [], '请上传售后凭证'],
+  ])('with %o and pictures %j it says "%s" and sends nothing', async (fields, images, text) => {
+    const { screen, api, services } = afterSales()
+    screen.load({ id: '7' })
+    Object.assign(screen.state, fields)
+    screen.uploads.pictures.Images.push(...images)
+    await screen.submit()
+    expect(toasts(services.toast)).toEqual([text])
+    expect(api.afterAdd).not.toHaveBeenCalled()
+  })
+
+  it('files the request once, then goes back 800 ms after "申请成功"', async () => {
+    const { screen, api, services } = afterSales()
+    screen.load({ id: '7' })
+    Object.assign(screen.state, { checkId: 2, cont: '漏水' })
+    screen.uploads.pictures.Images.push('/p.png')
+    const reply = later<any>()
+    api.afterAdd.mockReturnValueOnce(reply.promise)
+    const first = screen.submit()
+    await screen.submit()
+    reply.resolve(ok([]))
+    await first
+    expect(api.afterAdd).toHaveBeenCalledTimes(1)
+    expect(api.afterAdd).toHaveBeenCalledWith({
+      order_id: '7',
+      reason_id: 2,
+      refund_remark: '漏水',
+      refund_image: ['/p.png'],
+    })
+    expect(toasts(services.toast)).toEqual(['申请成功'])
+    await vi.advanceTimersByTimeAsync(800)
+    expect(services.navigator.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refused request keeps the form for another try', async () => {
+    const { screen, api } = afterSales()
+    screen.load({ id: '7' })
+    Object.assign(screen.state, { checkId: 2, cont: '漏水' })
+    screen.uploads.pictures.Images.push('/p.png')
+    api.afterAdd.mockResolvedValueOnce(refused())
+    await screen.submit()
+    await screen.submit()
+    expect(api.afterAdd).toHaveBeenCalledTimes(2)
+  })
+
+  it('without an id nothing is loaded', () => {
+    const { screen, api } = afterSales()
+    screen.load({})
+    expect(api.orderAfter).not.toHaveBeenCalled()
+    expect(api.afterReason).not.toHaveBeenCalled()
+  })
+})
+
+describe('the rating', () => {
+  it.each([
+    [{ Svalue: 0 }, '请选择对师傅的评价'],
+    [{ Svalue: 4 }, '请选择总体评价'],
+    [{ Svalue: 4, Zvalue: 5 }, '请输入对本次服务的评价'],
+    [{ Svalue: 4, Zvalue: 5, Cont: '很好' }, '请上传照片'],
+  ])('with %o it says "%s"', async (fields, text) => {
+    const { screen, api, services } = rating()
+    Object.assign(screen.state, fields)
+    await screen.submit()
+    expect(toasts(services.toast)).toEqual([text])
+    expect(api.orderRate).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [false, '1'],
+    [true, '0'],
+  ])('anonymous ticked %s sends is_anony "%s"', async (ticked, is_anony) => {
+    const { screen, api, services } = rating()
+    screen.load({ id: '7' })
+    Object.assign(screen.state, { Svalue: 4, Zvalue: 5, Cont: '很好' })
+    if (ticked) screen.toggleAnonymous()
+    screen.uploads.pictures.Images.push('/p.png')
+    await screen.submit()
+    expect(api.orderRate).toHaveBeenCalledWith({
+      order_id: '7',
+      master_comment: 4,
+      overall_comment: 5,
+      image: ['/p.png'],
+      comment: '很好',
+      is_anony,
+    })
+    expect(toasts(services.toast)).toEqual(['评价成功'])
+  })
+})

@@ -1,0 +1,175 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useOrderTab, type OrderTabServices } from '@/pages/order/useOrderTab'
+import { fakeApi, fakeList, fakeStore, later, ok, refused } from './orders.support'
+
+const card = (id: number, flags: Record<string, unknown> = {}) => ({
+  id,
+  order_sn: `SN${id}`,
+  status_name: '待付款',
+  order_amount: '88.00',
+  total_num: 1,
+  order_service: [],
+  ...flags,
+})
+
+function make(store: Record<string, unknown> = {}) {
+  const storage = fakeStore({ user: { id: 1 }, ...store })
+  const api = fakeApi(['orderList', 'orderCel', 'orderDel', 'orderGood', 'afterDel'])
+  api.orderList.mockResolvedValue(ok({ list: [card(1)], count: 1, dyy_count: 2 }, { count: 1 }))
+  const services = {
+    api,
+    showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
+    navigateTo: vi.fn(async () => {}),
+    storage,
+  }
+  const list = fakeList()
+  const tab = useOrderTab(services as unknown as OrderTabServices)
+  tab.attachList(list)
+  return { tab, api, list, store: storage.store, services }
+}
+
+describe('which tab the list shows', () => {
+  it.each([
+    [0, 1, 0],
+    ['all', 0, 'all'],
+    [8, 9, 8],
+    [4, 5, 4],
+  ] as const)(
+    'a pending type %s selects tab %i at load and again at the second showing',
+    (type, tabIdt, status) => {
+      const { tab, list, store } = make({ orderType: type })
+      tab.load()
+      tab.show()
+      expect(tab.state).toMatchObject({ tabIdt, status })
+      expect(list.reset).not.toHaveBeenCalled()
+      expect(store.orderType).toBe(type)
+      tab.chooseTab(3)
+      tab.show()
+      expect(tab.state).toMatchObject({ tabIdt, status })
+      expect(store).not.toHaveProperty('orderType')
+      expect(list.reset).toHaveBeenCalled()
+    },
+  )
+
+  it('coming back without a pending type returns to 全部 and reloads; the counter only grows', () => {
+    const { tab, list, store } = make()
+    tab.load()
+    tab.show()
+    tab.chooseTab(5)
+    expect(tab.state.status).toBe(4)
+    tab.show()
+    expect(tab.state).toMatchObject({ tabIdt: 0, status: 'all' })
+    expect(list.reset).toHaveBeenCalledTimes(2)
+    expect(store.pageOrder).toBe(2)
+  })
+})
+
+describe('loading a page', () => {
+  it('sends the filter and keyword, appends later pages and ends with the envelope count', async () => {
+    const { tab, api, list } = make()
+    tab.chooseTab(1)
+    tab.state.searchCont = '保洁'
+    await tab.loadPage(1)
+    await tab.loadPage(2)
+    expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 2, status: 0, keyword: '保洁' })
+    expect(tab.state.lists.map((o) => o.id)).toEqual([1, 1])
+    expect(list.endSuccess).toHaveBeenLastCalledWith(1, 1)
+  })
+
+  it.each([
+    [-1, 5],
+    ['-1', 5],
+    [0, 0],
+    [3, 3],
+  ])('dyy_count %s leaves the badge at %s', async (count, badge) => {
+    const { tab, api } = make()
+    tab.state.dyy_count = 5
+    api.orderList.mockResolvedValueOnce(ok({ list: [], dyy_count: count }, { count: 0 }))
+    await tab.loadPage(1)
+    expect(tab.state.dyy_count).toBe(badge)
+    expect(tab.badgeShown()).toBe(badge !== 0)
+  })
+
+  it('a refusal empties the list, a failed request keeps it; both end with an error', async () => {
+    const { tab, api, list } = make()
+    await tab.loadPage(1)
+    api.orderList.mockRejectedValueOnce(new Error('offline'))
+    await tab.loadPage(1)
+    expect(tab.state.lists).toHaveLength(1)
+    api.orderList.mockResolvedValueOnce(refused())
+    await tab.loadPage(1)
+    expect(tab.state.lists).toEqual([])
+    expect(list.endError).toHaveBeenCalledTimes(2)
+  })
+
+  it('a reply for a tab left meanwhile is dropped', async () => {
+    const { tab, api } = make()
+    const slow = later<any>()
+    api.orderList.mockReturnValueOnce(slow.promise)
+    const first = tab.loadPage(1)
+    tab.chooseTab(2)
+    await tab.loadPage(1)
+    slow.resolve(ok({ list: [card(9)], count: 1 }))
+    await first
+    expect(tab.state.lists.map((o) => o.id)).toEqual([1])
+  })
+})
+
+describe('card buttons', () => {
+  it('shows only flags of 1, in the fixed order', () => {
+    const { tab } = make()
+    const order = card(1, { evaluate_btn: 1, cancel_btn: '1', del_btn: 2, pay_btn: 1, mark_btn: 0 })
+    expect(tab.buttonsOf(order).map((b) => b.text)).toEqual(['取消订单', '立即付款', '评价'])
+    expect(tab.buttonsOf(card(2))).toEqual([])
+  })
+
+  it.each([
+    [0, '/pagesSub/search/nowPay?order_id=7'],
+    [3, '/pagesSub/orderDetail/afterSales?id=7'],
+    [5, '/pagesSub/orderDetail/rate?id=7'],
+    [8, '/pagesSub/orderDetail/payCha?id=7'],
+  ])('action %i opens %s', (action, url) => {
+    const { tab, services } = make()
+    tab.tap(card(7), action)
+    expect(services.navigateTo).toHaveBeenCalledWith(url)
+  })
+
+  it.each([
+    [1, '确定取消订单么', '考虑一下', '确认取消', 'orderCel'],
+    [2, '确定删除订单吗？', '考虑一下', '确定', 'orderDel'],
+    [4, '请确认订单是否完成？', '取消', '确认完成', 'orderGood'],
+    [
+      6,
+      '您将撤销本次申请，如果问题未解决， 您还可以再次发起。确定继续吗？',
+      '考虑一下',
+      '确定撤销',
+      'afterDel',
+    ],
+  ])('action %i asks "%s" and sends once on confirm', async (action, Cont, cancle_text, confirm_text, op) => {
+    const { tab, api, list } = make()
+    const reply = later<any>()
+    api[op].mockReturnValueOnce(reply.promise)
+    tab.tap(card(7, { cancel_rule: '退回余额' }), action)
+    expect(tab.actions.popup).toMatchObject({ showCancel: true, Cont, cancle_text, confirm_text, nowId: 7 })
+    expect(tab.actions.popup.rule).toBe(action === 1 ? '退回余额' : '')
+    const sent = tab.actions.confirm()
+    expect(tab.actions.popup.showCancel).toBe(false)
+    tab.tap(card(7), action)
+    await tab.actions.confirm()
+    reply.resolve(ok([]))
+    await sent
+    expect(api[op]).toHaveBeenCalledTimes(1)
+    expect(api[op]).toHaveBeenCalledWith({ id: 7 })
+    expect(list.reset).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refused action closes the pop-up and leaves the list; 查看原因 shows audit_explain', async () => {
+    const { tab, api, list } = make()
+    api.orderDel.mockResolvedValueOnce(refused())
+    tab.tap(card(7), 2)
+    await tab.actions.confirm()
+    expect(list.reset).not.toHaveBeenCalled()
+    tab.tap(card(7, { audit_explain: '照片不清晰' }), 7)
+    expect(tab.actions.popup).toMatchObject({ showReason: true, Bhyy: '照片不清晰', showCancel: false })
+  })
+})

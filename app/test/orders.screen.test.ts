@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
+import { setStorage } from '@/platform/storage'
+
+const api = vi.hoisted(() => ({
+  orderList: vi.fn(),
+  orderDetail: vi.fn(),
+  orderCel: vi.fn(),
+  orderDel: vi.fn(),
+  orderGood: vi.fn(),
+  afterDel: vi.fn(),
+}))
+const navigation = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
+vi.mock('@/api', () => ({ api, default: api }))
+vi.mock('@/platform/navigator', async (original) => ({
+  ...(await original<typeof import('@/platform/navigator')>()),
+  navigateTo: navigation.navigateTo,
+}))
+
+const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
+  code: 1,
+  msg: '',
+  show: 0,
+  data,
+  ...extra,
+})
+const NOW = new Date('2026-12-24T08:00:00Z').getTime()
+
+let wrappers: VueWrapper[] = []
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(NOW)
+})
+afterEach(() => {
+  for (const w of wrappers) w.unmount()
+  wrappers = []
+  vi.clearAllMocks()
+  vi.useRealTimers()
+  localStorage.clear()
+})
+
+const screens = {
+  detail: () => import('@/pagesSub/orderDetail/orderDetail.vue'),
+  tab: () => import('@/pages/order/order.vue'),
+}
+
+async function open(file: keyof typeof screens, route: string, query: Record<string, string>) {
+  const Screen = (await screens[file]()).default
+  const context = new PageContext(route, query, '')
+  const w = mount(Screen, {
+    attachTo: document.body,
+    global: { provide: { [pageContextKey as symbol]: context } },
+  })
+  wrappers.push(w)
+  context.markMounted()
+  context.load(query)
+  context.show()
+  await flushPromises()
+  return { w, context }
+}
+
+describe('the order detail on screen', () => {
+  it('counts down every minute left, second by second, and stops when the screen closes', async () => {
+    api.orderDetail.mockResolvedValue(
+      ok({
+        id: 7,
+        order_sn: 'SN7',
+        status: 0,
+        after_sale_status: 0,
+        cancelTime: (NOW + 3_690_500) / 1000,
+        pay_btn: 1,
+      }),
+    )
+    const { w, context } = await open('detail', '/pagesSub/orderDetail/orderDetail', {
+      id: '7',
+    })
+    expect(w.find('.detail__status').text()).toContain('剩 61 分 30 秒自动关闭')
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(w.find('.detail__status').text()).toContain('剩 60 分 59 秒自动关闭')
+    expect(w.findAll('.detail__btn').map((b) => b.text())).toEqual(['立即付款'])
+    context.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('draws the progress of an order in service with its master', async () => {
+    api.orderDetail.mockResolvedValue(
+      ok({
+        id: 7,
+        order_sn: 'SN7',
+        status: 3,
+        after_sale_status: 0,
+        master: { name: '李师傅', num: 12, rating: 4 },
+      }),
+    )
+    const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', {
+      id: '7',
+    })
+    expect(w.find('.detail__title').text()).toBe('订单进行中')
+    expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单', '开始服务'])
+    expect(w.text()).toContain('服务12单')
+  })
+})
+
+describe('the order tab on screen', () => {
+  it('lists the pending type at the first showing, shows the badge, and a button does not open the card', async () => {
+    setStorage('user', { id: 1, mobile: '13812345678' })
+    setStorage('orderType', 0)
+    api.orderList.mockResolvedValue(
+      ok(
+        {
+          list: [
+            {
+              id: 3,
+              order_sn: 'SN3',
+              status_name: '待付款',
+              order_amount: '88.50',
+              total_num: 1,
+              pay_btn: 1,
+            },
+          ],
+          dyy_count: 2,
+        },
+        { count: 1 },
+      ),
+    )
+    const { w, context } = await open('tab', '/pages/order/order', {})
+    await flushPromises()
+    expect(api.orderList).toHaveBeenCalledTimes(1)
+    expect(api.orderList).toHaveBeenCalledWith({ page_no: 1, status: 0, keyword: '' })
+    expect(w.find('.order-tabs__tab--on').text()).toBe('待付款')
+    expect(w.find('.orders__badge').text()).toBe('2')
+    expect(w.find('.order-card').text().replace(/\s+/g, '')).toContain('共1项服务，合计：¥88.50')
+    await w.find('.order-card__btn').trigger('click')
+    expect(navigation.navigateTo.mock.calls.map(([url]) => url)).toEqual([
+      '/pagesSub/search/nowPay?order_id=3',
+    ])
+    // the pending type holds once more at the second showing, then is gone
+    context.hide()
+    context.show()
+    await flushPromises()
+    expect(w.find('.order-tabs__tab--on').text()).toBe('待付款')
+    context.hide()
+    context.show()
+    await flushPromises()
+    expect(w.find('.order-tabs__tab--on').text()).toBe('全部')
+    expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 1, status: 'all', keyword: '' })
+  })
+})

@@ -1,0 +1,230 @@
+// Orders after payment, driven by the admin interface of the demo server. They wait for the
+// server half of order management: the run needs ADMIN_TOKEN (E2E_ADMIN_TOKEN here) and the
+// simulation off (SIMULATION_MS=0) in the web server's environment.
+import { test, expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { loginAsNewUser } from '../support/login.ts'
+import { closeStartupPopups, skipAgreement } from '../support/home.ts'
+import { addAddressViaApi, authorization, callAsUser, itemsOf, serviceNamed } from '../support/booking.ts'
+import { PHOTO, payWith, pickVisitTime, screenOf, toastOf, uploadPhoto } from '../support/bookingForm.ts'
+import { readStore } from '../support/login.ts'
+
+const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin'
+const TAB = '/pages/order/order'
+const DETAIL = '/pagesSub/orderDetail/orderDetail'
+const WAITING = '/pagesSub/waitPre/waitPre'
+
+test.use({ geolocation: { latitude: 30.274, longitude: 120.155 }, permissions: ['geolocation'] })
+
+async function admin(page: Page, action: string, body: Record<string, unknown>): Promise<void> {
+  const response = await page.request.post(`/api/Admin/order/${action}`, {
+    headers: { 'X-Admin-Token': ADMIN_TOKEN, 'content-type': 'application/json' },
+    data: body,
+  })
+  const answer = await response.json()
+  if (answer.code !== 1) throw new Error(`admin ${action}: ${answer.msg}`)
+}
+
+async function uploadAsUser(page: Page): Promise<string> {
+  const user = await readStore(page, 'user')
+  const response = await page.request.post('/api/Upload/img', {
+    headers: { authorization: authorization('/api/Upload/img', user) },
+    multipart: { file: { name: 'home.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
+  })
+  return (await response.json()).data.url
+}
+
+async function customer(page: Page): Promise<string> {
+  await skipAgreement(page)
+  const mobile = await loginAsNewUser(page)
+  await closeStartupPopups(page)
+  return mobile
+}
+
+/** An order of 空调清洗 for the stored user, booked with a visit (1) or for later (2); answers its id. */
+async function placeOrder(page: Page, reservationType: 1 | 2): Promise<number> {
+  const { id } = await serviceNamed(page, '空调清洗')
+  const [item] = await itemsOf(page, id)
+  const fields: Record<string, unknown> = {
+    service: JSON.stringify([{ service_id: id, item_id: item.id, num: 1 }]),
+    reservation_type: reservationType,
+  }
+  if (reservationType === 1) {
+    fields.address_id = await addAddressViaApi(page)
+    fields.reservation_time = Math.floor(Date.now() / 1000) + 86_400
+    fields.furniture_img = [await uploadAsUser(page)]
+  }
+  const answer = await callAsUser(page, 'POST', '/api/Order/submit_order', fields)
+  if (answer.code !== 1) throw new Error(`order not placed: ${answer.msg}`)
+  return answer.data.order_id
+}
+
+async function payByBalance(page: Page, orderId: number, type = ''): Promise<void> {
+  await page.goto(`/pagesSub/search/nowPay?order_id=${orderId}${type ? `&type=${type}` : ''}`)
+  await payWith(page, '余额支付')
+}
+
+async function openDetail(page: Page, orderId: number) {
+  await page.goto(`${DETAIL}?id=${orderId}`)
+  const detail = screenOf(page, DETAIL)
+  await expect(detail.getByText('订单信息')).toBeVisible()
+  return detail
+}
+
+const footButtons = (detail: ReturnType<typeof screenOf>) => detail.locator('.detail__foot button')
+
+async function confirmPopup(page: Page, confirmText: string): Promise<void> {
+  const popup = page.getByRole('dialog', { name: '提示' })
+  await expect(popup).toBeVisible()
+  await popup.getByRole('button', { name: confirmText }).click()
+  await expect(popup).toBeHidden()
+}
+
+test.describe('orders after payment', () => {
+  test.fixme('tabs list each state, and the badge counts paid orders awaiting reservation', async ({
+    page,
+  }) => {
+    await customer(page)
+    await placeOrder(page, 1)
+    const later = await placeOrder(page, 2)
+    await payByBalance(page, later)
+    await page.goto(TAB)
+    const tab = screenOf(page, TAB)
+    await tab.getByRole('button', { name: '待付款' }).click()
+    const card = tab.locator('.order-card')
+    await expect(card).toHaveCount(1)
+    await expect(card).toContainText('共1项服务，')
+    await expect(card.getByRole('button')).toHaveText(['取消订单', '立即付款'])
+    await expect(tab.locator('.orders__badge')).toHaveText('1')
+    await card.getByRole('button', { name: '取消订单' }).click()
+    await confirmPopup(page, '确认取消')
+    await expect(card).toHaveCount(0)
+    await tab.getByRole('button', { name: '已取消' }).click()
+    await expect(tab.locator('.order-card')).toContainText('订单编号：')
+    await tab.getByRole('button', { name: '待预约订单' }).click()
+    await expect(screenOf(page, WAITING).locator('.order-card')).toHaveCount(1)
+  })
+
+  test.fixme('the detail follows the master step by step; a difference is paid, one refused', async ({
+    page,
+  }) => {
+    await customer(page)
+    const orderId = await placeOrder(page, 1)
+    await payByBalance(page, orderId)
+    let detail = await openDetail(page, orderId)
+    await expect(footButtons(detail)).toHaveText(['取消订单'])
+    await admin(page, 'accept', { order_id: orderId })
+    await admin(page, 'start', { order_id: orderId })
+    await admin(page, 'markup', { order_id: orderId, lines: [{ reason: '加装支架', amount: '30.00' }] })
+    detail = await openDetail(page, orderId)
+    await expect(detail.locator('.detail__step--on')).toHaveText(['师傅接单', '开始服务'])
+    await footButtons(detail).filter({ hasText: '支付差价' }).click()
+    const difference = screenOf(page, '/pagesSub/orderDetail/payCha')
+    await expect(difference).toContainText('￥30.00')
+    await expect(difference).toContainText('加装支架')
+    await difference.getByRole('button', { name: '立即支付' }).click()
+    await payWith(page, '余额支付')
+
+    await admin(page, 'markup', { order_id: orderId, lines: [{ reason: '高空作业', amount: '20.00' }] })
+    detail = await openDetail(page, orderId)
+    await footButtons(detail).filter({ hasText: '支付差价' }).click()
+    await screenOf(page, '/pagesSub/orderDetail/payCha').getByRole('button', { name: '拒绝补差' }).click()
+    await confirmPopup(page, '确定拒绝')
+    await expect(toastOf(page, '已拒绝补差')).toBeVisible()
+
+    await admin(page, 'submit', { order_id: orderId })
+    detail = await openDetail(page, orderId)
+    await footButtons(detail).filter({ hasText: '确认完成' }).click()
+    await confirmPopup(page, '确认完成')
+    await expect(footButtons(detail).filter({ hasText: '评价' })).toBeVisible()
+  })
+
+  test.fixme('after-sales with a real photo, revoked and asked again', async ({ page }) => {
+    await customer(page)
+    const orderId = await placeOrder(page, 1)
+    await payByBalance(page, orderId)
+    for (const action of ['accept', 'start', 'submit']) await admin(page, action, { order_id: orderId })
+    const detail = await openDetail(page, orderId)
+    await footButtons(detail).filter({ hasText: '申请售后' }).click()
+    const form = screenOf(page, '/pagesSub/orderDetail/afterSales')
+    await form.getByText('请选择售后原因').click()
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+    await form.getByPlaceholder('补充描述，有助于平台更好的处理售后问题').fill('空调仍然漏水')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '上传照片' }).click()
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles(PHOTO)
+    await expect(form.getByRole('img', { name: '售后凭证' })).toHaveCount(1)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toastOf(page, '申请成功')).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`${DETAIL}\\?id=${orderId}`))
+    await expect(detail.getByText('售后进行中')).toBeVisible()
+    await footButtons(detail).filter({ hasText: '撤销申请' }).click()
+    await confirmPopup(page, '确定撤销')
+    await expect(footButtons(detail).filter({ hasText: '申请售后' })).toBeVisible()
+  })
+
+  test.fixme('a rating with stars, text and a photo is seen among the reviews', async ({ page }) => {
+    await customer(page)
+    const orderId = await placeOrder(page, 1)
+    await payByBalance(page, orderId)
+    for (const action of ['accept', 'start', 'submit']) await admin(page, action, { order_id: orderId })
+    await callAsUser(page, 'POST', '/api/Order/complete', { id: orderId })
+    const detail = await openDetail(page, orderId)
+    await footButtons(detail).filter({ hasText: '评价' }).click()
+    const form = screenOf(page, '/pagesSub/orderDetail/rate')
+    for (const label of ['师傅评价', '总体评价']) {
+      await form.locator('.form__row').filter({ hasText: label }).locator('.van-rate__item').nth(3).click()
+    }
+    await form.getByPlaceholder('请您对本次服务进行评价').fill('师傅很专业，准时上门')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '上传照片' }).click()
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles(PHOTO)
+    await expect(form.getByRole('img', { name: '评价照片' })).toHaveCount(1)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect(toastOf(page, '评价成功')).toBeVisible()
+    const { id } = await serviceNamed(page, '空调清洗')
+    await page.goto(`/pagesSub/search/allRate?id=${id}`)
+    await expect(screenOf(page, '/pagesSub/search/allRate')).toContainText('师傅很专业，准时上门')
+  })
+
+  test.fixme('an order bought for later is reserved, another is given away and seen by its receiver', async ({
+    page,
+    browser,
+  }) => {
+    const receiver = await browser.newPage()
+    const receiverMobile = await customer(receiver)
+    await customer(page)
+    const kept = await placeOrder(page, 2)
+    const given = await placeOrder(page, 2)
+    for (const orderId of [kept, given]) await payByBalance(page, orderId)
+    await addAddressViaApi(page, { is_default: '1' })
+
+    await page.goto(WAITING)
+    const list = screenOf(page, WAITING)
+    await expect(list.locator('.order-card')).toHaveCount(2)
+    await list.locator('.order-card').first().getByRole('button', { name: '立即预约' }).click()
+    const form = screenOf(page, '/pagesSub/waitPre/nowPre')
+    await form.getByRole('button', { name: '立即预约' }).click()
+    await expect(toastOf(page, '选择上门时间')).toBeVisible()
+    await pickVisitTime(page, form)
+    await uploadPhoto(page, form)
+    await form.getByRole('button', { name: '立即预约' }).click()
+    await expect(toastOf(page, '预约成功')).toBeVisible()
+    await expect(list.locator('.order-card')).toHaveCount(1)
+
+    await page.goto(`/pagesSub/waitPre/pendOrder?id=${given}`)
+    const transfer = screenOf(page, '/pagesSub/waitPre/pendOrder')
+    await transfer.getByPlaceholder('请输入转赠用户手机号').fill(receiverMobile)
+    await transfer.getByRole('button', { name: '提交' }).click()
+    await expect(toastOf(page, '转增成功')).toBeVisible()
+
+    await receiver.goto(WAITING)
+    const theirs = screenOf(receiver, WAITING)
+    await theirs.getByRole('button', { name: '已转入' }).click()
+    await expect(theirs.locator('.order-card')).toHaveCount(1)
+    await expect(theirs.locator('.order-card')).toContainText('转赠')
+    await expect(theirs.locator('.order-card').getByRole('button')).toHaveText(['立即预约'])
+  })
+})
