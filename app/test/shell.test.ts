@@ -170,6 +170,5 @@ describe('page files', () => {
     for (const entry of pageTable) await loadPage(entry).catch(() => missing.push(entry.route))
     expect(missing).toEqual([])
     expect(pageTable.filter((entry) => entry.isTabBar).map((entry) => entry.tab)).toEqual([0, 1, 2, 3, 4])
-    // compiles every screen once: seconds of work, more while other suites run beside it
-  }, 30_000)
+  })
 })

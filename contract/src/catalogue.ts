@@ -46,7 +46,6 @@ export const catalogue = [
   { name: 'orderAfter', method: 'GET', path: '/api/Order/getOrderService' },
   { name: 'orderCel', method: 'POST', path: '/api/Order/cancel' },
   { name: 'orderCha', method: 'GET', path: '/api/MarkupOrder/details' },
-  { name: 'markupRefuse', method: 'POST', path: '/api/MarkupOrder/refuse' },
   { name: 'orderDel', method: 'POST', path: '/api/Order/del' },
   { name: 'orderDetail', method: 'GET', path: '/api/Order/getOrderDetail' },
   { name: 'orderGood', method: 'POST', path: '/api/Order/complete' },
