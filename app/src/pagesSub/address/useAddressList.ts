@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { AddressRecord as ServerAddress } from '@kelvora/contract'
 import { api as realApi, type Call } from '@/api'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
@@ -9,14 +10,8 @@ import type { ListControl } from '@/utils/listControl'
 export const FORM_ROUTE = '/pagesSub/address/add_address'
 export const ADDRESS_KEY = 'address'
 
-export interface AddressRecord {
-  id: number
-  contact: string
-  sex: number
-  telephone: string
-  address: string
-  address_details: string
-  whole_address: string
+/** An address as the server sends it; other servers may send numbers as text. */
+export type AddressRecord = Omit<ServerAddress, 'latitude' | 'longitude' | 'is_default'> & {
   latitude: number | string | null
   longitude: number | string | null
   is_default: number | string

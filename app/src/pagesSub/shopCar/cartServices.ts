@@ -1,19 +1,13 @@
+import type { CartRow as CartLine } from '@kelvora/contract'
 import { api as realApi, type Call } from '@/api'
 import { navigateTo } from '@/platform/navigator'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { toast, type ToastOptions } from '@/utils/toast'
 
-export interface CartRow {
-  cart_id: number
-  service_id: number
-  item_id: number
-  service_name: string
-  spec_value_str: string
-  image: string
-  price: string | number
+/** A cart line as the server sends it, while the screen holds it. */
+export type CartRow = Omit<CartLine, 'service_num' | 'num'> & {
   /** a number, or the text in the box while the customer types */
   service_num: number | string
-  selected: number
   num?: number
 }
 
