@@ -12,6 +12,7 @@ import home from './home.ts'
 import login from './login.ts'
 import master from './master.ts'
 import order from './order.ts'
+import partnersAdmin from './partnersAdmin.ts'
 import pay from './pay.ts'
 import place from './place.ts'
 import service from './service.ts'
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   coupon,
   apply,
   feedback,
+  partnersAdmin,
   upload,
   place,
   bench,
