@@ -4,11 +4,12 @@ import type { RouteModule } from '../http/types.ts'
 import { fail } from '../http/envelope.ts'
 import type { AdminAction } from './admin/actions.ts'
 import { applyAdmin } from './admin/apply.ts'
+import { feedbackAdmin } from './admin/feedback.ts'
 
 // Temporary home of the admin areas "apply" and "feedback" until the shared admin dispatcher
 // takes them: same shape (POST /api/Admin/{area}/{action}, X-Admin-Token), same guard.
 
-const areas: Record<string, Record<string, AdminAction>> = { apply: applyAdmin }
+const areas: Record<string, Record<string, AdminAction>> = { apply: applyAdmin, feedback: feedbackAdmin }
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
