@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
 /** The one table this migration fills, typed for the insert. */
-type Seeded = Kysely<{ feedback_types: { id: number; name: string; sort: number } }>
+type Seeded = Kysely<{ feedback_types: { name: string; sort: number } }>
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Private files (ID photos, licences) live outside the public folder and are served to their owner only.
@@ -80,8 +80,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await (db as unknown as Seeded)
     .insertInto('feedback_types')
     .values(
+      // In this order, so that the ids count from 1 on any database.
       ['功能异常', '产品建议', '订单问题', '支付问题', '师傅服务', '其他'].map((name, i) => ({
-        id: i + 1,
         name,
         sort: i + 1,
       })),

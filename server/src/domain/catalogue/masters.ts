@@ -116,7 +116,7 @@ export async function nearestAvatars(db: DB, place: Point, url: UrlOf, count = 5
   const rows = await db
     .selectFrom('masters as m')
     .select(['m.id', 'm.avatar'])
-    .orderBy(nearness(sql.ref('m.latitude'), sql.ref('m.longitude'), place))
+    .orderBy(nearness(published('m.latitude'), published('m.longitude'), place))
     .limit(count)
     .execute()
   return rows.map((row) => ({ id: row.id, avatar: url(row.avatar) }))
