@@ -7,5 +7,6 @@ export default defineConfig({
     pool: 'forks',
     // Each test builds a whole app; on a busy machine that alone can take seconds.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 })

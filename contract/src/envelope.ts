@@ -17,3 +17,11 @@ export const Code = {
 } as const
 
 export type CodeName = keyof typeof Code
+
+/** The `code` of the application-status operations: the state of the caller's latest application. */
+export const AuditCode = {
+  none: 1,
+  underReview: 101,
+  approved: 102,
+  rejected: 103,
+} as const

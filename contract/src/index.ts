@@ -2,10 +2,11 @@
 // client needs at run time (the catalogue, the codes, the limits) and the static types of the
 // replies; the schemas themselves come from "@kelvora/contract/schemas".
 export { catalogue, type Operation, type OperationName } from './catalogue.ts'
-export { Code, type CodeName, type Envelope } from './envelope.ts'
+export { AuditCode, Code, type CodeName, type Envelope } from './envelope.ts'
 export { KEYWORD_MAX_LENGTH } from './limits.ts'
 export type { UserRecord, PersonalCenter } from './operations/account.ts'
 export type { AddressRecord } from './operations/address.ts'
+export type { AuditStatus, Provider } from './operations/apply.ts'
 export type { CartRow } from './operations/cart.ts'
 export type { Ad, HomeData, OfferedCoupon, PopFrame, Switches } from './operations/home.ts'
 export type { MasterDetail, MasterRow } from './operations/master.ts'
@@ -13,3 +14,4 @@ export type { CouponCard, Settlement } from './operations/order.ts'
 export type { OrderCard, OrderRecord, WaitCard } from './operations/orderManagement.ts'
 export type { PayWayOffer } from './operations/pay.ts'
 export type { Review, ServiceDetail, ServiceItem, ServiceRow } from './operations/service.ts'
+export type { CommonAnswer, CommonQuestion, FeedbackRecord, FeedbackType } from './operations/support.ts'

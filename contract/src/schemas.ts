@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue.ts'
 import { account } from './operations/account.ts'
 import { address } from './operations/address.ts'
+import { apply } from './operations/apply.ts'
 import { cart } from './operations/cart.ts'
 import { home } from './operations/home.ts'
 import { login } from './operations/login.ts'
@@ -10,6 +11,7 @@ import { order } from './operations/order.ts'
 import { orderManagement } from './operations/orderManagement.ts'
 import { pay } from './operations/pay.ts'
 import { service } from './operations/service.ts'
+import { support } from './operations/support.ts'
 
 // The request and reply schemas of every operation the marketplace server answers. The client
 // imports this module for types only, so none of it reaches the client bundle.
@@ -25,6 +27,7 @@ export interface OperationSchema {
 export const operations = {
   ...account,
   ...address,
+  ...apply,
   ...cart,
   ...home,
   ...login,
@@ -33,6 +36,7 @@ export const operations = {
   ...orderManagement,
   ...pay,
   ...service,
+  ...support,
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type SchemaName = keyof typeof operations
@@ -57,6 +61,7 @@ export const Failure = Type.Object({
 export * from './fields.ts'
 export * from './operations/account.ts'
 export * from './operations/address.ts'
+export * from './operations/apply.ts'
 export * from './operations/cart.ts'
 export * from './operations/home.ts'
 export * from './operations/master.ts'
@@ -64,3 +69,4 @@ export * from './operations/order.ts'
 export * from './operations/orderManagement.ts'
 export * from './operations/pay.ts'
 export * from './operations/service.ts'
+export * from './operations/support.ts'

@@ -6,6 +6,8 @@ const ReviewsOf = { service_id: Type.Optional(CatalogueId), master_id: Type.Opti
 /** A level-two category, or a level-one one with its children. */
 const Category = Type.Object({ id: Type.Integer(), name: Type.String(), image: Type.String() })
 const Tab = Type.Object({ id: Type.Integer(), title: Type.String() })
+/** A level-one category as the tab rows and the order range screen read it: both names carry it. */
+const LevelOne = Type.Object({ id: Type.Integer(), title: Type.String(), name: Type.String() })
 
 export const ServiceRow = Type.Object({
   id: Type.Integer(),
@@ -83,7 +85,11 @@ export const service = {
     request: { querystring: Type.Object({ id: CatalogueId }) },
     reply: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), children: Type.Array(Tab) })),
   },
-  oneService: { request: {}, reply: Type.Array(Tab) },
+  oneService: { request: {}, reply: Type.Array(LevelOne) },
+  twoService: {
+    request: { querystring: Type.Object({ id: CatalogueId }) },
+    reply: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  },
   serviceList,
   useService: serviceList,
   shopCarChange: {

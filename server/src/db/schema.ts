@@ -4,6 +4,7 @@ import type { AccountTables } from './tables/account.ts'
 import type { CatalogueTables } from './tables/catalogue.ts'
 import type { BookingTables } from './tables/booking.ts'
 import type { OrderTables } from './tables/orders.ts'
+import type { PartnerTables } from './tables/partners.ts'
 
 export interface Database
-  extends FoundationTables, AccountTables, CatalogueTables, BookingTables, OrderTables {}
+  extends FoundationTables, AccountTables, CatalogueTables, BookingTables, OrderTables, PartnerTables {}

@@ -62,6 +62,8 @@ const REFUSALS: Record<UploadKind, { type: string; size: (mb: string) => string 
 }
 
 export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
+/** Private files: beside the public folder, never inside it. */
+export const privateDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'private')
 
 export function maxBytes(ctx: AppContext, kind: UploadKind): number {
   return kind === 'img' ? ctx.settings.imageMaxBytes : ctx.settings.videoMaxBytes
@@ -87,16 +89,17 @@ async function readHead(file: string): Promise<Buffer> {
 
 /**
  * Writes the stream under a random name when its bytes are an accepted type of that kind and
- * it fits the limit; answers the path under the uploads folder ("img/….png"). On refusal
- * nothing stays on disk.
+ * it fits the limit; answers the path under the uploads folder ("img/….png"), or for a private
+ * file its name in the private folder. On refusal nothing stays on disk.
  */
 export async function storeUpload(
   ctx: AppContext,
   userId: number,
   kind: UploadKind,
   stream: Readable & { truncated?: boolean },
+  { private: hidden = false }: { private?: boolean } = {},
 ): Promise<string> {
-  const dir = path.join(uploadsDir(ctx), kind)
+  const dir = hidden ? privateDir(ctx) : path.join(uploadsDir(ctx), kind)
   await fs.promises.mkdir(dir, { recursive: true })
   const name = randomBytes(16).toString('hex')
   const partial = path.join(dir, `.${name}.part`)
@@ -105,12 +108,20 @@ export async function storeUpload(
     if (stream.truncated) throw new AppError(REFUSALS[kind].size(sizeText(maxBytes(ctx, kind))))
     const type = sniffFileType(kind, await readHead(partial))
     if (!type) throw new AppError(REFUSALS[kind].type)
-    const fileName = `${kind}/${name}.${type.ext}`
+    const fileName = hidden ? `${name}.${type.ext}` : `${kind}/${name}.${type.ext}`
     const { size } = await fs.promises.stat(partial)
-    await fs.promises.rename(partial, path.join(uploadsDir(ctx), fileName))
+    await fs.promises.rename(partial, path.join(hidden ? privateDir(ctx) : uploadsDir(ctx), fileName))
     await ctx.db
       .insertInto('uploads')
-      .values({ user_id: userId, kind, file_name: fileName, mime: type.mime, size, create_time: now() })
+      .values({
+        user_id: userId,
+        kind,
+        file_name: fileName,
+        mime: type.mime,
+        size,
+        create_time: now(),
+        private: hidden ? 1 : 0,
+      })
       .execute()
     return fileName
   } finally {
@@ -154,6 +165,23 @@ export async function storedFilePath(
   url: string,
   filter: StoredFileFilter = {},
 ): Promise<string | null> {
+  const pathname = serverPathOf(ctx, url, filter.origin)
+  const match = pathname === null ? null : STORED_PATH.exec(pathname)
+  if (!match || (filter.kind && match[2] !== filter.kind)) return null
+  let query = ctx.db
+    .selectFrom('uploads')
+    .select('id')
+    .where('file_name', '=', match[1]!)
+    .where('private', '=', 0)
+  if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId)
+  return (await query.executeTakeFirst()) ? pathname : null
+}
+
+/**
+ * The path part of an address on this server, or null for an address elsewhere. With PUBLIC_URL
+ * set a full address must lie under it; otherwise on the host of `origin` when given.
+ */
+export function serverPathOf(ctx: AppContext, url: string, origin?: string): string | null {
   if (typeof url !== 'string' || url.length > 2048) return null
   const base = ctx.settings.publicUrl
   const serverPath = base && url.startsWith(`${base}/`) ? url.slice(base.length) : url
@@ -166,12 +194,8 @@ export async function storedFilePath(
   if (!['http:', 'https:'].includes(parsed.protocol) || parsed.search || parsed.hash) return null
   // "//host/…" names a host as well
   const absolute = parsed.origin !== RELATIVE_BASE
-  if (absolute && (base || (filter.origin !== undefined && !sameHost(parsed, filter.origin)))) return null
-  const match = STORED_PATH.exec(parsed.pathname)
-  if (!match || (filter.kind && match[2] !== filter.kind)) return null
-  let query = ctx.db.selectFrom('uploads').select('id').where('file_name', '=', match[1])
-  if (filter.userId !== undefined) query = query.where('user_id', '=', filter.userId)
-  return (await query.executeTakeFirst()) ? parsed.pathname : null
+  if (absolute && (base || (origin !== undefined && !sameHost(parsed, origin)))) return null
+  return parsed.pathname
 }
 
 /** A full address of a stored file (as older versions kept them) as its server path; other values as they are. */

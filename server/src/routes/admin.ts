@@ -43,7 +43,7 @@ const routes: RouteModule = (app, ctx) => {
       }
       const body = request.body ?? {}
       if (!Value.Check(entry.body, body)) return fail('参数错误')
-      return ok(await entry.run(ctx, body))
+      return ok((await entry.run(ctx, body)) ?? [], entry.done)
     },
   )
 }

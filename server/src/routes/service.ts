@@ -3,7 +3,7 @@ import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
-import { categoryTree, levelOneList, levelOneTabs } from '../domain/catalogue/categories.ts'
+import { categoryTree, levelOneList, levelOneTabs, levelTwoList } from '../domain/catalogue/categories.ts'
 import { cardOfUserCard, serviceDetail, serviceItems, serviceList } from '../domain/catalogue/services.ts'
 import { reviewCategories, reviewPage, reviewsOf } from '../domain/catalogue/reviews.ts'
 
@@ -29,6 +29,17 @@ const routes: RouteModule = (app, ctx) => {
     '/api/ServiceCate/getLevelOneList',
     { schema: { summary: 'oneService: level-one categories', ...schemaOf('oneService') } },
     async () => ok(await levelOneList(ctx.db)),
+  )
+
+  app.get(
+    '/api/ServiceCate/getListByLevelTwo',
+    {
+      schema: {
+        summary: 'twoService: the level-two categories of a level-one one',
+        ...schemaOf('twoService'),
+      },
+    },
+    async (request) => ok(await levelTwoList(ctx.db, request.query.id)),
   )
 
   app.get(

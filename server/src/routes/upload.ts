@@ -4,9 +4,10 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../http/types.ts'
 import type { AppContext } from '../domain/context.ts'
-import { ok } from '../http/envelope.ts'
+import { Type } from 'typebox'
+import { fail, ok } from '../http/envelope.ts'
 import { AppError } from '../domain/errors.ts'
-import { requireUser } from '../http/auth.ts'
+import { authOf, requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import {
   fileUrl,
@@ -16,6 +17,12 @@ import {
   UPLOADS_PREFIX,
   type UploadKind,
 } from '../domain/uploads.ts'
+import {
+  ownedPrivateFile,
+  PRIVATE_PREFIX,
+  privatePath,
+  sweepUnusedPrivateFiles,
+} from '../domain/privateFiles.ts'
 
 const NO_FILE = '请选择要上传的文件'
 
@@ -32,8 +39,52 @@ async function receive(request: FastifyRequest, ctx: AppContext, kind: UploadKin
     part?.file.resume()
     throw new AppError(NO_FILE)
   }
-  const stored = await storeUpload(ctx, user.id, kind, part.file)
-  return ok({ url: fileUrl(urlsFor(request, ctx), stored) }, '上传成功')
+  // Only pictures can be private; the field has to come before the file part to be seen here.
+  const scope = part.fields.scope
+  const hidden =
+    kind === 'img' && !Array.isArray(scope) && scope?.type === 'field' && scope.value === 'private'
+  const stored = await storeUpload(ctx, user.id, kind, part.file, { private: hidden })
+  const url = urlsFor(request, ctx)
+  return ok({ url: hidden ? url(privatePath(stored)) : fileUrl(url, stored) }, '上传成功')
+}
+
+const NOT_FOUND = '文件不存在'
+const SWEEP_EVERY_MS = 60 * 60 * 1000
+
+/**
+ * A private file, to the user whose key signed this very address; anyone else, and any unknown
+ * name, gets the same not-found. Not logged, since the address is the secret.
+ */
+const privateFileRoute: RouteModule = (app, ctx) => {
+  app.get(
+    `${PRIVATE_PREFIX}:name`,
+    {
+      logLevel: 'silent',
+      schema: { hide: true, params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
+    },
+    async (request, reply) => {
+      const owner = (await authOf(request)).user
+      const found = await ownedPrivateFile(ctx, request.params.name, owner?.id)
+      reply.header('Cache-Control', 'no-store')
+      if (!found) return reply.status(404).send(fail(NOT_FOUND))
+      let body: Buffer
+      try {
+        body = await fs.promises.readFile(found.file)
+      } catch {
+        return reply.status(404).send(fail(NOT_FOUND))
+      }
+      return reply
+        .header('Content-Type', found.mime)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(body)
+    },
+  )
+  const sweep = setInterval(() => {
+    sweepUnusedPrivateFiles(ctx).catch((err: unknown) => app.log.error({ err }, 'private file sweep failed'))
+  }, SWEEP_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 }
 
 const routes: RouteModule = async (app, ctx) => {
@@ -50,6 +101,7 @@ const routes: RouteModule = async (app, ctx) => {
   )
 
   if (!ctx.settings.dataDir) return
+  privateFileRoute(app, ctx)
   const root = uploadsDir(ctx)
   fs.mkdirSync(root, { recursive: true })
   await app.register(fastifyStatic, {

@@ -186,7 +186,9 @@ describe('master list', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow()
     const near = await t.get(`/api/Master/list?${q({ latitude: far.latitude, longitude: far.longitude })}`)
-    expect(near.data.list[0]).toMatchObject({ id: far.id, distance: '1m' })
+    // published to about 100 m: standing on the exact base is still some way off
+    expect(near.data.list[0]).toMatchObject({ id: far.id })
+    expect(km(near.data.list[0].distance)).toBeLessThan(80)
     const pages = await Promise.all(
       [1, 2, 3].map((p) => t.get(`/api/Master/list?${q({ ...place, page_no: p })}`)),
     )
@@ -207,9 +209,9 @@ describe('master detail', () => {
       `/api/Master/details?${q({ id: master.id, latitude: master.latitude, longitude: master.longitude })}`,
     )
     const reviews = await t.get(`/api/ServiceComment/lists?master_id=${master.id}`)
+    expect(parseFloat(data.distance)).toBeLessThan(80)
     expect(data).toMatchObject({
       id: master.id,
-      distance: '1m',
       comment_count: reviews.data.count,
       describe: expect.any(String),
       sp_name: expect.any(String),

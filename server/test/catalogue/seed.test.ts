@@ -55,3 +55,11 @@ it('the catalogue is the size a tester believes, with 1 to 4 priced items per se
   for (const m of masters)
     expect(Math.hypot(m.latitude - latitude, (m.longitude - longitude) * 0.86) * 111).toBeLessThan(5.1)
 })
+
+it('puts some masters close together, as a map cluster shows them', async () => {
+  const masters = await t.db.selectFrom('masters').select(['id', 'latitude', 'longitude']).execute()
+  const metres = (a: (typeof masters)[number], b: (typeof masters)[number]) =>
+    Math.hypot(a.latitude - b.latitude, (a.longitude - b.longitude) * 0.86) * 111_195
+  const crowded = masters.filter((a) => masters.some((b) => b.id !== a.id && metres(a, b) < 400))
+  expect(crowded.length).toBeGreaterThanOrEqual(9)
+})

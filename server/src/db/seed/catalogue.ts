@@ -5,10 +5,12 @@ import { seededRandom } from '../../domain/seededRandom.ts'
 import {
   CARDS,
   CATALOGUE,
+  CLOSED_TO_MASTERS,
   COMMENT_CATEGORIES,
   COUPONS,
   FEATURED_GROUPS,
   MASTER_COLUMNS,
+  MASTER_GROUPS,
   MASTERS,
   MENU_GRID,
   MENU_STRIP,
@@ -153,6 +155,15 @@ function around(center: { latitude: number; longitude: number }, km: number, ang
   return { latitude: Number(latitude.toFixed(6)), longitude: Number(longitude.toFixed(6)) }
 }
 
+/** The place of a master of MASTER_GROUPS: 150 to 250 m from its group's spot, spread round it. */
+function groupedPlace(center: { latitude: number; longitude: number }, index: number) {
+  const group = MASTER_GROUPS.find((g) => g.members.includes(index))
+  if (!group) return null
+  const spot = around(center, group.km, group.angle)
+  const k = group.members.indexOf(index)
+  return around(spot, 0.15 + (k % 2) * 0.1, (k / group.members.length) * 2 * Math.PI)
+}
+
 async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
   const random = seededRandom(20240601)
   const center = settings.defaultPlace
@@ -161,7 +172,7 @@ async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
     const place = around(center, 1 + random() * 3.5, (i / PROVIDERS.length) * 2 * Math.PI)
     const row = await db
       .insertInto('providers')
-      .values({ name, address, mobile, ...place })
+      .values({ name, address, mobile, ...place, takes_masters: CLOSED_TO_MASTERS.includes(name) ? 0 : 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
     providerIds.push(row.id)
@@ -177,7 +188,8 @@ async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
     i,
     [name, master_name, sp, cate, reservation_time, served_num, rating, describe],
   ] of MASTERS.entries()) {
-    const place = around(center, 0.3 + random() * 4.5, random() * 2 * Math.PI)
+    const scattered = around(center, 0.3 + random() * 4.5, random() * 2 * Math.PI)
+    const place = groupedPlace(center, i) ?? scattered
     const row = await db
       .insertInto('masters')
       .values({

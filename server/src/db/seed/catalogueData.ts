@@ -1214,6 +1214,20 @@ export const MASTERS: [string, string, number, number, string, number, number, s
   ['唐文杰', '水电工', 3, 3, '明天可约', 154, 5, '新入驻水电工，持低压电工证，服务热情。'],
 ]
 
+/** Providers that take no new masters: the master application does not offer them. */
+export const CLOSED_TO_MASTERS = ['衣新洗护工坊']
+
+/**
+ * Masters that work close together, by their index in MASTERS: each group sits within a few
+ * hundred metres of a spot (`km` from the centre towards `angle`), so the map shows them as one
+ * cluster at its start zoom.
+ */
+export const MASTER_GROUPS: { km: number; angle: number; members: number[] }[] = [
+  { km: 0.9, angle: 0.6, members: [0, 1, 2, 22] },
+  { km: 1.7, angle: 3.4, members: [3, 4, 21] },
+  { km: 2.6, angle: 5.1, members: [6, 7, 23] },
+]
+
 /** Master columns of the home screen. Ids start at 2: the client's own first tab has id 1. */
 export const MASTER_COLUMNS: [
   id: number,

@@ -4,6 +4,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedAccount } from './account.ts'
 import { seedBooking } from './booking.ts'
 import { seedOrders } from './orders.ts'
+import { seedSupport } from './support.ts'
 
 /** Fills an empty database with the demo marketplace; each area seeds its own tables. */
 export async function seedDemo(db: DB, settings: Settings): Promise<void> {
@@ -11,4 +12,5 @@ export async function seedDemo(db: DB, settings: Settings): Promise<void> {
   await seedAccount(db, settings)
   await seedBooking(db, settings)
   await seedOrders(db)
+  await seedSupport(db)
 }

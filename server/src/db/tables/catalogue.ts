@@ -50,6 +50,8 @@ export interface ProvidersTable {
   longitude: number
   address: Generated<string>
   mobile: Generated<string>
+  /** 1: masters may apply to join this provider. */
+  takes_masters: Generated<number>
 }
 
 export interface MastersTable {

@@ -40,6 +40,8 @@ export interface UploadsTable {
   mime: string
   size: number
   create_time: number
+  /** 1: kept outside the public folder and served to its owner only. */
+  private: Generated<number>
 }
 
 export interface FoundationTables {

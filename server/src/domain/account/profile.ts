@@ -3,6 +3,7 @@ import type { UserRow } from '../../db/tables/foundation.ts'
 import { AppError } from '../errors.ts'
 import { storedFilePath } from '../uploads.ts'
 import { revokeSessions } from '../sessions.ts'
+import { deleteUsersPrivateUploads, unlinkPrivateFiles } from '../privateFiles.ts'
 import { money, now } from '../money.ts'
 import { orderCounters } from '../orderCounters.ts'
 
@@ -36,13 +37,16 @@ export async function editProfile(
 }
 
 /**
- * Deletes the account: every login ends, outside identities go, personal data is wiped. Orders
- * keep their own copy of the address for the bookkeeping.
+ * Deletes the account: every login ends, outside identities go, personal data is wiped, and so
+ * are partner applications with their ID photos. Orders keep their own copy of the address for
+ * the bookkeeping.
  */
 export async function closeAccount(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  const files = await ctx.db.transaction().execute(async (trx) => {
     await revokeSessions(trx, userId)
     await trx.deleteFrom('identities').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('partner_applications').where('user_id', '=', userId).execute()
+    const privateFiles = await deleteUsersPrivateUploads(trx, userId)
     await trx.deleteFrom('user_address').where('user_id', '=', userId).execute()
     await trx.deleteFrom('service_cart').where('user_id', '=', userId).execute()
     await trx
@@ -50,7 +54,9 @@ export async function closeAccount(ctx: AppContext, userId: number): Promise<voi
       .set({ name: DELETED_NAME, avatar: '', mobile: null, del: 1, update_time: now() })
       .where('id', '=', userId)
       .execute()
+    return privateFiles
   })
+  await unlinkPrivateFiles(ctx, files)
 }
 
 export async function personalCenter(ctx: AppContext, user: UserRow) {

@@ -43,7 +43,7 @@ export async function levelOneTabs(db: DB, id: number) {
   return [{ id: one.id, name: one.name, children: children.map((c) => ({ id: c.id, title: c.name })) }]
 }
 
-/** Level-one categories as tabs (`id`, `title`). */
+/** Level-one categories: tabs read `title`, the order range screen `name`. */
 export async function levelOneList(db: DB) {
   const rows = await db
     .selectFrom('categories')
@@ -52,7 +52,19 @@ export async function levelOneList(db: DB) {
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  return rows.map((row) => ({ id: row.id, title: row.name }))
+  return rows.map((row) => ({ id: row.id, title: row.name, name: row.name }))
+}
+
+/** The level-two categories under a level-one id; an unknown id gives an empty list. */
+export async function levelTwoList(db: DB, parentId: number) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('pid', '=', parentId)
+    .where('level', '=', 2)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** Category entries of a home menu: 1 the icon grid, 2 the "家政通" strip. */

@@ -7,6 +7,13 @@ import type { UrlOf } from '../assets.ts'
 import { distanceText, metresBetween, nearness, type Point } from '../geo.ts'
 import { newestReview, reviewCount } from './reviews.ts'
 
+/**
+ * A master's coordinates as published, rounded to about 100 m: the exact base of a worker is not
+ * given out, and distances and order come from the rounded place, so they give it away neither.
+ */
+const published = (column: 'm.latitude' | 'm.longitude') =>
+  sql<number>`round(${sql.ref(column)} * 1000) / 1000`
+
 export interface MasterFilter {
   page: number
   place: Point
@@ -64,10 +71,10 @@ export async function masterList(
       'p.name as sp_name',
       'm.rating',
       'm.served_num',
-      'm.latitude',
-      'm.longitude',
+      published('m.latitude').as('latitude'),
+      published('m.longitude').as('longitude'),
     ])
-    .orderBy(nearness(sql.ref('m.latitude'), sql.ref('m.longitude'), filter.place))
+    .orderBy(nearness(published('m.latitude'), published('m.longitude'), filter.place))
     .orderBy('m.id')
     .limit(PAGE_SIZE)
     .offset(offsetOf(filter.page))
@@ -109,7 +116,7 @@ export async function nearestAvatars(db: DB, place: Point, url: UrlOf, count = 5
   const rows = await db
     .selectFrom('masters as m')
     .select(['m.id', 'm.avatar'])
-    .orderBy(nearness(sql.ref('m.latitude'), sql.ref('m.longitude'), place))
+    .orderBy(nearness(published('m.latitude'), published('m.longitude'), place))
     .limit(count)
     .execute()
   return rows.map((row) => ({ id: row.id, avatar: url(row.avatar) }))
@@ -140,8 +147,8 @@ export async function masterDetail(db: DB, id: number, place: Point, url: UrlOf)
       'm.rating',
       'm.served_num',
       'm.describe',
-      'm.latitude',
-      'm.longitude',
+      published('m.latitude').as('latitude'),
+      published('m.longitude').as('longitude'),
     ])
     .where('m.id', '=', id)
     .executeTakeFirst()

@@ -5,6 +5,8 @@ import type { AppContext } from '../../domain/context.ts'
 export interface AdminAction {
   body: TSchema
   run(ctx: AppContext, body: any): Promise<unknown>
+  /** The answer's message; the plain success message when absent. */
+  done?: string
 }
 
 /** The actions of one area, by name: POST /api/Admin/{area}/{action}. */
