@@ -9,7 +9,9 @@ import { ensureReviewAccount } from './domain/account/reviewAccount.ts'
 async function start(): Promise<void> {
   const settings = loadSettings()
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(path.join(settings.dataDir, 'kelvora.sqlite'))
+  const db = openDatabase(settings.databaseUrl || path.join(settings.dataDir, 'kelvora.sqlite'), {
+    poolSize: settings.databasePoolSize,
+  })
   await migrate(db)
   // Demo data only for the embedded demo; a production database starts empty.
   if (settings.mode === 'demo') await seedOnce(db, (target) => seedDemo(target, settings))

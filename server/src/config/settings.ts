@@ -8,6 +8,12 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
+  /** A postgres://… address: PostgreSQL, shared by every instance. Empty: SQLite in dataDir. */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number
+  /** Where uploaded files are kept; with several instances a volume that all of them share. */
+  uploadsDir: string
   /** Folder of the built client to serve; empty serves none. */
   clientDir: string
   /** Public base address used in the URLs of stored files; empty (demo only) = derived from the request. */
@@ -42,11 +48,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const mode = str(env, 'MODE', 'demo') === 'production' ? 'production' : 'demo'
   const demo = mode === 'demo'
   const root = path.resolve(import.meta.dirname, '../../..')
+  const dataDir = path.resolve(str(env, 'DATA_DIR', path.join(root, 'data')))
   const settings: Settings = {
     mode,
     host: str(env, 'HOST', '127.0.0.1'),
     port: num(env, 'PORT', 8080),
-    dataDir: path.resolve(str(env, 'DATA_DIR', path.join(root, 'data'))),
+    dataDir,
+    databaseUrl: str(env, 'DATABASE_URL', ''),
+    databasePoolSize: num(env, 'DATABASE_POOL_SIZE', 10),
+    uploadsDir: path.resolve(str(env, 'UPLOADS_DIR', path.join(dataDir, 'uploads'))),
     clientDir: str(env, 'CLIENT_DIR', path.join(root, 'app', 'dist')),
     publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
@@ -81,5 +91,6 @@ export function loadSettings(env: Env = process.env): Settings {
 
 /** Settings for tests: demo defaults with a throw-away data folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ LOG_LEVEL: 'silent' }), dataDir: '', clientDir: '', ...overrides }
+  const settings = { ...loadSettings({ LOG_LEVEL: 'silent' }), dataDir: '', clientDir: '', ...overrides }
+  return { ...settings, uploadsDir: overrides.uploadsDir ?? path.join(settings.dataDir, 'uploads') }
 }

@@ -61,7 +61,7 @@ const REFUSALS: Record<UploadKind, { type: string; size: (mb: string) => string 
   video: { type: '只支持上传 MP4、MOV、WebM 格式的视频', size: (mb) => `视频不能超过${mb}` },
 }
 
-export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
+export const uploadsDir = (ctx: AppContext) => ctx.settings.uploadsDir
 
 export function maxBytes(ctx: AppContext, kind: UploadKind): number {
   return kind === 'img' ? ctx.settings.imageMaxBytes : ctx.settings.videoMaxBytes

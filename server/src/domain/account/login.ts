@@ -7,6 +7,7 @@ import { accountOfIdentity, redeemWechatCode } from './identities.ts'
 import { checkMobile } from './mobile.ts'
 import { consumeSmsCode, SMS_TYPE_BIND } from './sms.ts'
 import { checkBindTicket, issueBindTicket, useBindTickets } from './bindTickets.ts'
+import { transact } from '../../db/engine.ts'
 
 export interface LoginResult {
   /** 1 while the account still needs a mobile number (no session is opened then). */
@@ -72,7 +73,7 @@ export async function bindMobile(
   await checkBindTicket(db, userId, ticket)
   await consumeSmsCode(db, mobile, SMS_TYPE_BIND, code)
 
-  const target = await db.transaction().execute(async (trx) => {
+  const target = await transact(db, async (trx) => {
     await useBindTickets(trx, userId)
     const t = now()
     const owner = await trx

@@ -5,6 +5,7 @@ import { storedFilePath } from '../uploads.ts'
 import { revokeSessions } from '../sessions.ts'
 import { money, now } from '../money.ts'
 import { orderCounters } from '../orderCounters.ts'
+import { transact } from '../../db/engine.ts'
 
 export const NAME_MAX = 20
 export const DELETED_NAME = '已注销用户'
@@ -40,7 +41,7 @@ export async function editProfile(
  * keep their own copy of the address for the bookkeeping.
  */
 export async function closeAccount(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     await revokeSessions(trx, userId)
     await trx.deleteFrom('identities').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_address').where('user_id', '=', userId).execute()

@@ -5,6 +5,7 @@ import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
 import { accountSettings } from './accountSettings.ts'
 import { checkMobile } from './mobile.ts'
+import { transact } from '../../db/engine.ts'
 
 export const SMS_CODE_TTL = 5 * 60
 export const SMS_RESEND_INTERVAL = 60
@@ -67,7 +68,7 @@ export async function sendSmsCode(
 /** Checks the send limits and stores the new code in one transaction, so parallel sends cannot slip through. */
 function reserveCode(ctx: AppContext, mobile: string, type: number, code: string): Promise<number> {
   const cap = accountSettings(ctx.settings).smsDailyCap
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const t = now()
     const last = await trx
       .selectFrom('sms_codes')

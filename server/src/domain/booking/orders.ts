@@ -11,6 +11,7 @@ import { dateTimeText } from '../dates.ts'
 import { priceSettlement, splitDiscount } from './pricing.ts'
 import { providerExists } from './providers.ts'
 import { parseSettlementLines, priceLines, usableCoupons, type SettlementLine } from './settlement.ts'
+import { transact } from '../../db/engine.ts'
 
 export const OrderStatus = {
   awaitPayment: 0,
@@ -149,7 +150,7 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
   const booking = await checkBooking(ctx, userId, request, at)
   if (request.sp_id && !(await providerExists(ctx.db, request.sp_id))) throw new AppError('服务商不存在')
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const again = await recentTwin(trx, userId, fingerprint, at)
     if (again) return again
     const priced = await priceLines(trx, lines)
@@ -253,8 +254,7 @@ export async function closeIfOverdue(db: DB, order: OrderRow, at = now()): Promi
       .executeTakeFirst()
     if (closed.numUpdatedRows) await returnCoupons(trx, order.id, at)
   }
-  if (db.isTransaction) await close(db)
-  else await db.transaction().execute(close)
+  await transact(db, close)
   return { ...order, status: OrderStatus.cancelled, close_time: at, update_time: at }
 }
 
