@@ -5,6 +5,7 @@ import { openDatabase, migrate, seedOnce } from './db/database.ts'
 import { seedDemo } from './db/seed/index.ts'
 import { buildApp } from './app.ts'
 import { ensureReviewAccount } from './domain/account/reviewAccount.ts'
+import { startTimers } from './domain/timers.ts'
 
 async function start(): Promise<void> {
   const settings = loadSettings()
@@ -19,7 +20,9 @@ async function start(): Promise<void> {
   await ensureReviewAccount({ db, settings })
   const app = await buildApp({ db, settings })
 
+  const stopTimers = startTimers({ db, settings }, app.log)
   const stop = async () => {
+    stopTimers()
     await app.close()
     await db.destroy()
     process.exit(0)

@@ -28,6 +28,8 @@ export interface Settings {
   adminToken: string
   defaultPlace: { name: string; latitude: number; longitude: number }
   wechat: { appId: string; merchantId: string; merchantKey: string }
+  /** How often unpaid orders past their deadline are closed; 0 turns it off. */
+  overdueSweepSeconds: number
   /** Wallet balance that a new account starts with in the demo. */
   demoBalance: string
 }
@@ -75,6 +77,7 @@ export function loadSettings(env: Env = process.env): Settings {
       merchantId: str(env, 'WECHAT_MCH_ID', '1650012345'),
       merchantKey: str(env, 'WECHAT_MCH_KEY', demo ? 'kelvora-demo-merchant-key-000001' : ''),
     },
+    overdueSweepSeconds: num(env, 'OVERDUE_SWEEP_SECONDS', 60),
     demoBalance: str(env, 'DEMO_BALANCE', demo ? '500.00' : '0.00'),
   }
   if (mode === 'production') {

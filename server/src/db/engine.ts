@@ -72,7 +72,7 @@ export async function lockKey(trx: AnyDB, key: string): Promise<void> {
 export async function runExclusively<DB extends AnyDB>(
   db: DB,
   name: string,
-  job: (trx: DB) => Promise<void>,
+  job: (trx: DB) => Promise<unknown>,
 ): Promise<boolean> {
   return transact(db, async (trx) => {
     if (engineOf(trx) === 'postgres') {

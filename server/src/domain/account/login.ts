@@ -6,7 +6,7 @@ import { now } from '../money.ts'
 import { accountOfIdentity, redeemWechatCode } from './identities.ts'
 import { checkMobile } from './mobile.ts'
 import { consumeSmsCode, SMS_TYPE_BIND } from './sms.ts'
-import { checkBindTicket, issueBindTicket, useBindTickets } from './bindTickets.ts'
+import { checkBindTicket, issueBindTicket, useBindTicket } from './bindTickets.ts'
 import { transact } from '../../db/engine.ts'
 
 export interface LoginResult {
@@ -74,7 +74,7 @@ export async function bindMobile(
   await consumeSmsCode(db, mobile, SMS_TYPE_BIND, code)
 
   const target = await transact(db, async (trx) => {
-    await useBindTickets(trx, userId)
+    await useBindTicket(trx, userId, ticket)
     const t = now()
     const owner = await trx
       .selectFrom('users')

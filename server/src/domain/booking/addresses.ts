@@ -3,7 +3,7 @@ import type { AddressRow } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
 import { MOBILE_PATTERN } from '../account/mobile.ts'
-import { transact } from '../../db/engine.ts'
+import { lockKey, transact } from '../../db/engine.ts'
 
 export const MAX_ADDRESSES = 50
 export const ADDRESS_MISSING = '地址不存在'
@@ -141,6 +141,8 @@ export async function defaultAddress(db: DB, userId: number): Promise<AddressRow
 export async function addAddress(db: DB, userId: number, input: AddressInput): Promise<number> {
   const values = checkAddress(input)
   return transact(db, async (trx) => {
+    // A user's address changes take turns: one default, and no more than the most addresses.
+    await lockKey(trx, `address:${userId}`)
     const { count } = await trx
       .selectFrom('user_address')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -163,6 +165,7 @@ export async function addAddress(db: DB, userId: number, input: AddressInput): P
 export async function updateAddress(db: DB, userId: number, id: number, input: AddressInput): Promise<void> {
   const values = checkAddress(input)
   await transact(db, async (trx) => {
+    await lockKey(trx, `address:${userId}`)
     await ownAddress(trx, userId, id)
     if (values.is_default)
       await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
@@ -185,6 +188,7 @@ export async function deleteAddress(db: DB, userId: number, id: number): Promise
 
 export async function setDefaultAddress(db: DB, userId: number, id: number): Promise<void> {
   await transact(db, async (trx) => {
+    await lockKey(trx, `address:${userId}`)
     await ownAddress(trx, userId, id)
     await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
     await trx
