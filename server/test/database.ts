@@ -28,7 +28,7 @@ export interface FreshDatabase {
   drop: () => Promise<void>
 }
 
-export async function freshDatabase(poolSize = 6): Promise<FreshDatabase> {
+export async function freshDatabase(poolSize = 10): Promise<FreshDatabase> {
   if (!onPostgres) {
     const db = openDatabase(':memory:')
     await migrate(db)
