@@ -7,7 +7,8 @@ import { closeOverdueOrders } from './booking/orders.ts'
 export interface Timer {
   name: string
   everySeconds: (ctx: AppContext) => number
-  run: (db: DB, ctx: AppContext) => Promise<unknown>
+  /** Answers how many rows the turn changed, which the log shows. */
+  run: (db: DB, ctx: AppContext) => Promise<number>
 }
 
 /** Unpaid orders close at their deadline even when nobody looks at them, and give their coupons back. */
@@ -20,6 +21,7 @@ export const overdueOrders: Timer = {
 export const TIMERS: Timer[] = [overdueOrders]
 
 export interface TimerLog {
+  info: (fields: object, message: string) => void
   error: (fields: object, message: string) => void
 }
 
@@ -34,7 +36,10 @@ export function startTimers(ctx: AppContext, log: TimerLog, timers: Timer[] = TI
       if (busy) return
       busy = true
       try {
-        await runExclusively(ctx.db, timer.name, (trx) => timer.run(trx, ctx))
+        let changed: unknown = 0
+        await runExclusively(ctx.db, timer.name, async (trx) => void (changed = await timer.run(trx, ctx)))
+        if (typeof changed === 'number' && changed > 0)
+          log.info({ timer: timer.name, changed }, 'timer changed rows')
       } catch (error) {
         log.error({ err: error, timer: timer.name }, 'timer failed')
       } finally {
