@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { giveCard, giveCoupon, lines, makeBooking, type Booking } from './fixture.ts'
 import { consumeSmsCode, SMS_MAX_WRONG_TRIES, SMS_TYPE_BIND } from '../../src/domain/account/sms.ts'
-import { runExclusively } from '../../src/db/engine.ts'
-import { post, smsCode } from '../account/flows.ts'
+import { runExclusively, transact } from '../../src/db/engine.ts'
+import { receiveStartCoupons } from '../../src/domain/catalogue/startCoupons.ts'
+import { sql } from 'kysely'
+import { post, smsCode, wechatCode } from '../account/flows.ts'
 
 // Requests that race each other for the same money or the same code. On PostgreSQL they really
 // run at once on separate connections; the rows afterwards must show each thing done once.
@@ -10,6 +12,7 @@ import { post, smsCode } from '../account/flows.ts'
 let b: Booking
 beforeEach(async () => {
   b = await makeBooking()
+  await warmPool()
 })
 afterEach(() => b.close())
 
@@ -49,6 +52,9 @@ const pay = (orderId: number, payWay: number, extra: Record<string, unknown> = {
 
 const together = <T>(n: number, run: (i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => run(i)))
+
+/** Opens the pool's connections first, so that the racers really start together. */
+const warmPool = () => together(10, () => b.db.selectFrom('coupons').select('id').execute())
 
 const successes = (replies: { code: number }[]) => replies.filter((reply) => reply.code === 1).length
 
@@ -216,6 +222,56 @@ describe('one SMS code tried at once', () => {
     const codes = await b.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()
     const sent = await b.db.selectFrom('sms_outbox').selectAll().where('mobile', '=', mobile).execute()
     expect([codes.length, sent.length]).toEqual([1, 1])
+  })
+})
+
+describe('things a person gets once', () => {
+  it('start coupons asked for by several requests at once are received once', async () => {
+    await b.db.updateTable('coupons').set({ offer_on_start: 1 }).where('id', '=', b.shop.coupon).execute()
+    const fresh = await together(10, () => receiveStartCoupons(b.db, b.alice.user.id, [b.shop.coupon]))
+    expect(fresh.reduce((sum, n) => sum + n, 0)).toBe(1)
+    const held = await b.db
+      .selectFrom('user_coupons')
+      .selectAll()
+      .where('user_id', '=', b.alice.user.id)
+      .execute()
+    expect(held).toHaveLength(1)
+  })
+
+  it('first logins of one WeChat person at once make one account', async () => {
+    const codes: string[] = []
+    for (let i = 0; i < 6; i++) codes.push(await wechatCode(b, 'demo-lin'))
+    const replies = await Promise.all(codes.map((code) => post(b, '/api/Login/opLogin', { code })))
+    expect(successes(replies)).toBe(6)
+    expect(new Set(replies.map((reply) => reply.data.user.id)).size).toBe(1)
+    const identities = await b.db.selectFrom('identities').selectAll().execute()
+    expect(identities).toHaveLength(1)
+  })
+})
+
+describe('transactions that conflict', () => {
+  it('are tried again after a serialization failure instead of failing the request', async () => {
+    // Each reads the count and writes a row that depends on it: under serializable isolation one
+    // of two at once must fail and run again.
+    let attempts = 0
+    const counted = () =>
+      transact(
+        b.db,
+        async (trx) => {
+          attempts++
+          const { rows } = await sql<{ n: number }>`select count(*) as n from sms_outbox`.execute(trx)
+          await new Promise((resolve) => setTimeout(resolve, 20))
+          await trx
+            .insertInto('sms_outbox')
+            .values({ mobile: '13700000000', text: String(rows[0]!.n), create_time: 0 })
+            .execute()
+        },
+        { serializable: true },
+      )
+    await together(4, counted)
+    const texts = await b.db.selectFrom('sms_outbox').select('text').orderBy('text').execute()
+    expect(texts.map((row) => row.text)).toEqual(['0', '1', '2', '3'])
+    if (b.databaseUrl) expect(attempts).toBeGreaterThan(4)
   })
 })
 
