@@ -89,9 +89,9 @@ export async function seedOnce(db: DB, seed: (db: DB) => Promise<void>): Promise
     await sql`PRAGMA user_version = 1`.execute(db)
     return true
   }
-  await sql`create table if not exists seed_mark (version integer not null)`.execute(db)
   return transact(db, async (trx) => {
     await lockKey(trx, 'seed')
+    await sql`create table if not exists seed_mark (version integer not null)`.execute(trx)
     const { rows } = await sql<{ version: number }>`select version from seed_mark`.execute(trx)
     if ((rows[0]?.version ?? 0) >= 1) return false
     await seed(trx)

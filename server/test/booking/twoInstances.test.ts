@@ -119,8 +119,14 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
 
   it('seeds the demo once, shares logins, and closes each overdue order once while the other pays', async () => {
     const { db } = database
-    const people = await db.selectFrom('users').select('mobile').where('mobile', '=', '13712345678').execute()
-    expect(people).toHaveLength(1)
+    // The demo person and the review account that both instances make sure of exist once each.
+    const people = await db
+      .selectFrom('users')
+      .select('mobile')
+      .where('mobile', 'in', ['13712345678', '13800000000'])
+      .orderBy('mobile')
+      .execute()
+    expect(people.map((p) => p.mobile)).toEqual(['13712345678', '13800000000'])
 
     // Log in on one instance, use the session on the other.
     const code = (await call(a, 'POST', '/api/Demo/wechat/authorize', { identity: 'demo-lin' })).data.code
