@@ -9,6 +9,19 @@ if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ] || [ packag
   npm install --no-audit --no-fund --loglevel=error
 fi
 
+have_postgres() {
+  ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || command -v initdb >/dev/null 2>&1
+}
+
+# The server suite runs a second time on a throw-away PostgreSQL cluster; without root it is
+# skipped (and says so) unless TEST_DATABASE_URL names a server.
+if [ -z "${TEST_DATABASE_URL:-}" ] && ! have_postgres && [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "› installing PostgreSQL (Debian package)"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq >/dev/null
+  apt-get install -y -qq postgresql >/dev/null
+fi
+
 [ "${1:-}" = "--browser" ] || exit 0
 
 find_chromium() {

@@ -3,11 +3,13 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { postgresUnavailable, startCluster } from './postgres.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const out = mkdtempSync(path.join(tmpdir(), 'kelvora-tests-'))
 const totals = { passed: 0, failed: 0 }
 const rows = []
+const notes = []
 
 function run(label, cmd, args, cwd, env = {}) {
   console.log(`\n━━ ${label}`)
@@ -39,13 +41,14 @@ function readJson(file) {
   }
 }
 
-function vitest(label, cwd) {
-  const file = path.join(out, `${cwd}-vitest.json`)
+function vitest(label, cwd, env = {}, name = cwd) {
+  const file = path.join(out, `${name}-vitest.json`)
   const ok = run(
     label,
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
     cwd,
+    env,
   )
   const report = readJson(file)
   if (!report) return count(label, 0, 1)
@@ -62,6 +65,30 @@ function playwright(label) {
   count(label, expected + flaky, unexpected + (ok || unexpected > 0 ? 0 : 1))
 }
 
+// The same server suite once more on PostgreSQL: a server named by TEST_DATABASE_URL, or a
+// throw-away cluster of our own.
+async function serverTestsOnPostgres() {
+  const label = 'server tests (PostgreSQL)'
+  let url = process.env.TEST_DATABASE_URL
+  let cluster = null
+  if (!url) {
+    const reason = postgresUnavailable()
+    if (reason) return notes.push(`${label} SKIPPED: ${reason}; set TEST_DATABASE_URL or run as root`)
+    try {
+      cluster = await startCluster()
+      url = cluster.url
+    } catch (error) {
+      console.error(error.message)
+      return count(label, 0, 1)
+    }
+  }
+  try {
+    vitest(label, 'server', { TEST_DATABASE_URL: url }, 'server-postgres')
+  } finally {
+    cluster?.stop()
+  }
+}
+
 const only = process.argv[2]
 if (!only || only === 'types') {
   check('contract type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], 'contract')
@@ -74,6 +101,7 @@ if (!only || only === 'types') {
 if (!only || only === 'unit') {
   vitest('client tests', 'app')
   vitest('server tests', 'server')
+  await serverTestsOnPostgres()
 }
 if (!only || only === 'e2e') {
   if (check('client build', 'npm', ['run', '--silent', 'build'], 'app')) playwright('browser journeys')
@@ -81,5 +109,6 @@ if (!only || only === 'e2e') {
 }
 
 console.log('\n' + rows.join('\n'))
+for (const note of notes) console.log(note)
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed`)
 process.exit(totals.failed > 0 ? 1 : 0)

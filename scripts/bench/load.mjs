@@ -16,27 +16,43 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-function get(agent, url) {
+// A target is a URL to GET, or { url, method, headers, body } for an operation with a body;
+// `envelope` counts answers whose code is not 1 as errors.
+function send(agent, target) {
+  const {
+    url,
+    method = 'GET',
+    headers = {},
+    body,
+    envelope = false,
+  } = typeof target === 'string' ? { url: target } : target
   return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent }, (response) => {
-      response.on('data', () => {})
-      response.on('end', () => resolve(response.statusCode))
+    const request = http.request(url, { agent, method, headers }, (response) => {
+      const chunks = []
+      response.on('data', (chunk) => envelope && chunks.push(chunk))
+      response.on('end', () => {
+        const refused = envelope && !Buffer.concat(chunks).toString().startsWith('{"code":1')
+        resolve(refused ? 0 : response.statusCode)
+      })
       response.on('error', reject)
     })
     request.on('error', reject)
+    request.end(body)
   })
 }
 
-async function runLoops({ url, connections, durationMs }) {
+async function runLoops({ targets, first, connections, durationMs }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const latencies = []
   let errors = 0
   const end = performance.now() + durationMs
-  const loop = async () => {
+  // Loop i keeps to one target: with one target per instance, the instances share the loops evenly.
+  const loop = async (i) => {
+    const target = targets[(first + i) % targets.length]
     while (performance.now() < end) {
       const start = performance.now()
       try {
-        const status = await get(agent, url)
+        const status = await send(agent, target)
         if (status === 200) latencies.push(performance.now() - start)
         else errors++
       } catch {
@@ -44,7 +60,7 @@ async function runLoops({ url, connections, durationMs }) {
       }
     }
   }
-  await Promise.all(Array.from({ length: connections }, loop))
+  await Promise.all(Array.from({ length: connections }, (_, i) => loop(i)))
   agent.destroy()
   return { latencies: Float64Array.from(latencies), errors }
 }
@@ -54,22 +70,34 @@ if (!isMainThread) {
 }
 
 /**
- * Loads `url` for `durationMs` and answers requests per second, latency percentiles (ms),
- * errors and the peak resident memory of `serverPid` during the load (MB).
+ * Loads `url` (a target, or a list of them spread over the connections) for `durationMs` and
+ * answers requests per second, latency percentiles (ms), errors and the peak resident memory of
+ * `serverPid` (or the largest of `serverPids`) during the load (MB).
  */
-export async function load(url, { connections = 32, threads = 4, durationMs = 5000, serverPid } = {}) {
+export async function load(
+  url,
+  {
+    connections = 32,
+    threads = 4,
+    durationMs = 5000,
+    serverPid,
+    serverPids = serverPid ? [serverPid] : [],
+  } = {},
+) {
+  const targets = Array.isArray(url) ? url : [url]
   const perThread = Array.from(
     { length: threads },
     (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
   )
-  const stopSampling = serverPid ? sampleMemory(serverPid) : () => 0
+  const samplers = serverPids.map((pid) => sampleMemory(pid))
   const started = performance.now()
   const results = await Promise.all(
     perThread.filter(Boolean).map(
-      (count) =>
+      (count, t) =>
         new Promise((resolve, reject) => {
+          const first = perThread.slice(0, t).reduce((n, c) => n + c, 0)
           const worker = new Worker(new URL(import.meta.url), {
-            workerData: { url, connections: count, durationMs },
+            workerData: { targets, first, connections: count, durationMs },
           })
           worker.once('message', resolve)
           worker.once('error', reject)
@@ -77,7 +105,7 @@ export async function load(url, { connections = 32, threads = 4, durationMs = 50
     ),
   )
   const elapsedS = (performance.now() - started) / 1000
-  const peakKb = stopSampling()
+  const peaksKb = samplers.map((stop) => stop())
   const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0))
   let offset = 0
   for (const r of results) {
@@ -91,6 +119,7 @@ export async function load(url, { connections = 32, threads = 4, durationMs = 50
     rps: all.length / elapsedS,
     p50Ms: percentile(all, 50),
     p99Ms: percentile(all, 99),
-    peakRssMb: peakKb / 1024,
+    peakRssMb: Math.max(0, ...peaksKb) / 1024,
+    peakRssMbOfEach: peaksKb.map((kb) => kb / 1024),
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { startServer, memoryKb } from './server.mjs'
 import { launch, homeSelector, homeDownload, startup, SLOW_PHONE } from './browser.mjs'
 import { load, median } from './load.mjs'
+import { measureEngines } from './engines.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -104,6 +105,21 @@ function table(rows) {
   for (const row of rows.slice(1)) console.log(line(row))
 }
 
+function printEngines(engines) {
+  if (engines.skipped) return console.log(`\nPostgreSQL part SKIPPED: ${engines.skipped}`)
+  const cell = (r) => `${num(r.rps)} req/s, p99 ${r.p99Ms.toFixed(1)} ms, ${r.errors} errors`
+  const rss = (r) => r.peakRssMbOfEach.map((mb) => mb.toFixed(0)).join(' + ') + ' MB'
+  const rows = [['setup', 'home index', 'settlement', 'peak RSS per instance']]
+  for (const setup of engines.setups)
+    rows.push([setup.label, cell(setup.read), cell(setup.settlement), rss(setup.settlement)])
+  table(rows)
+  const [, one, two] = engines.setups
+  console.log(
+    `two PostgreSQL instances carry ${(two.read.rps / one.read.rps).toFixed(2)}× the reads and ` +
+      `${(two.settlement.rps / one.settlement.rps).toFixed(2)}× the settlements of one`,
+  )
+}
+
 const verdict = (key, value) => (targets[key].pass(value) ? 'pass' : 'FAIL')
 
 async function main() {
@@ -119,6 +135,9 @@ async function main() {
   } finally {
     await server.stop()
   }
+
+  step('the server on SQLite and on PostgreSQL, with one and two instances')
+  const engines = await measureEngines(step)
 
   const { download, start } = browserPart
   const first = download.firstRender
@@ -182,6 +201,8 @@ async function main() {
     ['  peak RSS over the whole run (VmHWM)', `${(lifetimePeakKb / 1024).toFixed(1)} MB`],
   ])
 
+  printEngines(engines)
+
   const failed = Object.keys(targets).filter((key) => !targets[key].pass(values[key]))
   const stamp = new Date().toISOString().replace(/[:.]/g, '-')
   const dir = path.join(root, 'bench', 'results')
@@ -206,6 +227,7 @@ async function main() {
     download,
     startup: start,
     server: { ...serverPart, lifetimePeakRssMb: lifetimePeakKb / 1024 },
+    engines,
   }
   writeFileSync(file, JSON.stringify(report, null, 2) + '\n')
   console.log(`\n${failed.length ? `missed: ${failed.join(', ')}` : 'all targets held'}`)

@@ -57,9 +57,10 @@ export function sampleMemory(pid, everyMs = 50) {
   }
 }
 
-export async function startServer() {
+/** Starts one instance; `databaseUrl` puts it on a PostgreSQL database instead of its own SQLite file. */
+export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } = {}) {
   const port = await freePort()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
+  const dataDir = sharedDir || mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
@@ -70,6 +71,7 @@ export async function startServer() {
       MODE: 'demo',
       BENCH: '1',
       LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -82,7 +84,7 @@ export async function startServer() {
       await exited
       clearTimeout(timer)
     }
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!sharedDir) rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     await waitUntilUp(`${origin}/api/Index/audit`, child)

@@ -5,11 +5,14 @@ import { openDatabase, migrate, seedOnce } from './db/database.ts'
 import { seedDemo } from './db/seed/index.ts'
 import { buildApp } from './app.ts'
 import { ensureReviewAccount } from './domain/account/reviewAccount.ts'
+import { startTimers } from './domain/timers.ts'
 
 async function start(): Promise<void> {
   const settings = loadSettings()
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(path.join(settings.dataDir, 'kelvora.sqlite'))
+  const db = openDatabase(settings.databaseUrl || path.join(settings.dataDir, 'kelvora.sqlite'), {
+    poolSize: settings.databasePoolSize,
+  })
   await migrate(db)
   // Demo data only for the embedded demo; a production database starts empty.
   if (settings.mode === 'demo') await seedOnce(db, (target) => seedDemo(target, settings))
@@ -17,7 +20,9 @@ async function start(): Promise<void> {
   await ensureReviewAccount({ db, settings })
   const app = await buildApp({ db, settings })
 
+  const stopTimers = startTimers({ db, settings }, app.log)
   const stop = async () => {
+    stopTimers()
     await app.close()
     await db.destroy()
     process.exit(0)

@@ -5,23 +5,28 @@ import type { App, RouteModule } from '../src/http/types.ts'
 import type { AppContext } from '../src/domain/context.ts'
 import type { UserRow } from '../src/db/tables/foundation.ts'
 import { testSettings, type Settings } from '../src/config/settings.ts'
-import { openDatabase, migrate, type DB } from '../src/db/database.ts'
+import type { DB } from '../src/db/database.ts'
 import { buildApp } from '../src/app.ts'
 import { startSession } from '../src/domain/sessions.ts'
 import { sealPath } from '../src/domain/signature.ts'
 import { now } from '../src/domain/money.ts'
 import { watchReplies } from './replyCheck.ts'
+import { freshDatabase } from './database.ts'
 
 export interface TestApp {
   app: App
   db: DB
   ctx: AppContext
+  /** The database's address on PostgreSQL (null on SQLite), for a second instance on the same data. */
+  databaseUrl: string | null
   close: () => Promise<void>
 }
 
 export interface TestAppOptions {
   /** Probe routes added beside the real ones before the app starts. */
   routes?: RouteModule
+  /** Connections of the PostgreSQL pool; the race tests want many. */
+  poolSize?: number
 }
 
 /** The whole server on a fresh in-memory database and a throw-away data folder; call close() after. */
@@ -29,8 +34,7 @@ export async function makeTestApp(
   overrides: Partial<Settings> = {},
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  const { db, url, drop } = await freshDatabase(options.poolSize)
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'))
   const settings = testSettings({ ...overrides, dataDir })
   const ctx = { db, settings }
@@ -47,9 +51,10 @@ export async function makeTestApp(
     app,
     db,
     ctx,
+    databaseUrl: url,
     close: async () => {
       await app.close()
-      await db.destroy()
+      await drop()
       if (overrides.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true })
       if (unnamed.length) throw new Error(`answers that miss their reply schema:\n${unnamed.join('\n')}`)
     },

@@ -8,6 +8,12 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
+  /** A postgres://… address: PostgreSQL, shared by every instance. Empty: SQLite in dataDir. */
+  databaseUrl: string
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number
+  /** Where uploaded files are kept; with several instances a volume that all of them share. */
+  uploadsDir: string
   /** Folder of the built client to serve; empty serves none. */
   clientDir: string
   /** Public base address used in the URLs of stored files; empty (demo only) = derived from the request. */
@@ -24,6 +30,8 @@ export interface Settings {
   simulationMs: number
   defaultPlace: { name: string; latitude: number; longitude: number }
   wechat: { appId: string; merchantId: string; merchantKey: string }
+  /** How often unpaid orders past their deadline are closed; 0 turns it off. */
+  overdueSweepSeconds: number
   /** Wallet balance that a new account starts with in the demo. */
   demoBalance: string
 }
@@ -44,11 +52,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const mode = str(env, 'MODE', 'demo') === 'production' ? 'production' : 'demo'
   const demo = mode === 'demo'
   const root = path.resolve(import.meta.dirname, '../../..')
+  const dataDir = path.resolve(str(env, 'DATA_DIR', path.join(root, 'data')))
   const settings: Settings = {
     mode,
     host: str(env, 'HOST', '127.0.0.1'),
     port: num(env, 'PORT', 8080),
-    dataDir: path.resolve(str(env, 'DATA_DIR', path.join(root, 'data'))),
+    dataDir,
+    databaseUrl: str(env, 'DATABASE_URL', ''),
+    databasePoolSize: num(env, 'DATABASE_POOL_SIZE', 10),
+    uploadsDir: path.resolve(str(env, 'UPLOADS_DIR', path.join(dataDir, 'uploads'))),
     clientDir: str(env, 'CLIENT_DIR', path.join(root, 'app', 'dist')),
     publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     logLevel: str(env, 'LOG_LEVEL', 'info'),
@@ -68,6 +80,7 @@ export function loadSettings(env: Env = process.env): Settings {
       merchantId: str(env, 'WECHAT_MCH_ID', '1650012345'),
       merchantKey: str(env, 'WECHAT_MCH_KEY', demo ? 'kelvora-demo-merchant-key-000001' : ''),
     },
+    overdueSweepSeconds: num(env, 'OVERDUE_SWEEP_SECONDS', 60),
     demoBalance: str(env, 'DEMO_BALANCE', demo ? '500.00' : '0.00'),
   }
   if (mode === 'production') {
@@ -84,11 +97,12 @@ export function loadSettings(env: Env = process.env): Settings {
 
 /** Settings for tests: demo defaults with a throw-away data folder, and no simulation moving orders. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return {
+  const settings = {
     ...loadSettings({ LOG_LEVEL: 'silent' }),
     dataDir: '',
     clientDir: '',
     simulationMs: 0,
     ...overrides,
   }
+  return { ...settings, uploadsDir: overrides.uploadsDir ?? path.join(settings.dataDir, 'uploads') }
 }

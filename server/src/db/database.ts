@@ -1,17 +1,64 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, sql, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import pg from 'pg'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
+import { engineOf, lockKey, transact } from './engine.ts'
+import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
 
 export type DB = Kysely<Database>
 
-/** Opens (creating when absent) the SQLite file, or an in-memory database for ':memory:'. */
-export function openDatabase(file: string): DB {
+export interface OpenOptions {
+  /** Connections of a PostgreSQL pool. */
+  poolSize?: number
+}
+
+const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location)
+
+/**
+ * Opens the database: a PostgreSQL address (postgres://…) through a pool, anything else as a
+ * SQLite file (created when absent; ':memory:' for one in memory).
+ */
+export function openDatabase(location: string, options: OpenOptions = {}): DB {
+  return isPostgresUrl(location) ? openPostgres(location, options.poolSize ?? 10) : openSqlite(location)
+}
+
+function openSqlite(file: string): DB {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: [new SqliteRowLockPlugin()],
+  })
+}
+
+// 64-bit integers (our ids, cents and times, and every count) arrive as text from pg; they all
+// stay far below 2^53, so they are read as plain numbers like SQLite gives them.
+const INT8 = 20
+const NUMERIC = 1700
+const asNumber = (text: string) => Number(text)
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? asNumber
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+function openPostgres(connectionString: string, max: number): DB {
+  const pool = new pg.Pool({ connectionString, max, types })
+  // An idle connection that the server dropped must not bring the process down.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 class StaticProvider implements MigrationProvider {
@@ -20,18 +67,35 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
+/** Brings the schema up to date; instances starting together take turns (the migrator locks). */
 export async function migrate(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() })
+  const target = engineOf(db) === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db
+  const migrator = new Migrator({ db: target, provider: new StaticProvider() })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }
 
-/** Runs the seed once per database file; the mark is set only after the seed succeeded. */
+/**
+ * Runs the seed once per database; the mark is set only after the seed succeeded. SQLite keeps
+ * the mark in the file's user version, PostgreSQL in a one-row table; instances starting
+ * together on an empty PostgreSQL database take turns, and only the first one seeds.
+ */
 export async function seedOnce(db: DB, seed: (db: DB) => Promise<void>): Promise<boolean> {
-  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)
-  if ((rows[0]?.user_version ?? 0) >= 1) return false
-  await seed(db)
-  await sql`PRAGMA user_version = 1`.execute(db)
-  return true
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)
+    if ((rows[0]?.user_version ?? 0) >= 1) return false
+    await seed(db)
+    await sql`PRAGMA user_version = 1`.execute(db)
+    return true
+  }
+  return transact(db, async (trx) => {
+    await lockKey(trx, 'seed')
+    await sql`create table if not exists seed_mark (version integer not null)`.execute(trx)
+    const { rows } = await sql<{ version: number }>`select version from seed_mark`.execute(trx)
+    if ((rows[0]?.version ?? 0) >= 1) return false
+    await seed(trx)
+    await sql`insert into seed_mark (version) values (1)`.execute(trx)
+    return true
+  })
 }

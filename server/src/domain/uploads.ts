@@ -61,9 +61,9 @@ const REFUSALS: Record<UploadKind, { type: string; size: (mb: string) => string 
   video: { type: '只支持上传 MP4、MOV、WebM 格式的视频', size: (mb) => `视频不能超过${mb}` },
 }
 
-export const uploadsDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'uploads')
+export const uploadsDir = (ctx: AppContext) => ctx.settings.uploadsDir
 /** Private files: beside the public folder, never inside it. */
-export const privateDir = (ctx: AppContext) => path.join(ctx.settings.dataDir, 'private')
+export const privateDir = (ctx: AppContext) => path.join(path.dirname(ctx.settings.uploadsDir), 'private')
 
 export function maxBytes(ctx: AppContext, kind: UploadKind): number {
   return kind === 'img' ? ctx.settings.imageMaxBytes : ctx.settings.videoMaxBytes

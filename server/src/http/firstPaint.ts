@@ -197,6 +197,7 @@ export function entryDocuments(
   templateFile: string,
   cityName: string = ctx.settings.defaultPlace.name,
 ) {
+  // Kept by each instance on its own: a page a few seconds older than the catalogue is harmless.
   const renderings = new Map<string, { at: number; document: Promise<EntryDocument | null> }>()
 
   async function render(request: FastifyRequest): Promise<EntryDocument | null> {

@@ -12,6 +12,7 @@ import { agreement } from '../domain/account/agreements.ts'
 import { accountSettings } from '../domain/account/accountSettings.ts'
 
 const KEFU_QRCODE_PATH = '/api/Config/kefuQrcode.png'
+// Per instance: the picture depends on the link only, so no instance can hold a wrong one.
 const qrcodes = new Map<string, Promise<Buffer>>()
 
 function kefuQrcode(link: string): Promise<Buffer> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { giveCard, giveCoupon, lines, makeBooking, type Booking } from './fixture.ts'
 import type { LoggedIn } from '../helpers.ts'
 import { orderCounters } from '../../src/domain/orderCounters.ts'
-import { sql } from 'kysely'
+import { refuseUpdates } from '../database.ts'
 
 let b: Booking
 beforeEach(async () => {
@@ -235,12 +235,10 @@ describe('paying', () => {
     const id = placed.data.order_id
     await b.db.updateTable('orders').set({ cancel_time: 1 }).where('id', '=', id).execute()
     // The coupon cannot be given back for a moment: the order must not close without it.
-    await sql`create trigger hold_coupons before update on user_coupons begin select raise(abort, 'busy'); end`.execute(
-      b.db,
-    )
+    const release = await refuseUpdates(b.db, 'user_coupons')
     expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).code).toBe(0)
     expect((await orderRow(id)).status).toBe(0)
-    await sql`drop trigger hold_coupons`.execute(b.db)
+    await release()
     expect((await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'Order', order_id: id })).msg).toBe(
       '订单已取消',
     )

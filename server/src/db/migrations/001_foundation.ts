@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { unixNowDefault } from '../engine.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -11,8 +12,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('balance_cents', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('user_status', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('login_time', 'integer')
-    .addColumn('create_time', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
-    .addColumn('update_time', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+    .addColumn('create_time', 'integer', (c) => c.notNull().defaultTo(unixNowDefault(db)))
+    .addColumn('update_time', 'integer', (c) => c.notNull().defaultTo(unixNowDefault(db)))
     .addColumn('del', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema.createIndex('users_mobile').on('users').column('mobile').execute()

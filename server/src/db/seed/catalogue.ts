@@ -25,12 +25,13 @@ import {
   type ServiceSeed,
 } from './catalogueData.ts'
 import { ANY_SERVICE_TEXTS, CATEGORY_TEXTS, type ReviewText } from './reviewTexts.ts'
+import { transact } from '../engine.ts'
 
 type Ids = Map<string, number>
 
 /** Fills the catalogue tables of an empty database with the demo marketplace. */
 export async function seedCatalogue(db: DB, settings: Settings): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const categoryIds = await seedCategories(trx)
     const serviceIds = await seedServices(trx, categoryIds)
     const masterIds = await seedMasters(trx, settings)

@@ -4,6 +4,7 @@ import type { IdentityProvider } from '../../db/tables/account.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
 import { AppError } from '../errors.ts'
 import { now, toCents } from '../money.ts'
+import { lockKey, transact } from '../../db/engine.ts'
 
 export const AUTH_CODE_TTL = 5 * 60
 export const DEFAULT_AVATAR = '/static/account/avatar-default.svg'
@@ -131,7 +132,9 @@ export async function accountOfIdentity(
   subject: string,
   profile: Profile = {},
 ): Promise<UserRow> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
+    // Two first logins of one person at once make one account.
+    await lockKey(trx, `identity:${provider}:${subject}`)
     const found = await trx
       .selectFrom('identities')
       .innerJoin('users', 'users.id', 'identities.user_id')

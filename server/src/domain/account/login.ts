@@ -6,7 +6,8 @@ import { now } from '../money.ts'
 import { accountOfIdentity, redeemWechatCode } from './identities.ts'
 import { checkMobile } from './mobile.ts'
 import { consumeSmsCode, SMS_TYPE_BIND } from './sms.ts'
-import { checkBindTicket, issueBindTicket, useBindTickets } from './bindTickets.ts'
+import { checkBindTicket, issueBindTicket, useBindTicket } from './bindTickets.ts'
+import { transact } from '../../db/engine.ts'
 
 export interface LoginResult {
   /** 1 while the account still needs a mobile number (no session is opened then). */
@@ -72,8 +73,8 @@ export async function bindMobile(
   await checkBindTicket(db, userId, ticket)
   await consumeSmsCode(db, mobile, SMS_TYPE_BIND, code)
 
-  const target = await db.transaction().execute(async (trx) => {
-    await useBindTickets(trx, userId)
+  const target = await transact(db, async (trx) => {
+    await useBindTicket(trx, userId, ticket)
     const t = now()
     const owner = await trx
       .selectFrom('users')

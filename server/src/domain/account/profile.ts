@@ -6,6 +6,7 @@ import { revokeSessions } from '../sessions.ts'
 import { deleteUsersPrivateUploads, unlinkPrivateFiles } from '../privateFiles.ts'
 import { money, now } from '../money.ts'
 import { orderCounters } from '../orderCounters.ts'
+import { transact } from '../../db/engine.ts'
 
 export const NAME_MAX = 20
 export const DELETED_NAME = '已注销用户'
@@ -42,7 +43,7 @@ export async function editProfile(
  * the bookkeeping.
  */
 export async function closeAccount(ctx: AppContext, userId: number): Promise<void> {
-  const files = await ctx.db.transaction().execute(async (trx) => {
+  const files = await transact(ctx.db, async (trx) => {
     await revokeSessions(trx, userId)
     await trx.deleteFrom('identities').where('user_id', '=', userId).execute()
     await trx.deleteFrom('partner_applications').where('user_id', '=', userId).execute()

@@ -1,4 +1,6 @@
 import type { AppContext } from '../context.ts'
+import type { DB } from '../../db/database.ts'
+import { lockKey, transact } from '../../db/engine.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
 import { now } from '../money.ts'
 import { accountSettings } from './accountSettings.ts'
@@ -12,7 +14,17 @@ import { DEFAULT_AVATAR, userSn } from './identities.ts'
 export async function ensureReviewAccount(ctx: AppContext): Promise<UserRow | null> {
   const review = accountSettings(ctx.settings).review
   if (!review) return null
-  const { db } = ctx
+  // Instances starting together take turns, so that only one of them creates the account.
+  return transact(ctx.db, async (db) => {
+    await lockKey(db, 'review-account')
+    return ensureIn(db, review)
+  })
+}
+
+async function ensureIn(
+  db: DB,
+  review: NonNullable<ReturnType<typeof accountSettings>['review']>,
+): Promise<UserRow> {
   const t = now()
   let user = await db
     .selectFrom('users')

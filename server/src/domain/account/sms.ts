@@ -5,6 +5,7 @@ import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
 import { accountSettings } from './accountSettings.ts'
 import { checkMobile } from './mobile.ts'
+import { lockKey, transact } from '../../db/engine.ts'
 
 export const SMS_CODE_TTL = 5 * 60
 export const SMS_RESEND_INTERVAL = 60
@@ -67,7 +68,8 @@ export async function sendSmsCode(
 /** Checks the send limits and stores the new code in one transaction, so parallel sends cannot slip through. */
 function reserveCode(ctx: AppContext, mobile: string, type: number, code: string): Promise<number> {
   const cap = accountSettings(ctx.settings).smsDailyCap
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
+    await lockKey(trx, `sms:${mobile}`)
     const t = now()
     const last = await trx
       .selectFrom('sms_codes')
@@ -110,41 +112,40 @@ function reserveCode(ctx: AppContext, mobile: string, type: number, code: string
   })
 }
 
-/** Checks and consumes the code; refuses with a message the user can act on. */
+/**
+ * Checks and consumes the code; refuses with a message the user can act on. Tries of one code
+ * take turns on its row, so that parallel guesses count one by one against the limit; a wrong
+ * try is counted even though the request then fails.
+ */
 export async function consumeSmsCode(db: DB, mobile: string, type: number, code: string): Promise<void> {
-  const t = now()
-  const row = await db
-    .selectFrom('sms_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('type', '=', type)
-    .where('closed_time', 'is', null)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!row || row.expire_time <= t) throw new AppError('验证码已失效，请重新获取')
-  const given = Buffer.from(hashCode(code.trim(), row.salt), 'hex')
-  if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    const used = await db
-      .updateTable('sms_codes')
-      .set({ closed_time: t })
-      .where('id', '=', row.id)
+  const refusal = await transact(db, async (trx) => {
+    const t = now()
+    const row = await trx
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
       .where('closed_time', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .forUpdate()
       .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) throw new AppError('验证码已失效，请重新获取')
-    return
-  }
-  const counted = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('id', '=', row.id)
-    .returning('wrong_tries')
-    .executeTakeFirstOrThrow()
-  if (counted.wrong_tries >= SMS_MAX_WRONG_TRIES) {
-    await db.updateTable('sms_codes').set({ closed_time: t }).where('id', '=', row.id).execute()
-    throw new AppError('验证码错误次数过多，请重新获取')
-  }
-  throw new AppError(`验证码错误，还可尝试${SMS_MAX_WRONG_TRIES - counted.wrong_tries}次`)
+    if (!row || row.expire_time <= t) return '验证码已失效，请重新获取'
+    const given = Buffer.from(hashCode(code.trim(), row.salt), 'hex')
+    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+      await trx.updateTable('sms_codes').set({ closed_time: t }).where('id', '=', row.id).execute()
+      return null
+    }
+    const tries = row.wrong_tries + 1
+    const locked = tries >= SMS_MAX_WRONG_TRIES
+    await trx
+      .updateTable('sms_codes')
+      .set({ wrong_tries: tries, closed_time: locked ? t : null })
+      .where('id', '=', row.id)
+      .execute()
+    return locked ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${SMS_MAX_WRONG_TRIES - tries}次`
+  })
+  if (refusal) throw new AppError(refusal)
 }
 
 export async function latestOutboxMessage(db: DB, mobile: string) {

@@ -3,6 +3,7 @@ import type { AddressRow } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
 import { MOBILE_PATTERN } from '../account/mobile.ts'
+import { lockKey, transact } from '../../db/engine.ts'
 
 export const MAX_ADDRESSES = 50
 export const ADDRESS_MISSING = '地址不存在'
@@ -139,7 +140,9 @@ export async function defaultAddress(db: DB, userId: number): Promise<AddressRow
 /** The first address a user keeps becomes the default, so that booking finds it. */
 export async function addAddress(db: DB, userId: number, input: AddressInput): Promise<number> {
   const values = checkAddress(input)
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    // A user's address changes take turns: one default, and no more than the most addresses.
+    await lockKey(trx, `address:${userId}`)
     const { count } = await trx
       .selectFrom('user_address')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -161,7 +164,8 @@ export async function addAddress(db: DB, userId: number, input: AddressInput): P
 
 export async function updateAddress(db: DB, userId: number, id: number, input: AddressInput): Promise<void> {
   const values = checkAddress(input)
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
+    await lockKey(trx, `address:${userId}`)
     await ownAddress(trx, userId, id)
     if (values.is_default)
       await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
@@ -183,7 +187,8 @@ export async function deleteAddress(db: DB, userId: number, id: number): Promise
 }
 
 export async function setDefaultAddress(db: DB, userId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
+    await lockKey(trx, `address:${userId}`)
     await ownAddress(trx, userId, id)
     await trx.updateTable('user_address').set({ is_default: 0 }).where('user_id', '=', userId).execute()
     await trx

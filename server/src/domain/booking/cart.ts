@@ -3,6 +3,7 @@ import { AppError } from '../errors.ts'
 import { money, now } from '../money.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
 import { MAX_LINE_NUM } from './settlement.ts'
+import { lockKey, transact } from '../../db/engine.ts'
 
 export const MAX_CART_LINES = 100
 const LINE_MISSING = '购物车商品不存在'
@@ -45,7 +46,8 @@ export async function addToCart(
     .where('service_id', '=', serviceId)
     .executeTakeFirst()
   if (!item) throw new AppError('所选服务不存在或已下架')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    await lockKey(trx, `cart:${userId}`)
     const line = await trx
       .selectFrom('service_cart')
       .select(['id', 'service_num'])

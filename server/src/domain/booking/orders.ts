@@ -10,6 +10,7 @@ import { dateTimeText } from '../dates.ts'
 import { priceSettlement, splitDiscount } from './pricing.ts'
 import { providerExists } from './providers.ts'
 import { parseSettlementLines, priceLines, usableCoupons, type SettlementLine } from './settlement.ts'
+import { lockKey, transact } from '../../db/engine.ts'
 
 export const OrderStatus = {
   awaitPayment: 0,
@@ -148,7 +149,9 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
   const booking = await checkBooking(ctx, userId, request, at)
   if (request.sp_id && !(await providerExists(ctx.db, request.sp_id))) throw new AppError('服务商不存在')
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
+    // Submits of one user take turns, so that a double tap finds the order its twin made.
+    await lockKey(trx, `submit:${userId}`)
     const again = await recentTwin(trx, userId, fingerprint, at)
     if (again) return again
     const priced = await priceLines(trx, lines)
@@ -237,24 +240,47 @@ async function clearOrderedCartLines(db: DB, userId: number, lines: SettlementLi
 }
 
 /**
- * An unpaid order past its deadline closes: state 7, and its coupons return to the user
- * unless they have expired meanwhile. Answers the order as it now stands.
+ * Closes the unpaid order if its deadline has passed: state 7, and its coupons return to the user
+ * unless they have expired meanwhile. Answers whether this call closed it; a payment or another
+ * closing that came first leaves it as they made it.
  */
-export async function closeIfOverdue(db: DB, order: OrderRow, at = now()): Promise<OrderRow> {
-  if (order.status !== OrderStatus.awaitPayment || order.cancel_time > at) return order
+export async function closeOverdueOrder(db: DB, orderId: number, at = now()): Promise<boolean> {
   // Closed only with its coupons given back, so that no coupon stays used by a cancelled order.
-  const close = async (trx: DB) => {
+  return transact(db, async (trx) => {
     const closed = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.cancelled, close_time: at, update_time: at })
-      .where('id', '=', order.id)
+      .where('id', '=', orderId)
       .where('status', '=', OrderStatus.awaitPayment)
+      .where('cancel_time', '<=', at)
       .executeTakeFirst()
-    if (closed.numUpdatedRows) await returnCoupons(trx, order.id, at)
-  }
-  if (db.isTransaction) await close(db)
-  else await db.transaction().execute(close)
-  return { ...order, status: OrderStatus.cancelled, close_time: at, update_time: at }
+    if (!closed.numUpdatedRows) return false
+    await returnCoupons(trx, orderId, at)
+    return true
+  })
+}
+
+/** The order as it stands once an overdue payment time has closed it. */
+export async function closeIfOverdue(db: DB, order: OrderRow, at = now()): Promise<OrderRow> {
+  if (order.status !== OrderStatus.awaitPayment || order.cancel_time > at) return order
+  if (await closeOverdueOrder(db, order.id, at))
+    return { ...order, status: OrderStatus.cancelled, close_time: at, update_time: at }
+  return db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
+}
+
+/** Closes the orders whose payment time ran out, oldest first; answers how many this turn closed. */
+export async function closeOverdueOrders(db: DB, at = now(), batch = 200): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', OrderStatus.awaitPayment)
+    .where('cancel_time', '<=', at)
+    .orderBy('cancel_time')
+    .limit(batch)
+    .execute()
+  let closed = 0
+  for (const { id } of due) if (await closeOverdueOrder(db, id, at)) closed++
+  return closed
 }
 
 export async function returnCoupons(db: DB, orderId: number, at = now()): Promise<void> {

@@ -9,6 +9,7 @@ import { ownOrder, orderLines, OrderStatus } from './orders.ts'
 import { usableCards, takeCardUses, type CardUse } from './timeCards.ts'
 import { balanceOf, BillType, chargeBalance } from './wallet.ts'
 import { appPayParams, newPrepayId, verifyAppPaySign, type WxPayParams } from './wechatPay.ts'
+import { transact } from '../../db/engine.ts'
 
 export const PayWay = { wechat: 1, balance: 3, card: 4 } as const
 export const PaymentStatus = { pending: 0, paid: 1, closed: 2 } as const
@@ -178,7 +179,7 @@ async function closePending(db: DB, from: string, id: number): Promise<void> {
 /** Pays with the way chosen: the wallet and cards settle at once, WeChat answers the app-payment parameters. */
 export async function pay(ctx: AppContext, userId: number, request: PayRequest): Promise<PayReply> {
   const entry = entryOf(request.from)
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const payable = await entry.load(trx, userId, request.order_id)
     const at = now()
     const name = PAY_NAMES[request.pay_way]
@@ -248,7 +249,7 @@ export async function wechatPaid(ctx: AppContext, prepayId: string, sign: string
   if (payment.status === PaymentStatus.closed) throw new AppError('该笔支付已关闭')
   const entry = entryOf(payment.entry_type)
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       const payable = await entry.load(trx, payment.user_id, payment.order_id)
       if (payable.amount_cents !== payment.amount_cents) throw new AppError('支付金额不符')
       const at = now()

@@ -21,13 +21,9 @@ async function book(
   userId: number,
   billType: number,
   change: number,
+  balance_cents: number,
   source: BillSource,
 ): Promise<number> {
-  const { balance_cents } = await db
-    .selectFrom('users')
-    .select('balance_cents')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
   await db
     .insertInto('wallet_bills')
     .values({
@@ -62,9 +58,10 @@ export async function chargeBalance(
     .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
     .where('id', '=', userId)
     .where('balance_cents', '>=', cents)
+    .returning('balance_cents')
     .executeTakeFirst()
-  if (!result.numUpdatedRows) throw new AppError('余额不足')
-  return book(db, userId, billType, -cents, source)
+  if (!result) throw new AppError('余额不足')
+  return book(db, userId, billType, -cents, result.balance_cents, source)
 }
 
 /** Adds the amount to the balance with its bill (refunds, recharges). */
@@ -76,10 +73,11 @@ export async function creditBalance(
   source: BillSource,
 ): Promise<number> {
   if (!Number.isInteger(cents) || cents < 0) throw new Error(`bad credit ${cents}`)
-  await db
+  const { balance_cents } = await db
     .updateTable('users')
     .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
     .where('id', '=', userId)
-    .execute()
-  return book(db, userId, billType, cents, source)
+    .returning('balance_cents')
+    .executeTakeFirstOrThrow()
+  return book(db, userId, billType, cents, balance_cents, source)
 }

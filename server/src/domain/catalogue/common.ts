@@ -1,4 +1,3 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
 import type { UrlOf } from '../assets.ts'
 import { parseJsonList } from '../input.ts'
 
@@ -14,11 +13,7 @@ export function searchTerms(keyword: string | undefined): string[] {
     .map((word) => word.slice(0, 50))
 }
 
-/** `column LIKE '%word%'` with the word's own % and _ taken literally. */
-export function contains(column: Expression<unknown>, word: string): Expression<SqlBool> {
-  const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<SqlBool>`${column} like ${pattern} escape '\\'`
-}
+export { containsText as contains } from '../../db/engine.ts'
 
 /** Picture sources of rich text stored as server paths become full addresses. */
 export function absoluteSources(html: string, url: UrlOf): string {

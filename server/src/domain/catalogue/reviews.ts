@@ -1,5 +1,6 @@
-import { sql, type SqlBool } from 'kysely'
+import { sql } from 'kysely'
 import type { DB } from '../../db/database.ts'
+import { jsonListHas } from '../../db/engine.ts'
 import { AppError } from '../errors.ts'
 import { dateText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE, type Page } from '../paging.ts'
@@ -33,8 +34,7 @@ function base(db: DB, of: ReviewsOf) {
     : query.where('r.master_id', '=', of.masterId)
 }
 
-const inCategory = (categoryId: number) =>
-  sql<SqlBool>`exists (select 1 from json_each(r.category_ids) as j where j.value = ${categoryId})`
+const inCategory = (db: DB, categoryId: number) => jsonListHas(db, sql.ref('r.category_ids'), categoryId)
 
 export async function reviewCount(db: DB, of: ReviewsOf): Promise<number> {
   const row = await base(db, of)
@@ -50,7 +50,7 @@ export async function reviewCategories(db: DB, of: ReviewsOf) {
     categories.map((c) =>
       base(db, of)
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(inCategory(c.id))
+        .where(inCategory(db, c.id))
         .executeTakeFirstOrThrow(),
     ),
   )
@@ -105,8 +105,8 @@ export async function reviewPage(
   let counted = base(db, of).select((eb) => eb.fn.countAll<number>().as('n'))
   let listed = reviewRows(db, of)
   if (categoryId) {
-    counted = counted.where(inCategory(categoryId))
-    listed = listed.where(inCategory(categoryId))
+    counted = counted.where(inCategory(db, categoryId))
+    listed = listed.where(inCategory(db, categoryId))
   }
   const total = await counted.executeTakeFirstOrThrow()
   const rows = await listed.limit(PAGE_SIZE).offset(offsetOf(page)).execute()

@@ -1,6 +1,7 @@
 import type { DB } from '../../db/database.ts'
 import { AppError } from '../errors.ts'
 import { money, now } from '../money.ts'
+import { lockKey, transact } from '../../db/engine.ts'
 
 // The coupons the home screen offers at start-up: each user receives each of them once.
 
@@ -43,7 +44,8 @@ export async function offeredCoupons(db: DB, userId: number | null): Promise<Off
 /** Gives the user each of the offered coupons it does not hold yet; answers how many were new. */
 export async function receiveStartCoupons(db: DB, userId: number, couponIds: number[]): Promise<number> {
   if (!couponIds.length) throw new AppError('请选择要领取的优惠券')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    await lockKey(trx, `start-coupons:${userId}`)
     const offered = await trx
       .selectFrom('coupons')
       .select(['id', 'valid_days'])

@@ -1,3 +1,4 @@
+import { transact } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
@@ -27,7 +28,7 @@ export async function checkAction(
 }
 
 export async function cancelOrder(db: DB, userId: number, orderId: number): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const order = await ownOrder(trx, userId, orderId)
     const check = await checkAction(trx, order, 'cancel', (o) => o.status === OrderStatus.cancelled, at)
@@ -39,7 +40,7 @@ export async function cancelOrder(db: DB, userId: number, orderId: number): Prom
 }
 
 export async function completeOrder(db: DB, userId: number, orderId: number): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const order = await ownOrder(trx, userId, orderId)
     const finished = (o: OrderRow) =>
@@ -62,7 +63,7 @@ export async function completeOrder(db: DB, userId: number, orderId: number): Pr
  * their own "transferred away" entry.
  */
 export async function deleteOrder(db: DB, userId: number, orderId: number): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const row = await trx
       .selectFrom('orders')
@@ -90,7 +91,7 @@ export async function deleteOrder(db: DB, userId: number, orderId: number): Prom
 }
 
 export async function revokeAfterSale(db: DB, userId: number, orderId: number): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const order = await ownOrder(trx, userId, orderId)
     const revoked = async (o: OrderRow) => {

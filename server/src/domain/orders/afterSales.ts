@@ -1,3 +1,4 @@
+import { transact } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
 import type { AppContext } from '../context.ts'
@@ -33,7 +34,7 @@ export async function askAfterSale(
   request: AfterSaleRequest,
 ): Promise<Outcome> {
   const reason = AFTER_SALE_REASONS.find((entry) => entry.id === request.reason_id)
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const at = now()
     const order = await ownOrder(trx, userId, request.order_id)
     const open = (o: OrderRow) => o.after_sale_status === AfterSale.open
@@ -66,7 +67,7 @@ export async function askAfterSale(
 }
 
 async function decide(db: DB, orderId: number, approve: boolean, explain: string): Promise<OrderRow> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const order = await anyOrder(trx, orderId)
     if (order.after_sale_status !== AfterSale.open) throw new AppError(NOT_ALLOWED)

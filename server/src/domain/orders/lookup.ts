@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow, OrdersTable } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
-import { ownOrder } from '../booking/orders.ts'
+import { ownOrder as ownOrderAsRead } from '../booking/orders.ts'
 import { type OrderFacts } from './states.ts'
 import { now } from '../money.ts'
 
@@ -26,7 +26,16 @@ export async function factsOf(db: DB, order: OrderRow): Promise<OrderRow & Order
   return { ...order, openMarkup: await hasOpenMarkup(db, order.id) }
 }
 
-export { ownOrder }
+/**
+ * The caller's order, its row locked until the transaction ends: racing actions on one order
+ * take turns, and the later one reads what the first did (an order already cancelled answers as
+ * a repeat, not as a refusal).
+ */
+export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
+  if (db.isTransaction)
+    await db.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute()
+  return ownOrderAsRead(db, userId, orderId)
+}
 
 /** Any order by id, for the master's side and the platform. */
 export async function anyOrder(db: DB, orderId: number): Promise<OrderRow> {

@@ -1,3 +1,4 @@
+import { transact } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { MarkupRow } from '../../db/tables/orders.ts'
 import { AppError } from '../errors.ts'
@@ -43,7 +44,7 @@ const parsedLines = (row: MarkupRow): MarkupLine[] => JSON.parse(row.lines) as M
 
 /** The master asks a difference: the order must be in progress with no other one awaiting an answer. */
 export async function askMarkup(db: DB, orderId: number, lines: MarkupLine[], explain?: string) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const order = await anyOrder(trx, orderId)
     if (order.status !== OrderStatus.inProgress || !unfrozen(order)) throw new AppError(NOT_ALLOWED)
@@ -146,7 +147,7 @@ async function touchOrderInProgress(db: DB, orderId: number, at: number): Promis
 }
 
 export async function refuseMarkup(db: DB, userId: number, markupId: number): Promise<Outcome> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const row = await ownMarkup(trx, userId, markupId)
     if (row.status === MarkupStatus.refused) return 'again'

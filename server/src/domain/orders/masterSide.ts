@@ -1,3 +1,4 @@
+import { transact } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
@@ -13,7 +14,7 @@ type Step = (db: DB, order: OrderRow, at: number) => Promise<void>
 
 function step(allowed: (order: OrderRow) => boolean, run: Step) {
   return (db: DB, orderId: number): Promise<OrderRow> =>
-    db.transaction().execute(async (trx) => {
+    transact(db, async (trx) => {
       const at = now()
       const order = await anyOrder(trx, orderId)
       if (order.del || !unfrozen(order) || !allowed(order)) throw new AppError(NOT_ALLOWED)
@@ -91,7 +92,7 @@ export const submitOrder = step(
 
 /** The payment deadline passes now: the unpaid order closes and its coupons come back. */
 export async function expireOrder(db: DB, orderId: number): Promise<OrderRow> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const order = await anyOrder(trx, orderId)
     if (order.status !== OrderStatus.awaitPayment) throw new AppError(NOT_ALLOWED)

@@ -1,3 +1,4 @@
+import { transact } from '../../db/engine.ts'
 import { sql } from 'kysely'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
@@ -29,7 +30,7 @@ const stars = (value: number | undefined, missing: string): number => {
 
 /** One review per service of the order, seen in the service's reviews; the master's rating follows. */
 export async function rateOrder(ctx: AppContext, userId: number, request: RatingRequest): Promise<Outcome> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const at = now()
     const order = await ownOrder(trx, userId, request.order_id)
     const check = await checkAction(trx, order, 'evaluate', (o) => o.status === OrderStatus.done, at)

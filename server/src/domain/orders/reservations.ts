@@ -1,3 +1,4 @@
+import { transact } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
 import type { AppContext } from '../context.ts'
@@ -38,7 +39,7 @@ export async function reserveOrder(
   userId: number,
   request: ReservationRequest,
 ): Promise<Outcome> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     const at = now()
     const order = await ownOrder(trx, userId, request.order_id)
     if (
@@ -91,7 +92,7 @@ export async function transferOrder(
   mobile: string,
 ): Promise<Outcome> {
   const number = checkMobile(mobile)
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const at = now()
     const given = await trx
       .selectFrom('orders')

@@ -1,3 +1,4 @@
+import { runExclusively } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
@@ -92,7 +93,8 @@ export function startSimulation(
   let running: Promise<void> | null = null
   const timer = setInterval(() => {
     if (running) return
-    running = simulationTick(db, Math.ceil(periodMs / 1000))
+    // one instance moves the orders per turn, however many run on the database
+    running = runExclusively(db, 'order-simulation', (trx) => simulationTick(trx, Math.ceil(periodMs / 1000)))
       .then(() => undefined, onError)
       .finally(() => {
         running = null

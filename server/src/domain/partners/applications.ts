@@ -1,3 +1,4 @@
+import { transact } from '../../db/engine.ts'
 import { AuditCode } from '@kelvora/contract'
 import type { DB } from '../../db/database.ts'
 import type { ApplicationKind } from '../../db/tables/partners.ts'
@@ -58,7 +59,7 @@ export async function fileApplication(
   const checked = await checkApplication(ctx, kind, userId, input, origin)
   const pictureIds = Object.values(checked.pictures).map((p) => p.id)
   const pathOf = (field: keyof typeof checked.pictures) => checked.pictures[field]?.path ?? ''
-  const { id, unlinked } = await ctx.db.transaction().execute(async (trx) => {
+  const { id, unlinked } = await transact(ctx.db, async (trx) => {
     const rejected = await trx
       .selectFrom('partner_applications as a')
       .innerJoin('application_files as f', 'f.application_id', 'a.id')

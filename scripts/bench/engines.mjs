@@ -1,0 +1,122 @@
+// The server on each engine in the same run: SQLite with one instance, PostgreSQL with one and
+// with two instances on one database, each carrying a read route and the settlement.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { postgresUnavailable, startCluster } from '../postgres.mjs'
+import { startServer } from './server.mjs'
+import { load, median } from './load.mjs'
+import { sealPath } from '../../server/src/domain/signature.ts'
+
+const SECONDS = Number(process.env.BENCH_ENGINE_SECONDS ?? 3)
+const ROUNDS = 3
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+
+async function envelope(origin, method, url, body, headers = {}) {
+  const reply = await fetch(origin + url, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const json = await reply.json()
+  if (json.code !== 1) throw new Error(`${url}: ${json.msg}`)
+  return json.data
+}
+
+/** A demo person logged in, and the settlement of their first service as the load sends it. */
+async function settlementTarget(origin) {
+  const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity: 'demo-lin' })
+  const { user } = await envelope(origin, 'POST', '/api/Login/opLogin', { code })
+  const { list } = await envelope(origin, 'GET', '/api/Service/lists?page_no=1')
+  const service = list[0]
+  const items = await envelope(origin, 'GET', `/api/Service/getItemList?id=${service.id}`)
+  const item = (items.list ?? items.lists ?? items)[0]
+  const body = JSON.stringify({
+    reservation_type: 2,
+    service: JSON.stringify([{ service_id: service.id, item_id: item.id, num: 1 }]),
+  })
+  const url = '/api/Order/settlement'
+  const headers = {
+    'content-type': 'application/json',
+    authorization: `${user.mobile}:${sealPath(user.sign_key, url, Date.now())}`,
+  }
+  await envelope(origin, 'POST', url, JSON.parse(body), headers)
+  return (o) => ({ url: o + url, method: 'POST', headers, body, envelope: true })
+}
+
+async function measure(label, servers) {
+  const origins = servers.map((s) => s.origin)
+  const pids = servers.map((s) => s.pid)
+  const settlement = await settlementTarget(origins[0])
+  const routes = {
+    read: origins.map((o) => ({
+      url: `${o}/api/Index/index?latitude=30.274085&longitude=120.15507`,
+      envelope: true,
+    })),
+    settlement: origins.map(settlement),
+  }
+  const options = { connections: CONNECTIONS, durationMs: (SECONDS * 1000) / ROUNDS, serverPids: pids }
+  const result = { label, instances: servers.length }
+  for (const [name, targets] of Object.entries(routes)) {
+    await load(targets, { ...options, durationMs: 1000 })
+    const rounds = []
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await load(targets, options))
+    result[name] = {
+      rps: median(rounds.map((r) => r.rps)),
+      p99Ms: median(rounds.map((r) => r.p99Ms)),
+      errors: rounds.reduce((n, r) => n + r.errors, 0),
+      peakRssMbOfEach: pids.map((_, i) => Math.max(...rounds.map((r) => r.peakRssMbOfEach[i]))),
+    }
+  }
+  return result
+}
+
+async function createDatabase(adminUrl, name) {
+  const admin = new pg.Client({ connectionString: adminUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function withServers(count, options, run) {
+  const servers = []
+  try {
+    // The first one migrates and seeds; the others start on the ready database.
+    for (let i = 0; i < count; i++) servers.push(await startServer(options))
+    return await run(servers)
+  } finally {
+    for (const server of servers) await server.stop()
+  }
+}
+
+/** Answers the measured setups, or { skipped } saying why PostgreSQL could not be measured. */
+export async function measureEngines(step) {
+  const reason = process.env.BENCH_DATABASE_URL ? null : postgresUnavailable()
+  if (reason) return { skipped: reason }
+  const cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-shared-'))
+  try {
+    const databaseUrl = await createDatabase(
+      process.env.BENCH_DATABASE_URL ?? cluster.url,
+      `kelvora_bench_${Date.now()}`,
+    )
+    const setups = [
+      ['SQLite, 1 instance', 1, {}],
+      ['PostgreSQL, 1 instance', 1, { databaseUrl, dataDir }],
+      ['PostgreSQL, 2 instances', 2, { databaseUrl, dataDir }],
+    ]
+    const results = []
+    for (const [label, count, options] of setups) {
+      step(`engines: ${label}, ${CONNECTIONS} connections, ${SECONDS} s per route`)
+      results.push(await withServers(count, options, (servers) => measure(label, servers)))
+    }
+    return { setups: results }
+  } finally {
+    cluster?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

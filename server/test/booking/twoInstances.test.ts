@@ -1,0 +1,203 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshDatabase, onPostgres, type FreshDatabase } from '../database.ts'
+import { signFor } from '../helpers.ts'
+import { now } from '../../src/domain/money.ts'
+
+// Two real server processes on one PostgreSQL database, as behind a load balancer.
+
+interface Instance {
+  origin: string
+  child: ChildProcess
+  /** What the timers logged: how many rows each of their turns changed. */
+  timerChanges: number[]
+}
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '../..'),
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      CLIENT_DIR: '',
+      MODE: 'demo',
+      LOG_LEVEL: 'info',
+      OVERDUE_SWEEP_SECONDS: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const instance: Instance = { origin: `http://127.0.0.1:${port}`, child, timerChanges: [] }
+  let pending = ''
+  child.stdout!.on('data', (chunk: Buffer) => {
+    pending += chunk.toString()
+    const lines = pending.split('\n')
+    pending = lines.pop()!
+    for (const line of lines) {
+      const entry = line.startsWith('{') ? JSON.parse(line) : null
+      if (entry?.timer === 'close-overdue-orders') instance.timerChanges.push(entry.changed)
+    }
+  })
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`instance stopped at start (${child.exitCode})`)
+    try {
+      if ((await fetch(`${instance.origin}/api/index/getInit`)).ok) return instance
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('instance did not start')
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+async function stopInstance(instance: Instance) {
+  if (instance.child.exitCode !== null) return
+  const exited = new Promise((resolve) => instance.child.once('exit', resolve))
+  instance.child.kill('SIGTERM')
+  await exited
+}
+
+type User = { mobile: string; sign_key: string }
+
+async function call(instance: Instance, method: 'GET' | 'POST', url: string, body?: object, user?: User) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  if (user) headers.authorization = signFor(user, url, user.sign_key)
+  const reply = await fetch(instance.origin + url, {
+    method,
+    headers,
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await reply.json()) as { code: number; msg: string; data: any }
+}
+
+const until = async (check: () => Promise<boolean>, what: string) => {
+  const deadline = Date.now() + 20_000
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting: ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
+describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
+  let database: FreshDatabase
+  let dataDir: string
+  let a: Instance
+  let b: Instance
+
+  beforeAll(async () => {
+    database = await freshDatabase(4)
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-two-'))
+    // Both start on the empty database together: one migrates and seeds, the other waits for it.
+    ;[a, b] = await Promise.all([
+      startInstance(database.url!, dataDir),
+      startInstance(database.url!, dataDir),
+    ])
+  }, 120_000)
+
+  afterAll(async () => {
+    await Promise.all([a, b].filter(Boolean).map(stopInstance))
+    await database?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('seeds the demo once, shares logins, and closes each overdue order once while the other pays', async () => {
+    const { db } = database
+    // The demo person and the review account that both instances make sure of exist once each.
+    const people = await db
+      .selectFrom('users')
+      .select('mobile')
+      .where('mobile', 'in', ['13712345678', '13800000000'])
+      .orderBy('mobile')
+      .execute()
+    expect(people.map((p) => p.mobile)).toEqual(['13712345678', '13800000000'])
+
+    // Log in on one instance, use the session on the other.
+    const code = (await call(a, 'POST', '/api/Demo/wechat/authorize', { identity: 'demo-lin' })).data.code
+    const login = await call(a, 'POST', '/api/Login/opLogin', { code })
+    const user: User = login.data.user
+    expect((await call(b, 'GET', '/api/User/getUserInfo', undefined, user)).data).toMatchObject({
+      mobile: user.mobile,
+    })
+
+    const item = await db
+      .selectFrom('service_items')
+      .innerJoin('services', 'services.id', 'service_items.service_id')
+      .select(['service_items.id as item', 'services.id as service', 'service_items.price_cents'])
+      .orderBy('service_items.price_cents')
+      .executeTakeFirstOrThrow()
+    const submit = (instance: Instance, num: number) =>
+      call(
+        instance,
+        'POST',
+        '/api/Order/submit_order',
+        {
+          reservation_type: 2,
+          service: JSON.stringify([{ service_id: item.service, item_id: item.item, num }]),
+        },
+        user,
+      )
+    const overdue: number[] = []
+    for (let num = 1; num <= 12; num++) overdue.push((await submit(num % 2 ? a : b, num)).data.order_id)
+    const toPay = (await submit(a, 13)).data.order_id
+    await db
+      .updateTable('orders')
+      .set({ cancel_time: now() - 1 })
+      .where('id', 'in', overdue)
+      .execute()
+
+    const before = await db
+      .selectFrom('users')
+      .select('balance_cents')
+      .where('mobile', '=', user.mobile)
+      .executeTakeFirstOrThrow()
+    const paid = await call(
+      b,
+      'POST',
+      '/api/Pay/unifiedpay',
+      { from: 'Order', order_id: toPay, pay_way: 3 },
+      user,
+    )
+    expect(paid.code).toBe(1)
+
+    await until(async () => {
+      const open = await db
+        .selectFrom('orders')
+        .select('id')
+        .where('id', 'in', overdue)
+        .where('status', '=', 0)
+        .execute()
+      return open.length === 0
+    }, 'the overdue orders to close')
+    const rows = await db.selectFrom('orders').select(['id', 'status']).execute()
+    expect(rows.filter((row) => overdue.includes(row.id)).every((row) => row.status === 7)).toBe(true)
+    expect(rows.find((row) => row.id === toPay)?.status).toBe(1)
+    const after = await db
+      .selectFrom('users')
+      .select('balance_cents')
+      .where('mobile', '=', user.mobile)
+      .executeTakeFirstOrThrow()
+    expect(before.balance_cents - after.balance_cents).toBe(item.price_cents * 13)
+
+    // The sweeps of both instances together closed each order once.
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    const changes = [...a.timerChanges, ...b.timerChanges]
+    expect(changes.reduce((sum, n) => sum + n, 0)).toBe(overdue.length)
+  }, 90_000)
+})
