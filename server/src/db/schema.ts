@@ -3,5 +3,7 @@ import type { FoundationTables } from './tables/foundation.ts'
 import type { AccountTables } from './tables/account.ts'
 import type { CatalogueTables } from './tables/catalogue.ts'
 import type { BookingTables } from './tables/booking.ts'
+import type { MoneyTables } from './tables/money.ts'
 
-export interface Database extends FoundationTables, AccountTables, CatalogueTables, BookingTables {}
+export interface Database
+  extends FoundationTables, AccountTables, CatalogueTables, BookingTables, MoneyTables {}

@@ -3,6 +3,7 @@ import * as foundation from './001_foundation.ts'
 import * as account from './002_account.ts'
 import * as catalogue from './003_catalogue.ts'
 import * as booking from './004_booking.ts'
+import * as money from './006_money.ts'
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_account': account,
   '003_catalogue': catalogue,
   '004_booking': booking,
+  '006_money': money,
 }
