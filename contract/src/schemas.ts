@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import type { OperationName } from './catalogue.ts'
 import { account } from './operations/account.ts'
 import { address } from './operations/address.ts'
+import { card } from './operations/card.ts'
 import { cart } from './operations/cart.ts'
 import { home } from './operations/home.ts'
 import { login } from './operations/login.ts'
@@ -22,6 +23,7 @@ export interface OperationSchema {
 export const operations = {
   ...account,
   ...address,
+  ...card,
   ...cart,
   ...home,
   ...login,
@@ -53,6 +55,7 @@ export const Failure = Type.Object({
 export * from './fields.ts'
 export * from './operations/account.ts'
 export * from './operations/address.ts'
+export * from './operations/card.ts'
 export * from './operations/cart.ts'
 export * from './operations/home.ts'
 export * from './operations/master.ts'

@@ -5,6 +5,7 @@ import { storedFilePath } from '../uploads.ts'
 import { revokeSessions } from '../sessions.ts'
 import { money, now } from '../money.ts'
 import { orderCounters } from '../orderCounters.ts'
+import { usableCardCount } from '../cards/myCards.ts'
 
 export const NAME_MAX = 20
 export const DELETED_NAME = '已注销用户'
@@ -56,13 +57,6 @@ export async function closeAccount(ctx: AppContext, userId: number): Promise<voi
 export async function personalCenter(ctx: AppContext, user: UserRow) {
   const { db } = ctx
   const t = now()
-  const cards = await db
-    .selectFrom('user_cards')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user.id)
-    .where('remaining', '>', 0)
-    .where('expire_time', '>', t)
-    .executeTakeFirstOrThrow()
   const coupons = await db
     .selectFrom('user_coupons')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -72,7 +66,7 @@ export async function personalCenter(ctx: AppContext, user: UserRow) {
     .executeTakeFirstOrThrow()
   return {
     account: money(user.balance_cents),
-    card_count: Number(cards.n),
+    card_count: await usableCardCount(db, user.id),
     coupon_count: Number(coupons.n),
     order: await orderCounters(db, user.id),
   }
