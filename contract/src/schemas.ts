@@ -4,6 +4,7 @@ import { account } from './operations/account.ts'
 import { address } from './operations/address.ts'
 import { card } from './operations/card.ts'
 import { cart } from './operations/cart.ts'
+import { coupon } from './operations/coupon.ts'
 import { home } from './operations/home.ts'
 import { login } from './operations/login.ts'
 import { master } from './operations/master.ts'
@@ -25,6 +26,7 @@ export const operations = {
   ...address,
   ...card,
   ...cart,
+  ...coupon,
   ...home,
   ...login,
   ...master,
@@ -57,6 +59,7 @@ export * from './operations/account.ts'
 export * from './operations/address.ts'
 export * from './operations/card.ts'
 export * from './operations/cart.ts'
+export * from './operations/coupon.ts'
 export * from './operations/home.ts'
 export * from './operations/master.ts'
 export * from './operations/order.ts'
