@@ -14,3 +14,10 @@ export type { MasterDetail, MasterRow } from './operations/master.ts'
 export type { CouponCard, OrderListRow, Settlement } from './operations/order.ts'
 export type { PayWayOffer } from './operations/pay.ts'
 export type { Review, ServiceDetail, ServiceItem, ServiceRow } from './operations/service.ts'
+export type {
+  BillRow,
+  Statement,
+  WalletSummary,
+  WithdrawAccount,
+  WithdrawalRow,
+} from './operations/wallet.ts'

@@ -11,6 +11,7 @@ import { master } from './operations/master.ts'
 import { order } from './operations/order.ts'
 import { pay } from './operations/pay.ts'
 import { service } from './operations/service.ts'
+import { wallet } from './operations/wallet.ts'
 
 // The request and reply schemas of every operation the marketplace server answers. The client
 // imports this module for types only, so none of it reaches the client bundle.
@@ -33,6 +34,7 @@ export const operations = {
   ...order,
   ...pay,
   ...service,
+  ...wallet,
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type SchemaName = keyof typeof operations
@@ -65,3 +67,4 @@ export * from './operations/master.ts'
 export * from './operations/order.ts'
 export * from './operations/pay.ts'
 export * from './operations/service.ts'
+export * from './operations/wallet.ts'

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../http/types.ts'
 import account from './account.ts'
 import address from './address.ts'
+import adminWithdraw from './adminWithdraw.ts'
 import apply from './apply.ts'
 import bench from './bench.ts'
 import card from './card.ts'
@@ -17,6 +18,7 @@ import place from './place.ts'
 import service from './service.ts'
 import sms from './sms.ts'
 import upload from './upload.ts'
+import wallet from './wallet.ts'
 
 export const routeModules: RouteModule[] = [
   config,
@@ -32,6 +34,8 @@ export const routeModules: RouteModule[] = [
   pay,
   card,
   coupon,
+  wallet,
+  adminWithdraw,
   apply,
   feedback,
   upload,

@@ -7,6 +7,7 @@ import { urlsFor } from '../http/publicUrl.ts'
 import { pay, payOffer, wechatPaid } from '../domain/booking/payments.ts'
 // Each of these plugs its pay entry into the payments as it loads.
 import '../domain/cards/cardOrders.ts'
+import '../domain/wallet/recharge.ts'
 
 const routes: RouteModule = (app, ctx) => {
   app.get('/api/Pay/getPayWay', { schema: schemaOf('payType') }, async (request) => {

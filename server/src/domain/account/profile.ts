@@ -46,6 +46,7 @@ export async function closeAccount(ctx: AppContext, userId: number): Promise<voi
     await trx.deleteFrom('identities').where('user_id', '=', userId).execute()
     await trx.deleteFrom('user_address').where('user_id', '=', userId).execute()
     await trx.deleteFrom('service_cart').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('withdraw_accounts').where('user_id', '=', userId).execute()
     await trx
       .updateTable('users')
       .set({ name: DELETED_NAME, avatar: '', mobile: null, del: 1, update_time: now() })
