@@ -4,6 +4,7 @@ import { lines } from '../booking/fixture.ts'
 import { BillType } from '../../src/domain/booking/wallet.ts'
 import { dateTimeText, endOfDayAfter } from '../../src/domain/dates.ts'
 import { now } from '../../src/domain/money.ts'
+import { wechatPaid } from '../../src/domain/booking/payments.ts'
 
 let m: Money
 beforeEach(async () => {
@@ -91,6 +92,16 @@ describe('card orders', () => {
     expect(cards[0]).toMatchObject({ remaining: 10, total: 10, card_order_id: id })
     expect(JSON.parse(cards[0].card_sanp)).toEqual({ title: '保洁10次卡', content: '' })
     expect(await m.pay(m.alice, 'CardOrder', id, 3)).toMatchObject({ code: 0, msg: '订单已支付' })
+  })
+
+  it('issues one card for two notifications racing, and keeps the payment paid', async () => {
+    const id = await buy()
+    const { wx_pay } = (await m.pay(m.alice, 'CardOrder', id, 1)).data.result
+    const notify = () =>
+      wechatPaid(m.ctx, wx_pay.prepayid, wx_pay.sign).catch((error: Error) => error.message)
+    expect(await Promise.all([notify(), notify()])).toEqual([undefined, undefined])
+    expect(await userCards()).toHaveLength(1)
+    expect(await m.db.selectFrom('payments').select('status').execute()).toEqual([{ status: 1 }])
   })
 
   it('keeps the snapshot when the time-card changes later', async () => {

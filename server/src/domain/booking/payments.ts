@@ -269,13 +269,20 @@ export async function wechatPaid(ctx: AppContext, prepayId: string, sign: string
   } catch (error) {
     // The entry can no longer take this payment (paid otherwise, cancelled): it stays unpaid.
     // Only while still pending: a repeated notification racing the first must not close it.
-    if (error instanceof AppError)
+    if (error instanceof AppError) {
       await ctx.db
         .updateTable('payments')
         .set({ status: PaymentStatus.closed })
         .where('id', '=', payment.id)
         .where('status', '=', PaymentStatus.pending)
         .execute()
+      const latest = await ctx.db
+        .selectFrom('payments')
+        .select('status')
+        .where('id', '=', payment.id)
+        .executeTakeFirst()
+      if (latest?.status === PaymentStatus.paid) return
+    }
     throw error
   }
 }
