@@ -39,7 +39,7 @@ describe('the wallet ledger', () => {
 
   it('writes each change with the balance after and refuses to overdraw without a trace', async () => {
     const user = await accountOfIdentity(t.ctx, 'wechat', 'o-ledger')
-    await credit(t.db, user.id, 1000, BillType.moneyBack, { type: 'Order', id: 1 })
+    await credit(t.db, user.id, 1000, BillType.refund, { type: 'Order', id: 1 })
     await debit(t.db, user.id, 51000, BillType.orderPaid, { type: 'Order', id: 2 })
     await expect(debit(t.db, user.id, 1, BillType.orderPaid, { type: 'Order', id: 3 })).rejects.toThrow(
       '余额不足',

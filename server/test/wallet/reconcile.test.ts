@@ -57,7 +57,7 @@ describe('the ledger of a customer', () => {
       [BillType.orderPaid, -17600],
       [BillType.withdrawal, -10000],
       [BillType.withdrawal, -5000],
-      [BillType.moneyBack, 5000],
+      [BillType.refund, 5000],
       [BillType.withdrawal, -2000],
     ])
     let running = 0
@@ -77,6 +77,7 @@ describe('the ledger of a customer', () => {
     expect(all.map((row: any) => row.balance)).toEqual(
       bills.map(([, , after]) => (after / 100).toFixed(2)).reverse(),
     )
+    expect(all[1]).toMatchObject({ bill_type: 6, bill_type_name: '提现退回', account: '+50.00' })
     const recharges = (await m.call(m.alice, 'GET', '/api/UserAccount/bill', { page_no: 1, bill_type: 4 }))
       .data
     expect(recharges).toMatchObject([{ bill_type: 4, account: '+1000.00', balance: '1500.00' }])

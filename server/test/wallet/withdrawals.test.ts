@@ -192,8 +192,8 @@ describe('moving a withdrawal on (admin)', () => {
   // action → state, refuse, bills after the request (kind, change, balance after)
   it.each([
     ['pay', {}, 1, '', []],
-    ['fail', {}, 2, '', [[BillType.moneyBack, 4000, 10000]]],
-    ['reject', { reason: ' 户名不符 ' }, 3, '户名不符', [[BillType.moneyBack, 4000, 10000]]],
+    ['fail', {}, 2, '', [[BillType.refund, 4000, 10000]]],
+    ['reject', { reason: ' 户名不符 ' }, 3, '户名不符', [[BillType.refund, 4000, 10000]]],
   ])('%s', async (action, extra, status, refuse, bills) => {
     const id = await pending()
     expect((await admin(action, { id, ...extra })).json()).toMatchObject({ code: 1 })

@@ -13,7 +13,8 @@ export const BillType = {
   demoGrant: 3,
   recharge: 4,
   cardBought: 5,
-  moneyBack: 6,
+  /** Money back: a refund, or a withdrawal that failed or was rejected. */
+  refund: 6,
   withdrawal: 101,
 } as const
 
@@ -23,9 +24,16 @@ export const BILL_NAMES: Record<number, string> = {
   [BillType.demoGrant]: '新用户赠送',
   [BillType.recharge]: '余额充值',
   [BillType.cardBought]: '购买次卡',
-  [BillType.moneyBack]: '退款到余额',
+  [BillType.refund]: '退款到余额',
   [BillType.withdrawal]: '余额提现',
 }
+
+/** The source type of bills written for a withdrawal request. */
+export const WITHDRAWAL_SOURCE = 'Withdrawal'
+
+/** The kind text of a bill; money back from a withdrawal says so. */
+export const billName = (type: number, sourceType: string) =>
+  type === BillType.refund && sourceType === WITHDRAWAL_SOURCE ? '提现退回' : (BILL_NAMES[type] ?? '其他')
 
 /** What a bill is for: the entry type or table and its id. */
 export interface BillSource {

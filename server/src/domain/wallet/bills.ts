@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import { money, signedMoney } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
-import { balanceOf, BILL_NAMES, BillType } from '../booking/wallet.ts'
+import { balanceOf, billName, BillType } from '../booking/wallet.ts'
 import { frozenCents } from './withdrawals.ts'
 
 export interface BillRecord {
@@ -11,15 +11,14 @@ export interface BillRecord {
   bill_type: number
   change_cents: number
   balance_cents: number
+  source_type: string
   create_time: number
 }
-
-export const billName = (type: number) => BILL_NAMES[type] ?? '其他'
 
 export const billRowOf = (bill: BillRecord) => ({
   id: bill.id,
   bill_type: bill.bill_type,
-  bill_type_name: billName(bill.bill_type),
+  bill_type_name: billName(bill.bill_type, bill.source_type),
   create_time: dateTimeText(bill.create_time),
   account: signedMoney(bill.change_cents),
   balance: money(bill.balance_cents),
@@ -30,7 +29,7 @@ export async function billPage(db: DB, userId: number, billType: number | null, 
   let query = db.selectFrom('wallet_bills').where('user_id', '=', userId)
   if (billType !== null) query = query.where('bill_type', '=', billType)
   const rows = await query
-    .select(['id', 'bill_type', 'change_cents', 'balance_cents', 'create_time'])
+    .select(['id', 'bill_type', 'change_cents', 'balance_cents', 'source_type', 'create_time'])
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
     .offset(offsetOf(page))

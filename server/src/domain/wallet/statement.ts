@@ -2,7 +2,7 @@ import type { DB } from '../../db/database.ts'
 import { AppError } from '../errors.ts'
 import { money, signedMoney } from '../money.ts'
 import { dateTimeText, monthBounds } from '../dates.ts'
-import { billName } from './bills.ts'
+import { billName } from '../booking/wallet.ts'
 
 const BOM = '\uFEFF'
 
@@ -33,7 +33,7 @@ export async function monthStatement(db: DB, userId: number, month: string) {
   const opening = await balanceBefore(db, userId, start)
   const bills = await db
     .selectFrom('wallet_bills')
-    .select(['id', 'bill_type', 'change_cents', 'balance_cents', 'create_time'])
+    .select(['id', 'bill_type', 'change_cents', 'balance_cents', 'source_type', 'create_time'])
     .where('user_id', '=', userId)
     .where('create_time', '>=', start)
     .where('create_time', '<', end)
@@ -58,7 +58,7 @@ export async function monthStatement(db: DB, userId: number, month: string) {
     ...bills.map((bill) =>
       csvLine(
         dateTimeText(bill.create_time),
-        billName(bill.bill_type),
+        billName(bill.bill_type, bill.source_type),
         signedMoney(bill.change_cents),
         money(bill.balance_cents),
       ),

@@ -5,7 +5,7 @@ import { AppError } from '../errors.ts'
 import { feeOf, money, now, parseAmount } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
-import { balanceOf, BillType, credit, debit, INSUFFICIENT } from '../booking/wallet.ts'
+import { balanceOf, BillType, credit, debit, INSUFFICIENT, WITHDRAWAL_SOURCE } from '../booking/wallet.ts'
 import { accountTail, checkAccountType, withdrawAccount } from './withdrawAccounts.ts'
 
 export const WithdrawStatus = { pending: 0, paidOut: 1, failed: 2, rejected: 3 } as const
@@ -83,7 +83,7 @@ export async function requestWithdrawal(
         .returning('id')
         .executeTakeFirstOrThrow()
       // The debit locks the user's row, so a twin that raced past the first look is seen now.
-      await debit(trx, userId, cents, BillType.withdrawal, { type: 'Withdrawal', id: row.id })
+      await debit(trx, userId, cents, BillType.withdrawal, { type: WITHDRAWAL_SOURCE, id: row.id })
       const twin = await recentTwin(trx, userId, cents, at)
       if (twin !== row.id && twin !== null) throw new Repeated(twin)
       return row.id
@@ -153,6 +153,6 @@ export async function settleWithdrawal(
       .executeTakeFirst()
     if (!moved) throw new AppError('提现申请不存在或已处理')
     if (outcome !== 'paidOut')
-      await credit(trx, moved.user_id, moved.amount_cents, BillType.moneyBack, { type: 'Withdrawal', id })
+      await credit(trx, moved.user_id, moved.amount_cents, BillType.refund, { type: WITHDRAWAL_SOURCE, id })
   })
 }
