@@ -7,7 +7,9 @@ export { KEYWORD_MAX_LENGTH } from './limits.ts'
 export type { UserRecord, PersonalCenter } from './operations/account.ts'
 export type { AddressRecord } from './operations/address.ts'
 export type { AuditStatus, Provider } from './operations/apply.ts'
+export type { CardUseRecord, TimeCard, TimeCardDetail, UserCard } from './operations/card.ts'
 export type { CartRow } from './operations/cart.ts'
+export type { MyCoupon } from './operations/coupon.ts'
 export type { Ad, HomeData, OfferedCoupon, PopFrame, Switches } from './operations/home.ts'
 export type { MasterDetail, MasterRow } from './operations/master.ts'
 export type { CouponCard, Settlement } from './operations/order.ts'
@@ -15,3 +17,10 @@ export type { OrderCard, OrderRecord, WaitCard } from './operations/orderManagem
 export type { PayWayOffer } from './operations/pay.ts'
 export type { Review, ServiceDetail, ServiceItem, ServiceRow } from './operations/service.ts'
 export type { CommonAnswer, CommonQuestion, FeedbackRecord, FeedbackType } from './operations/support.ts'
+export type {
+  BillRow,
+  Statement,
+  WalletSummary,
+  WithdrawAccount,
+  WithdrawalRow,
+} from './operations/wallet.ts'

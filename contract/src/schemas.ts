@@ -3,7 +3,9 @@ import type { OperationName } from './catalogue.ts'
 import { account } from './operations/account.ts'
 import { address } from './operations/address.ts'
 import { apply } from './operations/apply.ts'
+import { card } from './operations/card.ts'
 import { cart } from './operations/cart.ts'
+import { coupon } from './operations/coupon.ts'
 import { home } from './operations/home.ts'
 import { login } from './operations/login.ts'
 import { master } from './operations/master.ts'
@@ -12,6 +14,7 @@ import { orderManagement } from './operations/orderManagement.ts'
 import { pay } from './operations/pay.ts'
 import { service } from './operations/service.ts'
 import { support } from './operations/support.ts'
+import { wallet } from './operations/wallet.ts'
 
 // The request and reply schemas of every operation the marketplace server answers. The client
 // imports this module for types only, so none of it reaches the client bundle.
@@ -28,7 +31,9 @@ export const operations = {
   ...account,
   ...address,
   ...apply,
+  ...card,
   ...cart,
+  ...coupon,
   ...home,
   ...login,
   ...master,
@@ -37,6 +42,7 @@ export const operations = {
   ...pay,
   ...service,
   ...support,
+  ...wallet,
 } satisfies Partial<Record<OperationName, OperationSchema>>
 
 export type SchemaName = keyof typeof operations
@@ -62,7 +68,9 @@ export * from './fields.ts'
 export * from './operations/account.ts'
 export * from './operations/address.ts'
 export * from './operations/apply.ts'
+export * from './operations/card.ts'
 export * from './operations/cart.ts'
+export * from './operations/coupon.ts'
 export * from './operations/home.ts'
 export * from './operations/master.ts'
 export * from './operations/order.ts'
@@ -70,3 +78,4 @@ export * from './operations/orderManagement.ts'
 export * from './operations/pay.ts'
 export * from './operations/service.ts'
 export * from './operations/support.ts'
+export * from './operations/wallet.ts'

@@ -45,7 +45,11 @@ export const pay = {
     reply: Type.Object({
       pay_way: Type.Integer(),
       pay_way_name: Type.String(),
-      result: Type.Object({ wx_pay: Type.Optional(WxPayParams) }),
+      result: Type.Object({
+        wx_pay: Type.Optional(WxPayParams),
+        /** A bought card's end of validity, "yyyy-mm-dd hh:MM:ss". */
+        expire_time: Type.Optional(Type.String()),
+      }),
     }),
   },
 }

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { centsOf } from '../domain/money.ts'
 
 // Settings of the embedded marketplace server, read once from the environment at start.
 // The embedded demo runs with the defaults; MODE=production refuses to start without
@@ -32,8 +33,20 @@ export interface Settings {
   wechat: { appId: string; merchantId: string; merchantKey: string }
   /** How often unpaid orders past their deadline are closed; 0 turns it off. */
   overdueSweepSeconds: number
-  /** Wallet balance that a new account starts with in the demo. */
-  demoBalance: string
+  wallet: WalletSettings
+}
+
+/** Amounts in cents; a maximum of 0 means none. */
+export interface WalletSettings {
+  /** What a new account starts with (the demo). */
+  startBalanceCents: number
+  rechargeChoicesCents: number[]
+  rechargeMinCents: number
+  rechargeMaxCents: number
+  withdrawMinCents: number
+  withdrawMaxCents: number
+  /** The withdrawal fee in hundredths of a percent (60 = 0.6%). */
+  withdrawFeeBasisPoints: number
 }
 
 type Env = Record<string, string | undefined>
@@ -47,6 +60,31 @@ function num(env: Env, name: string, fallback: number): number {
 }
 
 const str = (env: Env, name: string, fallback: string) => env[name] ?? fallback
+
+function cents(env: Env, name: string, fallback: string): number {
+  const value = centsOf(str(env, name, fallback).trim())
+  if (value === null) throw new Error(`setting ${name} must be an amount such as 10 or 10.50`)
+  return value
+}
+
+function walletSettings(env: Env, demo: boolean): WalletSettings {
+  const choices = str(env, 'RECHARGE_AMOUNTS', '50,100,200,500,1000')
+    .split(',')
+    .filter((part) => part.trim())
+    .map((part) => cents({ RECHARGE_AMOUNTS: part }, 'RECHARGE_AMOUNTS', ''))
+  const fee = centsOf(str(env, 'WITHDRAW_FEE_PERCENT', '0.6').trim())
+  if (fee === null || fee > 10000)
+    throw new Error('setting WITHDRAW_FEE_PERCENT must be a percentage such as 0.6')
+  return {
+    startBalanceCents: cents(env, 'DEMO_BALANCE', demo ? '500.00' : '0.00'),
+    rechargeChoicesCents: choices,
+    rechargeMinCents: cents(env, 'RECHARGE_MIN', '1'),
+    rechargeMaxCents: cents(env, 'RECHARGE_MAX', '50000'),
+    withdrawMinCents: cents(env, 'WITHDRAW_MIN', '10'),
+    withdrawMaxCents: cents(env, 'WITHDRAW_MAX', '5000'),
+    withdrawFeeBasisPoints: fee,
+  }
+}
 
 export function loadSettings(env: Env = process.env): Settings {
   const mode = str(env, 'MODE', 'demo') === 'production' ? 'production' : 'demo'
@@ -81,7 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
       merchantKey: str(env, 'WECHAT_MCH_KEY', demo ? 'kelvora-demo-merchant-key-000001' : ''),
     },
     overdueSweepSeconds: num(env, 'OVERDUE_SWEEP_SECONDS', 60),
-    demoBalance: str(env, 'DEMO_BALANCE', demo ? '500.00' : '0.00'),
+    wallet: walletSettings(env, demo),
   }
   if (mode === 'production') {
     // Without it picture addresses follow the Host header, which a shared cache lets one request

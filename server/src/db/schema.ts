@@ -4,7 +4,15 @@ import type { AccountTables } from './tables/account.ts'
 import type { CatalogueTables } from './tables/catalogue.ts'
 import type { BookingTables } from './tables/booking.ts'
 import type { OrderTables } from './tables/orders.ts'
+import type { MoneyTables } from './tables/money.ts'
 import type { PartnerTables } from './tables/partners.ts'
 
 export interface Database
-  extends FoundationTables, AccountTables, CatalogueTables, BookingTables, OrderTables, PartnerTables {}
+  extends
+    FoundationTables,
+    AccountTables,
+    CatalogueTables,
+    BookingTables,
+    OrderTables,
+    MoneyTables,
+    PartnerTables {}

@@ -4,6 +4,7 @@ import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { idList } from '../http/lists.ts'
 import { receiveStartCoupons } from '../domain/catalogue/startCoupons.ts'
+import { myCoupons } from '../domain/catalogue/myCoupons.ts'
 
 const routes: RouteModule = (app, ctx) => {
   app.post(
@@ -20,6 +21,11 @@ const routes: RouteModule = (app, ctx) => {
       return ok([], fresh ? '领取成功' : '优惠券已领取，请在【我的】-【优惠券】查看')
     },
   )
+
+  app.get('/api/Coupon/myCouponList', { schema: schemaOf('couponList') }, async (request) => {
+    const user = await requireUser(request)
+    return ok(await myCoupons(ctx.db, user.id, request.query.status, request.query.page_no))
+  })
 }
 
 export default routes

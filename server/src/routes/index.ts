@@ -19,6 +19,7 @@ import place from './place.ts'
 import service from './service.ts'
 import sms from './sms.ts'
 import upload from './upload.ts'
+import wallet from './wallet.ts'
 
 export const routeModules: RouteModule[] = [
   config,
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   pay,
   card,
   coupon,
+  wallet,
   apply,
   feedback,
   upload,

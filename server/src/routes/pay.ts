@@ -5,6 +5,9 @@ import { ok, fail } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import { pay, payOffer, wechatPaid } from '../domain/booking/payments.ts'
+// Each of these plugs its pay entry into the payments as it loads.
+import '../domain/cards/cardOrders.ts'
+import '../domain/wallet/recharge.ts'
 
 const routes: RouteModule = (app, ctx) => {
   app.get('/api/Pay/getPayWay', { schema: schemaOf('payType') }, async (request) => {

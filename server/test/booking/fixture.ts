@@ -127,6 +127,8 @@ export async function giveCard(db: DB, userId: number, cardId: number, remaining
       user_id: userId,
       card_id: cardId,
       remaining,
+      total: remaining,
+      card_sanp: JSON.stringify({ title: '保洁10次卡', content: '' }),
       expire_time: now() + 86400 * 30,
       create_time: now(),
     })

@@ -63,7 +63,7 @@ describe('pay ways', () => {
     )
     expect((await pay({ order_id: id, pay_way: 3 }, b.bob)).msg).toBe('订单不存在')
     expect(
-      (await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'CardOrder', order_id: id })).msg,
+      (await b.call(b.alice, 'GET', '/api/Pay/getPayWay', { from: 'GiftOrder', order_id: id })).msg,
     ).toBe('暂不支持该订单类型')
     expect(await balance(b.bob)).toBe(50000)
   })

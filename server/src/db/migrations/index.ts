@@ -4,6 +4,7 @@ import * as account from './002_account.ts'
 import * as catalogue from './003_catalogue.ts'
 import * as booking from './004_booking.ts'
 import * as orders from './005_orders.ts'
+import * as money from './006_money.ts'
 import * as partners from './007_partners.ts'
 
 // Applied in the order of their names; a released migration is never edited, only followed.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_catalogue': catalogue,
   '004_booking': booking,
   '005_orders': orders,
+  '006_money': money,
   '007_partners': partners,
 }

@@ -1,6 +1,7 @@
 import type { DB } from '../database.ts'
 import type { Settings } from '../../config/settings.ts'
-import { now, toCents } from '../../domain/money.ts'
+import { now } from '../../domain/money.ts'
+import { grantStartBalance } from '../../domain/booking/wallet.ts'
 import { DEMO_WECHAT_IDENTITIES, userSn } from '../../domain/account/identities.ts'
 import { ensureReviewAccount } from '../../domain/account/reviewAccount.ts'
 
@@ -17,7 +18,6 @@ export async function seedAccount(db: DB, settings: Settings): Promise<void> {
         name: person.nickname,
         avatar: person.avatar,
         sn: '',
-        balance_cents: toCents(settings.demoBalance),
         login_time: null,
         create_time: t,
         update_time: t,
@@ -29,6 +29,7 @@ export async function seedAccount(db: DB, settings: Settings): Promise<void> {
       .set({ sn: userSn(user.id) })
       .where('id', '=', user.id)
       .execute()
+    await grantStartBalance(db, user.id, settings.wallet.startBalanceCents)
     await db
       .insertInto('identities')
       .values({ provider: 'wechat', subject: person.subject, user_id: user.id, create_time: t })

@@ -12,7 +12,7 @@ export async function seedBooking(db: DB, settings: Settings): Promise<void> {
     .execute()
   const card = await db
     .selectFrom('cards')
-    .select(['id', 'num', 'valid_days'])
+    .select(['id', 'num', 'valid_days', 'title', 'content'])
     .orderBy('sort')
     .executeTakeFirst()
   const t = now()
@@ -43,6 +43,8 @@ export async function seedBooking(db: DB, settings: Settings): Promise<void> {
           user_id: user.id,
           card_id: card.id,
           remaining: card.num,
+          total: card.num,
+          card_sanp: JSON.stringify({ title: card.title, content: card.content }),
           expire_time: t + card.valid_days * 86400,
           create_time: t,
         })

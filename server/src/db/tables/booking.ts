@@ -129,7 +129,7 @@ export interface PaymentsTable {
 export interface WalletBillsTable {
   id: Generated<number>
   user_id: number
-  /** 1 service order paid, 2 price difference paid, 4 recharge, 5 card bought, 6 refund. */
+  /** The kinds of BillType in the wallet ledger. */
   bill_type: number
   change_cents: number
   balance_cents: number

@@ -134,6 +134,8 @@ export interface CardsTable {
   content: Generated<string>
   image: Generated<string>
   sort: Generated<number>
+  /** 0: withdrawn from the shop; cards already bought stay usable. */
+  on_sale: Generated<number>
 }
 
 /** The services (and so their items) a time-card can be used for. */
@@ -148,6 +150,11 @@ export interface UserCardsTable {
   user_id: number
   card_id: number
   remaining: number
+  /** Uses the card came with: taken (total − remaining) plus left. */
+  total: Generated<number>
+  /** JSON of the time-card as bought: `title`, `content`. */
+  card_sanp: Generated<string>
+  card_order_id: number | null
   expire_time: number
   create_time: number
 }

@@ -3,8 +3,9 @@ import type { AppContext } from '../context.ts'
 import type { IdentityProvider } from '../../db/tables/account.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
 import { AppError } from '../errors.ts'
-import { now, toCents } from '../money.ts'
 import { lockKey, transact } from '../../db/engine.ts'
+import { now } from '../money.ts'
+import { grantStartBalance } from '../booking/wallet.ts'
 
 export const AUTH_CODE_TTL = 5 * 60
 export const DEFAULT_AVATAR = '/static/account/avatar-default.svg'
@@ -152,7 +153,6 @@ export async function accountOfIdentity(
         name: profile.nickname || defaultNickname(),
         avatar: profile.avatar || DEFAULT_AVATAR,
         sn: '',
-        balance_cents: toCents(ctx.settings.demoBalance),
         login_time: null,
         create_time: t,
         update_time: t,
@@ -161,6 +161,7 @@ export async function accountOfIdentity(
       .executeTakeFirstOrThrow()
     const sn = userSn(created.id)
     await trx.updateTable('users').set({ sn }).where('id', '=', created.id).execute()
+    await grantStartBalance(trx, created.id, ctx.settings.wallet.startBalanceCents)
     await trx
       .deleteFrom('identities')
       .where('provider', '=', provider)
@@ -170,7 +171,7 @@ export async function accountOfIdentity(
       .insertInto('identities')
       .values({ provider, subject, user_id: created.id, create_time: t })
       .execute()
-    return { ...created, sn }
+    return { ...created, sn, balance_cents: ctx.settings.wallet.startBalanceCents }
   })
 }
 

@@ -7,6 +7,7 @@ import { deleteUsersPrivateUploads, unlinkPrivateFiles } from '../privateFiles.t
 import { money, now } from '../money.ts'
 import { orderCounters } from '../orderCounters.ts'
 import { transact } from '../../db/engine.ts'
+import { usableCardCount } from '../cards/myCards.ts'
 
 export const NAME_MAX = 20
 export const DELETED_NAME = '已注销用户'
@@ -50,6 +51,7 @@ export async function closeAccount(ctx: AppContext, userId: number): Promise<voi
     const privateFiles = await deleteUsersPrivateUploads(trx, userId)
     await trx.deleteFrom('user_address').where('user_id', '=', userId).execute()
     await trx.deleteFrom('service_cart').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('withdraw_accounts').where('user_id', '=', userId).execute()
     await trx
       .updateTable('users')
       .set({ name: DELETED_NAME, avatar: '', mobile: null, del: 1, update_time: now() })
@@ -63,13 +65,6 @@ export async function closeAccount(ctx: AppContext, userId: number): Promise<voi
 export async function personalCenter(ctx: AppContext, user: UserRow) {
   const { db } = ctx
   const t = now()
-  const cards = await db
-    .selectFrom('user_cards')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', user.id)
-    .where('remaining', '>', 0)
-    .where('expire_time', '>', t)
-    .executeTakeFirstOrThrow()
   const coupons = await db
     .selectFrom('user_coupons')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -79,7 +74,7 @@ export async function personalCenter(ctx: AppContext, user: UserRow) {
     .executeTakeFirstOrThrow()
   return {
     account: money(user.balance_cents),
-    card_count: Number(cards.n),
+    card_count: await usableCardCount(db, user.id),
     coupon_count: Number(coupons.n),
     order: await orderCounters(db, user.id),
   }

@@ -7,7 +7,7 @@ import { money, now } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { ownOrder, orderLines, OrderStatus } from './orders.ts'
 import { usableCards, takeCardUses, type CardUse } from './timeCards.ts'
-import { balanceOf, BillType, chargeBalance } from './wallet.ts'
+import { balanceOf, BillType, debit } from './wallet.ts'
 import { appPayParams, newPrepayId, verifyAppPaySign, type WxPayParams } from './wechatPay.ts'
 import { transact } from '../../db/engine.ts'
 
@@ -31,9 +31,11 @@ export interface Payable {
 export interface PayEntry {
   /** The user's entry, refused unless it awaits payment. */
   load(db: DB, userId: number, id: number): Promise<Payable>
+  /** Fixes what paying promises (a card's expiry) before any way pays; called by each `Pay`. */
+  prepare?(db: DB, payable: Payable, at: number): Promise<void>
   /** Marks the entry paid; refuses when something else paid it first. */
   settle(db: DB, payable: Payable, payWay: number, at: number): Promise<void>
-  /** Extra fields of the pay reply's `result` once paid. */
+  /** Extra fields of the pay reply's `result` (after `prepare`, and once paid when paid at once). */
   result?(db: DB, payable: Payable): Promise<Record<string, unknown>>
 }
 
@@ -183,6 +185,7 @@ export async function pay(ctx: AppContext, userId: number, request: PayRequest):
     const payable = await entry.load(trx, userId, request.order_id)
     const at = now()
     const name = PAY_NAMES[request.pay_way]
+    await entry.prepare?.(trx, payable, at)
     if (request.pay_way === PayWay.wechat) {
       const prepayId = newPrepayId()
       await trx
@@ -205,11 +208,14 @@ export async function pay(ctx: AppContext, userId: number, request: PayRequest):
       return {
         pay_way: PayWay.wechat,
         pay_way_name: name,
-        result: { wx_pay: appPayParams(ctx.settings, prepayId, at) },
+        result: {
+          wx_pay: appPayParams(ctx.settings, prepayId, at),
+          ...(await entry.result?.(trx, payable)),
+        },
       }
     }
     if (request.pay_way === PayWay.balance && payable.balanceBill !== null) {
-      await chargeBalance(trx, userId, payable.amount_cents, payable.balanceBill, {
+      await debit(trx, userId, payable.amount_cents, payable.balanceBill, {
         type: request.from,
         id: payable.id,
       })
@@ -263,12 +269,21 @@ export async function wechatPaid(ctx: AppContext, prepayId: string, sign: string
     })
   } catch (error) {
     // The entry can no longer take this payment (paid otherwise, cancelled): it stays unpaid.
-    if (error instanceof AppError)
+    // Only while still pending: a repeated notification racing the first must not close it.
+    if (error instanceof AppError) {
       await ctx.db
         .updateTable('payments')
         .set({ status: PaymentStatus.closed })
         .where('id', '=', payment.id)
+        .where('status', '=', PaymentStatus.pending)
         .execute()
+      const latest = await ctx.db
+        .selectFrom('payments')
+        .select('status')
+        .where('id', '=', payment.id)
+        .executeTakeFirst()
+      if (latest?.status === PaymentStatus.paid) return
+    }
     throw error
   }
 }

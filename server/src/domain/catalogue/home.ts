@@ -71,7 +71,14 @@ async function featuredGroups(db: DB, url: UrlOf) {
 }
 
 async function timeCards(db: DB, url: UrlOf) {
-  const cards = await db.selectFrom('cards').selectAll().orderBy('sort').orderBy('id').limit(10).execute()
+  const cards = await db
+    .selectFrom('cards')
+    .selectAll()
+    .where('on_sale', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(10)
+    .execute()
   return cards.map((c) => ({
     id: c.id,
     title: c.title,

@@ -2,7 +2,7 @@ import type { DB } from '../../db/database.ts'
 import type { OrderRow, PaymentRow } from '../../db/tables/booking.ts'
 import { PaymentStatus, PayWay } from '../booking/payments.ts'
 import { returnCoupons, OrderStatus } from '../booking/orders.ts'
-import { BillType, creditBalance } from '../booking/wallet.ts'
+import { BillType, credit } from '../booking/wallet.ts'
 import { money, now } from '../money.ts'
 import { MarkupStatus } from './lookup.ts'
 
@@ -56,7 +56,7 @@ async function refundPayment(db: DB, payment: PaymentRow, orderId: number, reaso
     })
     .execute()
   if (payment.pay_way === PayWay.balance && payment.amount_cents > 0)
-    await creditBalance(db, payment.user_id, payment.amount_cents, BillType.refund, {
+    await credit(db, payment.user_id, payment.amount_cents, BillType.refund, {
       type: payment.entry_type,
       id: payment.order_id,
     })
