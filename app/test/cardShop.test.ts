@@ -15,7 +15,10 @@ function fakes(user: unknown = { id: 7, mobile: '13800000000' }, confirm = true)
       CardDetail: vi.fn(() => ok({ ...card(5), day: 30, content: '<img src="a.png" width="900">' })),
       CardPay: vi.fn((_fields?: Record<string, unknown>) => ok({ order_id: 41 })),
     },
-    navigator: { navigateTo: vi.fn(() => Promise.resolve()), redirectTo: vi.fn(() => Promise.resolve()) },
+    navigator: {
+      navigateTo: vi.fn((_url: string) => Promise.resolve()),
+      redirectTo: vi.fn((_url: string) => Promise.resolve()),
+    },
     feedback: { showModal: vi.fn(() => Promise.resolve({ confirm })), hideLoading: vi.fn() },
     storage: { getStorage: vi.fn(() => user) },
   } satisfies CardShopServices
