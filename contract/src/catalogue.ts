@@ -84,6 +84,7 @@ export const catalogue = [
   { name: 'userDraw', method: 'POST', path: '/api/UserAccount/withdraw' },
   { name: 'userInfo', method: 'GET', path: '/api/User/getUserInfo' },
   { name: 'userRecord', method: 'GET', path: '/api/UserAccount/user_withdraw_record' },
+  { name: 'userStatement', method: 'GET', path: '/api/UserAccount/statement' },
   { name: 'userUpdate', method: 'POST', path: '/api/UserAccount/update_withdraw_account' },
   { name: 'userWithdraw', method: 'POST', path: '/api/UserAccount/add_withdraw_account' },
   { name: 'opLogin', method: 'POST', path: '/api/Login/opLogin' },
