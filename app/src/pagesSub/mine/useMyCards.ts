@@ -62,16 +62,19 @@ export function useMyCards(services: MyCardServices = myCardServices()) {
 /** One of the user's cards: uses taken and left, its introduction, booking and the use records. */
 export function useMyCard(services: MyCardServices = myCardServices()) {
   const { api, navigator } = services
-  const state = reactive({ id: '', Detail: null as UserCard | null })
+  const state = reactive({ id: '', Detail: null as UserCard | null, loading: false })
 
   async function load(query: { id?: string }): Promise<void> {
     state.id = query.id ?? ''
     if (!state.id) return
+    state.loading = true
     try {
       const answer = await api.myCardDetail({ id: state.id })
       if (answer.code === 1 && answer.data) state.Detail = answer.data
     } catch {
       // stays empty; the HTTP client has said why
+    } finally {
+      state.loading = false
     }
   }
 

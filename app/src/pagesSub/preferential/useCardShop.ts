@@ -92,17 +92,20 @@ export function useCardShop(services: CardShopServices = cardShopServices()) {
 /** One card on sale: its record, the services it applies to, and buying it. */
 export function useCardOffer(services: CardShopServices = cardShopServices()) {
   const { api, navigator } = services
-  const state = reactive({ id: '', record: null as TimeCardRecord | null, buying: false })
+  const state = reactive({ id: '', record: null as TimeCardRecord | null, loading: false, buying: false })
 
   async function load(query: { id?: string }): Promise<void> {
     state.id = query.id ?? ''
     if (!state.id) return
+    state.loading = true
     try {
       const answer = await api.CardDetail({ id: state.id })
       if (answer.code !== 1 || !answer.data) return
       state.record = { ...answer.data, content: fitRichText(answer.data.content) }
     } catch {
       // nothing is drawn without the record
+    } finally {
+      state.loading = false
     }
   }
 
