@@ -242,7 +242,8 @@ test.describe('orders after payment', () => {
   })
 
   test('a rating with stars, text and a photo is seen among the reviews', async ({ page }) => {
-    await customer(page)
+    // other journeys review the same service: this review is told apart by its customer's number
+    const comment = `师傅很专业，准时上门（尾号${(await customer(page)).slice(-4)}）`
     const orderId = await placeOrder(page, 1)
     await payByBalance(page, orderId)
     for (const action of ['accept', 'start', 'submit']) await admin(page, action, { order_id: orderId })
@@ -253,7 +254,7 @@ test.describe('orders after payment', () => {
     for (const label of ['师傅评价', '总体评价']) {
       await form.locator('.form__row').filter({ hasText: label }).locator('.van-rate__item').nth(3).click()
     }
-    await form.getByPlaceholder('请您对本次服务进行评价').fill('师傅很专业，准时上门')
+    await form.getByPlaceholder('请您对本次服务进行评价').fill(comment)
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传照片' }).click()
     await page.getByRole('button', { name: '从相册选择' }).click()
@@ -263,7 +264,11 @@ test.describe('orders after payment', () => {
     await expect(toastOf(page, '评价成功')).toBeVisible()
     const { id } = await serviceNamed(page, '空调清洗')
     await page.goto(`/pagesSub/search/allRate?id=${id}`)
-    await expect(screenOf(page, '/pagesSub/search/allRate')).toContainText('师傅很专业，准时上门')
+    const review = screenOf(page, '/pagesSub/search/allRate').locator('.review').filter({ hasText: comment })
+    await expect(review.locator('.van-rate__icon--full')).toHaveCount(4)
+    const picture = review.getByRole('img', { name: '评价图片' })
+    await expect(picture).toHaveCount(1)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 
   test('an order bought for later is reserved, another is given away and seen by its receiver', async ({
