@@ -8,6 +8,8 @@ import { chromiumPath } from './support/chromium.ts'
 // Chosen once by the runner; its workers inherit them through the environment.
 process.env.E2E_PORT ??= freePort()
 process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'kelvora-e2e-'))
+// the journeys move orders themselves through the admin interface, so the simulation stays off
+process.env.E2E_ADMIN_TOKEN ??= 'e2e-admin'
 const port = Number(process.env.E2E_PORT)
 const dataDir = process.env.E2E_DATA_DIR
 
@@ -60,6 +62,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/Index/audit`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', MODE: 'demo' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      MODE: 'demo',
+      SIMULATION_MS: '0',
+      ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN,
+    },
   },
 })

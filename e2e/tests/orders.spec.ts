@@ -1,6 +1,5 @@
-// Orders after payment, driven by the admin interface of the demo server. They wait for the
-// server half of order management: the run needs ADMIN_TOKEN (E2E_ADMIN_TOKEN here) and the
-// simulation off (SIMULATION_MS=0) in the web server's environment.
+// Orders after payment, moved along by the admin interface of the demo server (the simulation is
+// off in the journeys' web server, so every step is the journey's own).
 import { test, expect, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { loginAsNewUser } from '../support/login.ts'
@@ -81,9 +80,7 @@ async function confirmPopup(page: Page, confirmText: string): Promise<void> {
 }
 
 test.describe('orders after payment', () => {
-  test.fixme('tabs list each state, and the badge counts paid orders awaiting reservation', async ({
-    page,
-  }) => {
+  test('tabs list each state, and the badge counts paid orders awaiting reservation', async ({ page }) => {
     await customer(page)
     await placeOrder(page, 1)
     const later = await placeOrder(page, 2)
@@ -105,9 +102,84 @@ test.describe('orders after payment', () => {
     await expect(screenOf(page, WAITING).locator('.order-card')).toHaveCount(1)
   })
 
-  test.fixme('the detail follows the master step by step; a difference is paid, one refused', async ({
-    page,
-  }) => {
+  test('the detail of each state shows its header and its buttons', async ({ page }) => {
+    test.slow()
+    await customer(page)
+    const unpaid = await placeOrder(page, 1)
+    let detail = await openDetail(page, unpaid)
+    await expect(detail.locator('.detail__status')).toContainText('等待用户付款')
+    await expect(footButtons(detail)).toHaveText(['取消订单', '立即付款'])
+    await admin(page, 'expire', { order_id: unpaid })
+    detail = await openDetail(page, unpaid)
+    await expect(detail.locator('.detail__status')).toContainText('服务关闭订单已取消')
+    await expect(footButtons(detail)).toHaveText(['删除订单'])
+
+    const orderId = await placeOrder(page, 1)
+    await payByBalance(page, orderId)
+    const photo = await uploadAsUser(page)
+    const afterSales = () =>
+      callAsUser(page, 'POST', '/api/AfterSale/add', {
+        order_id: orderId,
+        reason_id: 1,
+        refund_remark: '空调仍然漏水',
+        refund_image: [photo],
+      })
+    const steps: [string, () => Promise<unknown>, string, string[]][] = [
+      ['accept', () => admin(page, 'accept', { order_id: orderId }), '', ['取消订单']],
+      ['start', () => admin(page, 'start', { order_id: orderId }), '', ['申请售后']],
+      ['submit', () => admin(page, 'submit', { order_id: orderId }), '', ['申请售后', '确认完成']],
+      [
+        'complete',
+        () => callAsUser(page, 'POST', '/api/Order/complete', { id: orderId }),
+        '',
+        ['申请售后', '评价'],
+      ],
+      ['after-sales', afterSales, '售后进行中', ['撤销申请']],
+      [
+        'rejected',
+        () => admin(page, 'afterReject', { order_id: orderId, reason: '照片看不出问题' }),
+        '售后失败',
+        ['申请售后', '评价', '查看原因'],
+      ],
+      [
+        'rated',
+        () =>
+          callAsUser(page, 'POST', '/api/ServiceComment/addServiceComment', {
+            order_id: orderId,
+            master_comment: 5,
+            overall_comment: 5,
+            comment: '很好',
+            image: [photo],
+            is_anony: '1',
+          }),
+        '售后失败',
+        ['删除订单', '申请售后', '查看原因'],
+      ],
+      ['after-sales again', afterSales, '售后进行中', ['撤销申请']],
+      ['approved', () => admin(page, 'afterApprove', { order_id: orderId }), '售后成功啦', ['删除订单']],
+    ]
+    for (const [step, act, header, buttons] of steps) {
+      await test.step(step, async () => {
+        await act()
+        detail = await openDetail(page, orderId)
+        if (header) await expect(detail.locator('.detail__status')).toContainText(header)
+        else await expect(detail.locator('.detail__progress')).toBeVisible()
+        await expect(footButtons(detail)).toHaveText(buttons)
+      })
+    }
+
+    // deleted from the detail opened on the tab: back on the tab, which no longer lists it
+    await page.goto(TAB)
+    const tab = screenOf(page, TAB)
+    await tab.locator('.order-card').first().click()
+    detail = screenOf(page, DETAIL)
+    await footButtons(detail).filter({ hasText: '删除订单' }).click()
+    await confirmPopup(page, '确定')
+    await expect(page).toHaveURL(new RegExp(TAB))
+    await expect(tab.locator('.order-card')).toHaveCount(1)
+  })
+
+  test('the detail follows the master step by step; a difference is paid, one refused', async ({ page }) => {
     await customer(page)
     const orderId = await placeOrder(page, 1)
     await payByBalance(page, orderId)
@@ -139,33 +211,39 @@ test.describe('orders after payment', () => {
     await expect(footButtons(detail).filter({ hasText: '评价' })).toBeVisible()
   })
 
-  test.fixme('after-sales with a real photo, revoked and asked again', async ({ page }) => {
+  test('after-sales with a real photo, revoked and asked again', async ({ page }) => {
     await customer(page)
     const orderId = await placeOrder(page, 1)
     await payByBalance(page, orderId)
     for (const action of ['accept', 'start', 'submit']) await admin(page, action, { order_id: orderId })
     const detail = await openDetail(page, orderId)
-    await footButtons(detail).filter({ hasText: '申请售后' }).click()
-    const form = screenOf(page, '/pagesSub/orderDetail/afterSales')
-    await form.getByText('请选择售后原因').click()
-    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-    await form.getByPlaceholder('补充描述，有助于平台更好的处理售后问题').fill('空调仍然漏水')
-    const chooser = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '上传照片' }).click()
-    await page.getByRole('button', { name: '从相册选择' }).click()
-    await (await chooser).setFiles(PHOTO)
-    await expect(form.getByRole('img', { name: '售后凭证' })).toHaveCount(1)
-    await form.getByRole('button', { name: '提交' }).click()
-    await expect(toastOf(page, '申请成功')).toBeVisible()
-    await expect(page).toHaveURL(new RegExp(`${DETAIL}\\?id=${orderId}`))
-    await expect(detail.getByText('售后进行中')).toBeVisible()
-    await footButtons(detail).filter({ hasText: '撤销申请' }).click()
-    await confirmPopup(page, '确定撤销')
-    await expect(footButtons(detail).filter({ hasText: '申请售后' })).toBeVisible()
+    for (const round of ['first', 'again']) {
+      await test.step(round, async () => {
+        await footButtons(detail).filter({ hasText: '申请售后' }).click()
+        const form = screenOf(page, '/pagesSub/orderDetail/afterSales')
+        await form.getByText('请选择售后原因').click()
+        await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
+        await form.getByPlaceholder('补充描述，有助于平台更好的处理售后问题').fill('空调仍然漏水')
+        const chooser = page.waitForEvent('filechooser')
+        await form.getByRole('button', { name: '上传照片' }).click()
+        await page.getByRole('button', { name: '从相册选择' }).click()
+        await (await chooser).setFiles(PHOTO)
+        await expect(form.getByRole('img', { name: '售后凭证' })).toHaveCount(1)
+        await form.getByRole('button', { name: '提交' }).click()
+        await expect(toastOf(page, '申请成功')).toBeVisible()
+        await expect(page).toHaveURL(new RegExp(`${DETAIL}\\?id=${orderId}`))
+        await expect(detail.getByText('售后进行中')).toBeVisible()
+        await expect(footButtons(detail)).toHaveText(['撤销申请'])
+        await footButtons(detail).filter({ hasText: '撤销申请' }).click()
+        await confirmPopup(page, '确定撤销')
+        await expect(footButtons(detail)).toHaveText(['申请售后', '确认完成'])
+      })
+    }
   })
 
-  test.fixme('a rating with stars, text and a photo is seen among the reviews', async ({ page }) => {
-    await customer(page)
+  test('a rating with stars, text and a photo is seen among the reviews', async ({ page }) => {
+    // other journeys review the same service: this review is told apart by its customer's number
+    const comment = `师傅很专业，准时上门（尾号${(await customer(page)).slice(-4)}）`
     const orderId = await placeOrder(page, 1)
     await payByBalance(page, orderId)
     for (const action of ['accept', 'start', 'submit']) await admin(page, action, { order_id: orderId })
@@ -176,7 +254,7 @@ test.describe('orders after payment', () => {
     for (const label of ['师傅评价', '总体评价']) {
       await form.locator('.form__row').filter({ hasText: label }).locator('.van-rate__item').nth(3).click()
     }
-    await form.getByPlaceholder('请您对本次服务进行评价').fill('师傅很专业，准时上门')
+    await form.getByPlaceholder('请您对本次服务进行评价').fill(comment)
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传照片' }).click()
     await page.getByRole('button', { name: '从相册选择' }).click()
@@ -186,25 +264,38 @@ test.describe('orders after payment', () => {
     await expect(toastOf(page, '评价成功')).toBeVisible()
     const { id } = await serviceNamed(page, '空调清洗')
     await page.goto(`/pagesSub/search/allRate?id=${id}`)
-    await expect(screenOf(page, '/pagesSub/search/allRate')).toContainText('师傅很专业，准时上门')
+    const review = screenOf(page, '/pagesSub/search/allRate').locator('.review').filter({ hasText: comment })
+    await expect(review.locator('.van-rate__icon--full')).toHaveCount(4)
+    const picture = review.getByRole('img', { name: '评价图片' })
+    await expect(picture).toHaveCount(1)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 
-  test.fixme('an order bought for later is reserved, another is given away and seen by its receiver', async ({
+  test('an order bought for later is reserved, another is given away and seen by its receiver', async ({
     page,
     browser,
   }) => {
+    // two users and two payments: the longest journey here
+    test.slow()
     const receiver = await browser.newPage()
     const receiverMobile = await customer(receiver)
     await customer(page)
+    // paid one by one: the same submit again soon after answers the first order while it is unpaid
     const kept = await placeOrder(page, 2)
+    await payByBalance(page, kept)
     const given = await placeOrder(page, 2)
-    for (const orderId of [kept, given]) await payByBalance(page, orderId)
+    await payByBalance(page, given)
     await addAddressViaApi(page, { is_default: '1' })
 
     await page.goto(WAITING)
     const list = screenOf(page, WAITING)
     await expect(list.locator('.order-card')).toHaveCount(2)
-    await list.locator('.order-card').first().getByRole('button', { name: '立即预约' }).click()
+    const keptSn = (await callAsUser(page, 'GET', `/api/Order/getOrderDetail?order_id=${kept}`)).data.order_sn
+    await list
+      .locator('.order-card')
+      .filter({ hasText: keptSn })
+      .getByRole('button', { name: '立即预约' })
+      .click()
     const form = screenOf(page, '/pagesSub/waitPre/nowPre')
     await form.getByRole('button', { name: '立即预约' }).click()
     await expect(toastOf(page, '选择上门时间')).toBeVisible()
