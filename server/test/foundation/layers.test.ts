@@ -18,8 +18,8 @@ describe('server layers', () => {
   it('keeps the domain free of the web layer', () => {
     const leaks = sources(path.join(src, 'domain')).flatMap((file) =>
       importsOf(file)
-        .filter((spec) => /^fastify|^@fastify\//.test(spec) || /(^|\/)(http|routes)\//.test(spec))
-        .map((spec) => `${path.relative(src, file)} → ${spec}`),
+        .filter((target) => /^fastify|^@fastify\//.test(target) || /(^|\/)(http|routes)\//.test(target))
+        .map((target) => `${path.relative(src, file)} → ${target}`),
     )
     expect(leaks).toEqual([])
   })
