@@ -22,7 +22,7 @@ function wallet(balances = ['100.00']) {
         ok([{ id: 1, bill_type: 4, account: '+50.00', balance: '100.00' }]),
       ),
       userRecord: vi.fn((_fields?: Fields) => ok([{ id: 2, status: 3, refuse: '户名不符' }])),
-      userStatement: vi.fn((_fields?: Fields) => ok({ csv: '月份,2026-12', file_name: '账单-2026-12.csv' })),
+      userStatement: vi.fn((_fields?: Fields) => ok({ content: '\uFEFF月份,2026-12', file_name: '账单-2026-12.csv' })),
     },
     navigator: { navigateTo: vi.fn((_url: string) => Promise.resolve()) },
     toast: vi.fn(),
@@ -99,7 +99,7 @@ describe('wallet', () => {
     expect(screen.state.month).toBe('2026-12')
     await Promise.all([screen.exportMonth(), screen.exportMonth()])
     expect(services.api.userStatement.mock.calls).toEqual([[{ month: '2026-12' }]])
-    expect(services.save).toHaveBeenCalledWith('账单-2026-12.csv', '月份,2026-12')
+    expect(services.save).toHaveBeenCalledWith('账单-2026-12.csv', '\uFEFF月份,2026-12')
     services.api.userStatement.mockImplementationOnce(refused as never)
     await screen.exportMonth()
     expect(services.save).toHaveBeenCalledOnce()

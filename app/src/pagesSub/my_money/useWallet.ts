@@ -146,9 +146,9 @@ export function useWallet(services: WalletServices = walletServices()) {
     try {
       const answer = await api.userStatement({ month: state.month })
       if (answer.code !== 1) return
-      const csv = answer.data?.csv
-      if (typeof csv !== 'string') return services.toast({ title: NO_STATEMENT })
-      services.save(answer.data.file_name || `账单-${state.month}.csv`, csv)
+      const content = answer.data?.content
+      if (typeof content !== 'string') return services.toast({ title: NO_STATEMENT })
+      services.save(answer.data.file_name || `账单-${state.month}.csv`, content)
     } catch {
       // the HTTP client has said so
     } finally {
