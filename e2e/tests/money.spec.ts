@@ -77,7 +77,7 @@ test.describe('time-cards', () => {
     })
   }
 
-  test('a card booking is a use record', async ({ page }) => {
+  test('each card booking is a use record; a used-up card shows a greyed "已用完"', async ({ page }) => {
     await loginAsNewUser(page)
     await buyCard(page, '余额支付')
     const cards = await callAsUser(page, 'GET', '/api/ServiceCard/myLists?page_no=1')
@@ -88,19 +88,22 @@ test.describe('time-cards', () => {
     const itemId: number = (items.data.list ?? items.data)[0].id
     const service = JSON.stringify([{ service_id: serviceId, item_id: itemId, num: 1 }])
     const address_id = await addAddressViaApi(page)
-    const order = await callAsUser(page, 'POST', '/api/Order/submit_order', {
-      reservation_type: 2,
-      address_id,
-      service,
-    })
-    expect(order.code).toBe(1)
-    const paid = await callAsUser(page, 'POST', '/api/Pay/unifiedpay', {
-      order_id: order.data.order_id,
-      from: 'Order',
-      pay_way: 4,
-      ch_id: card.id,
-    })
-    expect(paid.code).toBe(1)
+    const bookWithCard = async () => {
+      const order = await callAsUser(page, 'POST', '/api/Order/submit_order', {
+        reservation_type: 2,
+        address_id,
+        service,
+      })
+      expect(order.code).toBe(1)
+      const paid = await callAsUser(page, 'POST', '/api/Pay/unifiedpay', {
+        order_id: order.data.order_id,
+        from: 'Order',
+        pay_way: 4,
+        ch_id: card.id,
+      })
+      expect(paid.code).toBe(1)
+    }
+    await bookWithCard()
 
     await page.goto(`/pagesSub/mine/card_detail?id=${card.id}`)
     const detail = screenOf(page, '/pagesSub/mine/card_detail')
@@ -111,30 +114,32 @@ test.describe('time-cards', () => {
     await expect(records.locator('.records__row')).toHaveCount(1)
     await expect(records.getByText(/^使用时间：\d{4}-\d\d-\d\d/)).toBeVisible()
     await expect(records.getByText('-1', { exact: true })).toBeVisible()
+
+    for (let left = card.residue_num - 1; left > 0; left--) await bookWithCard()
+    await page.goto(MY_CARDS)
+    const mine = screenOf(page, MY_CARDS)
+    const entry = mine.locator('.cards__card').filter({ hasText: CARD_TITLE })
+    await expect(entry.getByText('剩余0次')).toBeVisible()
+    await entry.getByText('已用完').click()
+    await expect(page).toHaveURL(new RegExp(MY_CARDS))
+    await expect(mine.getByRole('button', { name: '立即预约' })).toHaveCount(0)
   })
 
-  test('a used-up card and an expired card show greyed labels instead of "立即预约"', async ({ page }) => {
+  test('an expired card shows a greyed "已过期" instead of "立即预约"', async ({ page }) => {
     await loginAsNewUser(page)
     await buyCard(page, '余额支付')
-    // the server's own list, with the one card shown used up and again as expired
+    // the server's clock cannot be moved from here: its own list, with the card's validity over
     await page.route('**/api/ServiceCard/myLists?page_no=*', async (route) => {
       const answer = await (await route.fetch()).json()
-      const [card] = answer.data.list
-      answer.data.list = [
-        { ...card, residue_num: 0 },
-        { ...card, id: card.id + 1000, is_expired: 1 },
-      ]
+      answer.data.list = answer.data.list.map((card: object) => ({ ...card, is_expired: 1 }))
       await route.fulfill({ json: answer })
     })
     await page.goto(MY_CARDS)
     const mine = screenOf(page, MY_CARDS)
-    const entries = mine.locator('.cards__card')
-    await expect(entries).toHaveCount(2)
-    await expect(entries.nth(0).getByText('已用完')).toBeVisible()
-    await expect(entries.nth(1).getByText('已过期')).toBeVisible()
+    const entry = mine.locator('.cards__card').filter({ hasText: CARD_TITLE })
+    await entry.getByText('已过期').click()
+    await expect(page).toHaveURL(new RegExp(MY_CARDS))
     await expect(mine.getByRole('button', { name: '立即预约' })).toHaveCount(0)
-    await entries.nth(0).getByText('已用完').click()
-    await expect(page).not.toHaveURL(/\/pagesSub\/search\/search/)
   })
 })
 
