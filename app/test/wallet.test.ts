@@ -7,9 +7,18 @@ import {
   type RechargeServices,
 } from '@/pagesSub/my_money/useRecharge'
 
-const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', show: 0, data })
+const ok = <T>(data: T) => Promise.resolve({ code: 1, msg: '', show: 0, data })
 const refused = () => Promise.resolve({ code: 0, msg: '不在充值范围内', show: 1, data: [] })
 type Fields = Record<string, unknown>
+const STATEMENT = {
+  month: '2026-12',
+  file_name: '账单-2026-12.csv',
+  content: '\uFEFF月份,2026-12',
+  opening: '0.00',
+  closing: '100.00',
+  money_in: '100.00',
+  money_out: '0.00',
+}
 
 function wallet(balances = ['100.00']) {
   let shown = 0
@@ -22,7 +31,7 @@ function wallet(balances = ['100.00']) {
         ok([{ id: 1, bill_type: 4, account: '+50.00', balance: '100.00' }]),
       ),
       userRecord: vi.fn((_fields?: Fields) => ok([{ id: 2, status: 3, refuse: '户名不符' }])),
-      userStatement: vi.fn((_fields?: Fields) => ok({ csv: '月份,2026-12', file_name: '账单-2026-12.csv' })),
+      userStatement: vi.fn((_fields?: Fields) => ok(STATEMENT)),
     },
     navigator: { navigateTo: vi.fn((_url: string) => Promise.resolve()) },
     toast: vi.fn(),
@@ -99,7 +108,7 @@ describe('wallet', () => {
     expect(screen.state.month).toBe('2026-12')
     await Promise.all([screen.exportMonth(), screen.exportMonth()])
     expect(services.api.userStatement.mock.calls).toEqual([[{ month: '2026-12' }]])
-    expect(services.save).toHaveBeenCalledWith('账单-2026-12.csv', '月份,2026-12')
+    expect(services.save).toHaveBeenCalledWith('账单-2026-12.csv', '\uFEFF月份,2026-12')
     services.api.userStatement.mockImplementationOnce(refused as never)
     await screen.exportMonth()
     expect(services.save).toHaveBeenCalledOnce()

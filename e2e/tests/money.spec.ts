@@ -5,9 +5,9 @@ import { test, expect, type Page } from '@playwright/test'
 import { loginAsNewUser } from '../support/login.ts'
 import { callAsUser } from '../support/account.ts'
 import { payWith, screenOf, toastOf } from '../support/bookingForm.ts'
-import { pushScreen } from '../support/catalogue.ts'
+import { addAddressViaApi } from '../support/booking.ts'
 
-const ADMIN_TOKEN = process.env.ADMIN_TOKEN ?? 'kelvora-demo-admin'
+const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'kelvora-demo-admin'
 const SHOP = '/pagesSub/preferential/preferential'
 const CARD = '/pagesSub/preferential/detail'
 const MY_CARDS = '/pagesSub/mine/my_card'
@@ -30,13 +30,14 @@ async function balanceOf(page: Page): Promise<number> {
   return Number(answer.data.account)
 }
 
-async function buyFirstCard(page: Page, way: '微信支付' | '余额支付'): Promise<string> {
+// priced within the demo grant, so the balance can pay for it
+const CARD_TITLE = '空调清洗3次卡'
+
+async function buyCard(page: Page, way: '微信支付' | '余额支付'): Promise<string> {
   await page.goto(SHOP)
   const shop = screenOf(page, SHOP)
   await expect(shop.getByText('全部次卡')).toBeVisible()
-  const first = shop.locator('.shop__card').first()
-  const title = (await first.locator('.shop__card-title').textContent())!.trim()
-  await first.click()
+  await shop.locator('.shop__card').filter({ hasText: CARD_TITLE }).click()
   const card = screenOf(page, CARD)
   await expect(card.getByText('有效天数')).toBeVisible()
   await card.getByRole('button', { name: '立即购买' }).click()
@@ -44,24 +45,24 @@ async function buyFirstCard(page: Page, way: '微信支付' | '余额支付'): P
   const result = screenOf(page, '/pagesSub/search/result')
   await expect(result.getByRole('heading', { name: '购买成功' })).toBeVisible()
   await expect(result.getByText(/^到期时间 \d{4}-\d\d-\d\d/)).toBeVisible()
-  return title
+  return CARD_TITLE
 }
 
-test.describe.fixme('time-cards', () => {
+test.describe('time-cards', () => {
   test('logged out, the shop shows "(0)" and "我的卡包" asks for a login', async ({ page }) => {
     await page.goto(SHOP)
     const shop = screenOf(page, SHOP)
     await expect(shop.getByText('我的卡包(0)')).toBeVisible()
     await shop.getByText('我的卡包(0)').click()
     await expect(loginDialog(page)).toBeVisible()
-    await loginDialog(page).getByRole('button', { name: '确认' }).click()
+    await loginDialog(page).getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/\/pages\/login\/login/)
   })
 
   for (const way of ['余额支付', '微信支付'] as const) {
     test(`a card bought by ${way} is in my cards and books in the card mode`, async ({ page }) => {
       await loginAsNewUser(page)
-      const title = await buyFirstCard(page, way)
+      const title = await buyCard(page, way)
       await screenOf(page, '/pagesSub/search/result').getByRole('button', { name: '立即使用' }).click()
       const mine = screenOf(page, MY_CARDS)
       const entry = mine.locator('.cards__card').filter({ hasText: title })
@@ -71,29 +72,38 @@ test.describe.fixme('time-cards', () => {
       await expect(page).toHaveURL(/\/pagesSub\/search\/search\?type=mycard&cart_id=\d+/)
       await expect(screenOf(page, '/pagesSub/search/search').locator('.services__book').first()).toBeVisible()
 
-      await pushScreen(page, SHOP)
+      await page.goto(SHOP)
       await expect(screenOf(page, SHOP).getByText('我的卡包(1)')).toBeVisible()
     })
   }
 
-  test('a card booking is a use record; used up and expired cards show greyed labels', async ({ page }) => {
+  test('each card booking is a use record; a used-up card shows a greyed "已用完"', async ({ page }) => {
     await loginAsNewUser(page)
-    await buyFirstCard(page, '余额支付')
+    await buyCard(page, '余额支付')
     const cards = await callAsUser(page, 'GET', '/api/ServiceCard/myLists?page_no=1')
     const card = cards.data.list[0]
-    const services = await callAsUser(page, 'GET', `/api/Service/useService?page_no=1&ch_id=${card.id}`)
+    const services = await callAsUser(page, 'GET', `/api/Service/lists?page_no=1&ch_id=${card.id}`)
     const serviceId: number = services.data.list[0].id
     const items = await callAsUser(page, 'GET', `/api/Service/getItemList?id=${serviceId}`)
     const itemId: number = (items.data.list ?? items.data)[0].id
     const service = JSON.stringify([{ service_id: serviceId, item_id: itemId, num: 1 }])
-    const order = await callAsUser(page, 'POST', '/api/Order/submit_order', { reservation_type: 2, service })
-    const paid = await callAsUser(page, 'POST', '/api/Pay/unifiedpay', {
-      order_id: order.data.order_id,
-      from: 'Order',
-      pay_way: 4,
-      ch_id: card.id,
-    })
-    expect(paid.code).toBe(1)
+    const address_id = await addAddressViaApi(page)
+    const bookWithCard = async () => {
+      const order = await callAsUser(page, 'POST', '/api/Order/submit_order', {
+        reservation_type: 2,
+        address_id,
+        service,
+      })
+      expect(order.code).toBe(1)
+      const paid = await callAsUser(page, 'POST', '/api/Pay/unifiedpay', {
+        order_id: order.data.order_id,
+        from: 'Order',
+        pay_way: 4,
+        ch_id: card.id,
+      })
+      expect(paid.code).toBe(1)
+    }
+    await bookWithCard()
 
     await page.goto(`/pagesSub/mine/card_detail?id=${card.id}`)
     const detail = screenOf(page, '/pagesSub/mine/card_detail')
@@ -103,11 +113,37 @@ test.describe.fixme('time-cards', () => {
     const records = screenOf(page, '/pagesSub/mine/use_record')
     await expect(records.locator('.records__row')).toHaveCount(1)
     await expect(records.getByText(/^使用时间：\d{4}-\d\d-\d\d/)).toBeVisible()
-    await expect(records.getByText('-1')).toBeVisible()
+    await expect(records.getByText('-1', { exact: true })).toBeVisible()
+
+    for (let left = card.residue_num - 1; left > 0; left--) await bookWithCard()
+    await page.goto(MY_CARDS)
+    const mine = screenOf(page, MY_CARDS)
+    const entry = mine.locator('.cards__card').filter({ hasText: CARD_TITLE })
+    await expect(entry.getByText('剩余0次')).toBeVisible()
+    await entry.getByText('已用完').click()
+    await expect(page).toHaveURL(new RegExp(MY_CARDS))
+    await expect(mine.getByRole('button', { name: '立即预约' })).toHaveCount(0)
+  })
+
+  test('an expired card shows a greyed "已过期" instead of "立即预约"', async ({ page }) => {
+    await loginAsNewUser(page)
+    await buyCard(page, '余额支付')
+    // the server's clock cannot be moved from here: its own list, with the card's validity over
+    await page.route('**/api/ServiceCard/myLists?page_no=*', async (route) => {
+      const answer = await (await route.fetch()).json()
+      answer.data.list = answer.data.list.map((card: object) => ({ ...card, is_expired: 1 }))
+      await route.fulfill({ json: answer })
+    })
+    await page.goto(MY_CARDS)
+    const mine = screenOf(page, MY_CARDS)
+    const entry = mine.locator('.cards__card').filter({ hasText: CARD_TITLE })
+    await entry.getByText('已过期').click()
+    await expect(page).toHaveURL(new RegExp(MY_CARDS))
+    await expect(mine.getByRole('button', { name: '立即预约' })).toHaveCount(0)
   })
 })
 
-test.describe.fixme('coupons', () => {
+test.describe('coupons', () => {
   test('the tabs filter by state and only unused coupons lead to the reservation tab', async ({ page }) => {
     await loginAsNewUser(page)
     await page.goto('/pagesSub/mine/my_coupon')
@@ -126,7 +162,7 @@ test.describe.fixme('coupons', () => {
   })
 })
 
-test.describe.fixme('wallet', () => {
+test.describe('wallet', () => {
   test('a recharge by the demo WeChat Pay shows the new balance and its row', async ({ page }) => {
     await loginAsNewUser(page)
     const before = await balanceOf(page)
@@ -149,7 +185,7 @@ test.describe.fixme('wallet', () => {
     await payWith(page, '微信支付')
     const result = screenOf(page, '/pagesSub/search/result')
     await expect(result.getByText(`充值金额 ¥${amount}`, { exact: false })).toBeVisible()
-    await result.getByRole('button', { name: '返回' }).click()
+    await result.locator('.result__button').filter({ hasText: '返回' }).click()
     await page.goBack()
 
     const after = before + amount
@@ -173,9 +209,15 @@ test.describe.fixme('wallet', () => {
     await expect(draw.getByText('账户余额(元)')).toBeVisible()
     await draw.getByRole('button', { name: '提现', exact: true }).click()
     await expect(toastOf(page, '请输入提现金额')).toBeVisible()
-    await draw.getByPlaceholder('请输入提现金额').fill('1')
-    await draw.getByRole('button', { name: '提现', exact: true }).click()
-    await expect(toastOf(page, '请选择提现账户')).toBeVisible()
+    for (const [amount, problem] of [
+      ['1', '不满足最小提现金额'],
+      ['5000.01', '超出最大提现金额'],
+      ['10', '请选择提现账户'],
+    ]) {
+      await draw.getByPlaceholder('请输入提现金额').fill(amount)
+      await draw.getByRole('button', { name: '提现', exact: true }).click()
+      await expect(toastOf(page, problem)).toBeVisible()
+    }
 
     await draw.getByText('提现账号').click()
     const bind = screenOf(page, '/pagesSub/my_money/account')

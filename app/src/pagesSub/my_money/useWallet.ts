@@ -6,6 +6,7 @@ import { saveTextFile } from '@/utils/download'
 import { timeFormat } from '@/utils/timeFormat'
 import { barePage, pagedRows } from '@/utils/pagedRows'
 import type { Envelope } from '@/utils/request'
+import type { ReplyOf } from '@kelvora/contract/schemas'
 
 export const RECHARGE_ROUTE = '/pagesSub/my_money/money_rech'
 export const WITHDRAW_ROUTE = '/pagesSub/my_money/tiXian'
@@ -70,9 +71,10 @@ export const rowTime = (tab: number, row: WalletRow) =>
 export const stateColour = (status?: number) => (status === 1 ? '#10C6AF' : status === 2 ? '#999' : '#333')
 
 type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+type StatementCall = (fields: { month: string }) => Promise<Envelope<ReplyOf<'userStatement'>>>
 
 export interface WalletServices {
-  api: { userAccunt: Call; userBill: Call; userRecord: Call; userStatement: Call }
+  api: { userAccunt: Call; userBill: Call; userRecord: Call; userStatement: StatementCall }
   navigator: { navigateTo: (url: string) => Promise<void> }
   toast: (options: { title: string }) => void
   save: (name: string, text: string) => void
@@ -146,9 +148,9 @@ export function useWallet(services: WalletServices = walletServices()) {
     try {
       const answer = await api.userStatement({ month: state.month })
       if (answer.code !== 1) return
-      const csv = answer.data?.csv
-      if (typeof csv !== 'string') return services.toast({ title: NO_STATEMENT })
-      services.save(answer.data.file_name || `账单-${state.month}.csv`, csv)
+      const content = answer.data?.content
+      if (typeof content !== 'string') return services.toast({ title: NO_STATEMENT })
+      services.save(answer.data.file_name || `账单-${state.month}.csv`, content)
     } catch {
       // the HTTP client has said so
     } finally {
