@@ -55,17 +55,15 @@ const longestSince = (page, since) =>
 
 const END_TEXT = '没有更多了~'
 
-// Brings the last card into view until the list says it has no more, noting the longest task
+// Wheels down, as a user scrolls, until the list says it has no more, noting the longest task
 // of each page so that a cost growing with the rows shows.
 async function scrollToEnd(page) {
   const perPage = []
   let cards = await page.locator(CARD).count()
   for (;;) {
     const from = await page.evaluate(() => performance.now())
-    await page.evaluate(
-      (card) => [...document.querySelectorAll(card)].at(-1)?.scrollIntoView({ block: 'end' }),
-      CARD,
-    )
+    await page.mouse.move(200, 400)
+    await page.mouse.wheel(0, 20_000)
     await page.waitForFunction(
       ([card, shown, end]) =>
         document.querySelectorAll(card).length > shown ||
