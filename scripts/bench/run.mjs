@@ -1,5 +1,5 @@
 // `npm run bench`: download size of the home route, start-up time on a slow phone against a floor
-// page, and throughput of getInit against a bare answer, all against one freshly started server.
+// page, the order tab of a long history on the same phone, and throughput of getInit against a bare answer, all against one freshly started server.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,11 +7,13 @@ import { startServer, memoryKb } from './server.mjs'
 import { launch, homeSelector, homeDownload, startup, SLOW_PHONE } from './browser.mjs'
 import { load, median } from './load.mjs'
 import { measureEngines } from './engines.mjs'
+import { measureOrderTab } from './orderTab.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LOAD_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const ORDER_COUNT = Number(process.env.BENCH_ORDERS ?? 1000)
 
 const KB = 1024
 const targets = {
@@ -20,6 +22,8 @@ const targets = {
   startupRatio: { limit: 1.5, pass: (v) => v <= 1.5, text: '≤ 1.5' },
   serverRatio: { limit: 0.6, pass: (v) => v >= 0.6, text: '≥ 0.6' },
   serverPeakRssMb: { limit: 200, pass: (v) => v <= 200, text: '≤ 200 MB' },
+  orderScrollLongTaskMs: { limit: 50, pass: (v) => v <= 50, text: '≤ 50 ms' },
+  orderTapToDetailMs: { limit: 1000, pass: (v) => v <= 1000, text: '≤ 1000 ms' },
 }
 
 const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`
@@ -45,7 +49,11 @@ async function measure(server) {
       `start-up under ${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, ${SLOW_PHONE.downloadKbps / 1000} Mbps (${RUNS} runs each)`,
     )
     const start = await startup(browser, server.origin, selector, RUNS)
-    return { selector, download, start }
+    step(
+      `order tab of ${ORDER_COUNT} orders under ${SLOW_PHONE.cpuSlowdown}× CPU: scroll to the end, tap a card`,
+    )
+    const orders = await measureOrderTab(browser, server, ORDER_COUNT)
+    return { selector, download, start, orders }
   } finally {
     await browser.close()
   }
@@ -139,7 +147,7 @@ async function main() {
   step('the server on SQLite and on PostgreSQL, with one and two instances')
   const engines = await measureEngines(step)
 
-  const { download, start } = browserPart
+  const { download, start, orders } = browserPart
   const first = download.firstRender
   const idle = download.idlePrefetch
   const values = {
@@ -148,6 +156,8 @@ async function main() {
     startupRatio: start.ratio,
     serverRatio: serverPart.ratio,
     serverPeakRssMb: serverPart.peakRssMb,
+    orderScrollLongTaskMs: orders.scrollLongestMs,
+    orderTapToDetailMs: orders.tapMs,
   }
 
   table([
@@ -199,6 +209,20 @@ async function main() {
     ],
     ['  RSS just before the load', `${serverPart.idleRssMb.toFixed(1)} MB`],
     ['  peak RSS over the whole run (VmHWM)', `${(lifetimePeakKb / 1024).toFixed(1)} MB`],
+    [
+      'order tab: longest task, scroll to end',
+      `${ms(orders.scrollLongestMs)} (${orders.longTasks} over 50 ms)`,
+      targets.orderScrollLongTaskMs.text,
+      verdict('orderScrollLongTaskMs', values.orderScrollLongTaskMs),
+    ],
+    ['  pages / cards shown', `${orders.pages} / ${orders.cards} of ${orders.orders} orders`],
+    ['  longest task, first page', ms(orders.firstLoadLongestMs)],
+    [
+      'order tab: tap card → detail painted',
+      ms(orders.tapMs),
+      targets.orderTapToDetailMs.text,
+      verdict('orderTapToDetailMs', values.orderTapToDetailMs),
+    ],
   ])
 
   printEngines(engines)
@@ -217,6 +241,7 @@ async function main() {
       loadSeconds: LOAD_MS / 1000,
       connections: CONNECTIONS,
       firstDataSelector: browserPart.selector,
+      orderCount: ORDER_COUNT,
     },
     targets: Object.fromEntries(
       Object.entries(targets).map(([key, t]) => [
@@ -226,6 +251,7 @@ async function main() {
     ),
     download,
     startup: start,
+    orderTab: orders,
     server: { ...serverPart, lifetimePeakRssMb: lifetimePeakKb / 1024 },
     engines,
   }

@@ -92,5 +92,5 @@ export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } 
     await stop()
     throw error
   }
-  return { origin, pid: child.pid, stop }
+  return { origin, pid: child.pid, dataDir, stop }
 }
