@@ -85,7 +85,6 @@ describe('feedback', () => {
     expect(screen.uploads.pictures.Images).toHaveLength(3)
     services.device.chooseImage.mockResolvedValueOnce({ files: shots(5) })
     await screen.uploads.add()
-    expect(services.device.chooseImage).toHaveBeenLastCalledWith({ count: 2, sourceType: ['album'] })
     expect(screen.uploads.canAdd()).toBe(false)
     slow.resolve('/late.png')
     await first
@@ -94,6 +93,18 @@ describe('feedback', () => {
     expect(toasts(services.toast).filter((t) => t === '超过最大上传张数')).toHaveLength(1)
     expect(toasts(services.toast).filter((t) => t === '上传成功')).toHaveLength(6)
     expect(services.feedback.showLoading).not.toHaveBeenCalled()
+  })
+
+  it('says "超过最大上传张数" after the uploads of a choice beyond the cap', async () => {
+    const { screen, services } = feedback()
+    services.device.chooseImage.mockResolvedValueOnce({ files: shots(7) })
+    await screen.uploads.add()
+    expect(toasts(services.toast)).toEqual([...Array(6).fill('上传成功'), '超过最大上传张数'])
+    expect(services.toast).toHaveBeenLastCalledWith({
+      title: '超过最大上传张数',
+      icon: 'none',
+      duration: 2000,
+    })
   })
 
   it.each([

@@ -20,6 +20,7 @@ export const TOO_MANY_TOAST_MS = 2000
 export const BACK_AFTER_MS = 800
 export const RECORDS_ROUTE = '/pagesSub/mine/feedRecord'
 export const VIVO_NOTICE_MS = 2000
+const CHOOSER_COUNT = 99
 export const VIVO_NOTICE = '为了上传附件, 我们需要申请您设备的文件访问权限'
 
 const SOURCES: SourceType[][] = [['camera'], ['album']]
@@ -74,7 +75,8 @@ function useScreenshots(services: QuestFeedServices) {
       const { tapIndex } = await services.feedback.showActionSheet({ itemList: SOURCE_ITEMS })
       const sourceType = SOURCES[tapIndex]
       if (!sourceType) return []
-      return (await services.device.chooseImage({ count: room(), sourceType })).files
+      // the chooser hands over the whole choice, so that files beyond the room are told, not dropped
+      return (await services.device.chooseImage({ count: CHOOSER_COUNT, sourceType })).files
     } catch {
       return []
     }
@@ -94,10 +96,11 @@ function useScreenshots(services: QuestFeedServices) {
     if (!files.length) return
     announceOnVivo()
     const taken = files.slice(0, Math.max(room(), 0))
-    if (taken.length < files.length)
-      services.toast({ title: '超过最大上传张数', icon: 'none', duration: TOO_MANY_TOAST_MS })
     pictures.uploading += taken.length
     await Promise.all(taken.map(uploadOne))
+    // after the uploads' own toasts, which would otherwise cover it at once
+    if (taken.length < files.length)
+      services.toast({ title: '超过最大上传张数', icon: 'none', duration: TOO_MANY_TOAST_MS })
   }
 
   function remove(index: number): void {
