@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useApplySf, type ApplySfServices } from '@/pagesSub/applySf/useApplySf'
+import { useApplyFws, type ApplyFwsServices } from '@/pagesSub/applyFws/useApplyFws'
 import { fakeApi, fakeStore, later, ok, refused, toasts } from './orders.support'
 
 const photo = new File(['p'], 'id.png', { type: 'image/png' })
@@ -177,5 +178,88 @@ describe('master application', () => {
     await m.screen.submit()
     expect(m.api.applySf).toHaveBeenCalledTimes(2)
     expect(m.screen.form.nickname).toBe('王师傅')
+  })
+})
+
+function provider() {
+  let n = 0
+  const api = fakeApi(['applyFwsService', 'applyFws'])
+  api.applyFwsService.mockResolvedValue({ code: 1, msg: '', show: 0, data: [] })
+  api.applyFws.mockResolvedValue(ok({ id: 1 }))
+  const store = fakeStore({ check: [11, 12, 21] })
+  const services = {
+    api,
+    store,
+    navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
+    chooseImage: vi.fn(async () => ({ files: [photo] })),
+    upload: vi.fn(async () => ({ url: `/api/Upload/file/${++n}.png`, msg: '上传成功' })),
+    readPrivate: vi.fn(async (url: string) => `blob:${url}`),
+    revoke: vi.fn(),
+    toast: vi.fn(),
+  }
+  return { screen: useApplyFws(services as unknown as ApplyFwsServices), api, services }
+}
+
+async function providerFilled(p: ReturnType<typeof provider>) {
+  const { form, application } = p.screen
+  await application.load()
+  application.show()
+  Object.assign(form, {
+    name: '安心家政',
+    mobile: '13900139000',
+    bank_number: '1234567890',
+    bank_name: '安心家政有限公司',
+    bank_branch: '西湖支行',
+    remark: '五十名师傅',
+  })
+  application.chooseRegion(REGION)
+  for (const slot of ['idCard_z', 'idCard_f', 'yyzz'] as const) await application.fill(slot)
+  application.toggleAgreement()
+}
+
+describe('provider application', () => {
+  it.each([
+    ['name', '', '请输入您的姓名'],
+    ['mobile', '', '请输入您的联系电话'],
+    ['mobile', '12900139000', '手机号格式不正确'],
+    ['areaCont', '', '请输入服务地区'],
+    ['cate_ids', [], '请选择服务范围'],
+    ['bank_number', '', '请输入对公账户'],
+    ['bank_name', '', '请输入账户名称'],
+    ['bank_branch', '', '请输入开户行'],
+    ['idCard_z', '', '请上传身份证正面'],
+    ['idCard_f', '', '请上传身份证背面'],
+    ['yyzz', '', '请上传营业执照照片'],
+    ['remark', '', '请输入其他说明'],
+    ['isArgee', false, '请同意《服务商入驻申请协议》'],
+  ])('without %s = %j it toasts %s', async (field, value, text) => {
+    const p = provider()
+    await providerFilled(p)
+    const { form, application } = p.screen
+    const owners = [form, application.region, application.range, application.photos, application.agreement]
+    Object.assign(
+      owners.find((o) => field in o)!,
+      { [field]: value },
+    )
+    p.services.toast.mockClear()
+    await p.screen.submit()
+    expect(toasts(p.services.toast)).toEqual([text])
+    expect(p.api.applyFws).not.toHaveBeenCalled()
+  })
+
+  it('sends without a shop-front photo, with the range and the private photos', async () => {
+    const p = provider()
+    await providerFilled(p)
+    await p.screen.submit()
+    expect(p.api.applyFws).toHaveBeenCalledWith(
+      expect.objectContaining({
+        cate_ids: [11, 12, 21],
+        province_id: '330000',
+        district_id: '330106',
+        business_license: '/api/Upload/file/3.png',
+        img: '',
+      }),
+    )
+    expect(p.screen.application.status.showStatus).toBe(true)
   })
 })
