@@ -10,6 +10,9 @@ const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'kelvora-demo-admin'
 const FEEDBACK = '/pagesSub/mine/questFeed'
 const RECORDS = '/pagesSub/mine/feedRecord'
 const QUESTIONS = '/pagesSub/mine/common_problem'
+const MASTER = '/pagesSub/applySf/applySf'
+const PROVIDER = '/pagesSub/applyFws/applyFws'
+const RANGE = '/pagesSub/applySf/orderRange'
 
 async function admin(page: Page, area: string, action: string, body: Record<string, unknown>) {
   const response = await page.request.post(`/api/Admin/${area}/${action}`, {
@@ -89,5 +92,101 @@ test.describe('common questions', () => {
     await page.mouse.wheel(0, 2000)
     await expect(list.getByText('Q11', { exact: true })).toBeVisible()
     await expect(list.getByText('Q12', { exact: true })).toBeVisible()
+  })
+})
+
+async function fillPhoto(page: Page, form: ReturnType<typeof screenOf>, label: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: `上传${label}` }).click()
+  await (await chooser).setFiles(PHOTO)
+  // shown from the blob read back with the owner's signature
+  await expect(form.getByRole('img', { name: label })).toHaveAttribute('src', /^blob:/)
+}
+
+async function fillText(form: ReturnType<typeof screenOf>, fields: [hint: string, value: string][]) {
+  for (const [hint, value] of fields) await form.getByPlaceholder(hint, { exact: true }).fill(value)
+}
+
+async function pickRegion(page: Page, form: ReturnType<typeof screenOf>) {
+  await form.getByRole('button', { name: /服务地区/ }).click()
+  await page.locator('.van-picker__confirm').click()
+  await expect(form.getByRole('button', { name: /服务地区/ })).not.toContainText('请选择服务地区')
+}
+
+async function agreeAndConfirm(form: ReturnType<typeof screenOf>) {
+  // on the tick: the agreement's title opens the agreement instead
+  await form.getByRole('button', { name: /提交即表示同意/ }).click({ position: { x: 8, y: 8 } })
+  await form.getByRole('button', { name: '确定', exact: true }).click()
+}
+
+test.describe('partner applications', () => {
+  test.beforeEach(async ({ page }) => {
+    await skipAgreement(page)
+    await loginAsNewUser(page)
+    await closeStartupPopups(page)
+  })
+
+  test('a master application with its provider picker, to the pop-up', async ({ page }) => {
+    await pushScreen(page, MASTER)
+    const form = screenOf(page, MASTER)
+    await fillText(form, [
+      ['请输入您的姓名', '王师傅'],
+      ['请输入您的联系电话', '13800138000'],
+      ['请输入服务技能', '水电维修'],
+      ['请输入其他技能', '木工'],
+      ['请输入开户行', '西湖支行'],
+      ['请输入银行卡号', '6222020000000000'],
+      ['请输入其他说明...', '十年经验'],
+    ])
+    await pickRegion(page, form)
+    await form.getByRole('button', { name: /服务商/ }).click()
+    await expect(page.locator('.van-picker').getByText('选择服务商')).toBeVisible()
+    await page.locator('.van-picker__confirm').click()
+    await expect(form.getByRole('button', { name: /服务商/ })).not.toContainText('请选择服务商')
+    await fillPhoto(page, form, '身份证正面')
+    await form.getByRole('button', { name: '确定', exact: true }).click()
+    await expect(toastOf(page, '请上传身份证背面')).toBeVisible()
+    await fillPhoto(page, form, '身份证背面')
+    await agreeAndConfirm(form)
+    await expect(page.getByRole('dialog', { name: '申请提交成功' })).toBeVisible()
+  })
+
+  test('a provider application with real photos and a range, reviewed and filed again', async ({ page }) => {
+    await pushScreen(page, PROVIDER)
+    const form = screenOf(page, PROVIDER)
+    await fillText(form, [
+      ['请输入服务商名称', '安心家政'],
+      ['请输入您的联系电话', '13900139000'],
+      ['请输入对公账户银行卡号', '1234567890'],
+      ['请输入账户名称', '安心家政有限公司'],
+      ['请输入开户行', '西湖支行'],
+      ['请输入其他说明...', '五十名师傅'],
+    ])
+    await pickRegion(page, form)
+    await form.getByRole('button', { name: /接单范围/ }).click()
+    const range = screenOf(page, RANGE)
+    const ticks = range.getByRole('checkbox')
+    await ticks.nth(1).click()
+    await range.getByRole('navigation').getByRole('button').nth(1).click()
+    await expect(ticks.nth(1)).not.toBeChecked()
+    await ticks.nth(1).click()
+    await range.getByRole('button', { name: '确定' }).click()
+    await expect(form.getByRole('button', { name: /接单范围/ })).toContainText('已选择')
+    for (const label of ['身份证正面', '身份证背面', '营业执照']) await fillPhoto(page, form, label)
+    const sent = page.waitForResponse((r) => r.request().method() === 'POST' && /apply/i.test(r.url()))
+    await agreeAndConfirm(form)
+    const { data } = await (await sent).json()
+    await expect(page.getByRole('dialog', { name: '申请提交成功' })).toBeVisible()
+    await expect(form).toBeHidden()
+
+    await pushScreen(page, PROVIDER)
+    await expect(page.getByRole('dialog', { name: '申请审核中...' })).toBeVisible()
+    await admin(page, 'apply', 'reject', { kind: 'provider', id: data.id, reason: '营业执照不清晰' })
+    await page.reload()
+    const rejected = page.getByRole('dialog', { name: '申请被驳回' })
+    await expect(rejected.getByText('驳回原因：营业执照不清晰')).toBeVisible()
+    await rejected.getByRole('button', { name: '重新申请' }).click()
+    await expect(rejected).toBeHidden()
+    await expect(screenOf(page, PROVIDER).getByPlaceholder('请输入服务商名称')).toHaveValue('')
   })
 })
