@@ -10,7 +10,8 @@ vi.mock('@/platform/navigator', async () => (await import('./support/platform'))
 vi.mock('@/platform/device/systemInfo', () => ({ getSystemInfo: () => ({ osName: 'android' }) }))
 
 import { api } from '@/api'
-import { uploadFile } from '@/utils/upload'
+import { uploadFile, uploadPrivateImage } from '@/utils/upload'
+import { fetchPrivateImage } from '@/utils/privateFile'
 import { shown } from './support/platform'
 
 const bytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
@@ -74,5 +75,18 @@ describe('uploadFile against the embedded server', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+
+  it('a private picture reads back only for its owner, as a blob address', async () => {
+    const stored = await uploadPrivateImage(new File([PNG], 'id.png', { type: 'image/png' }))
+    expect(stored?.url).toMatch(/\/api\/Upload\/file\/[0-9a-f]{32}\.png$/)
+    expect((await fetch(stored!.url)).status).toBe(404)
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:shown')
+    expect(await fetchPrivateImage(stored!.url)).toBe('blob:shown')
+    const blob = made.mock.calls[0][0] as Blob
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(PNG)
+    made.mockRestore()
+    setStorage('user', await server.login())
+    expect(await fetchPrivateImage(stored!.url)).toBeNull()
   })
 })

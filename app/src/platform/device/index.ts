@@ -1,6 +1,11 @@
 export { getSystemInfo, parseUserAgent } from './systemInfo'
 export type { SystemInfo, OsName, Insets } from './systemInfo'
-export { registerPermissionNotice, removePermissionNotice, closePermissionNotices } from './permission'
+export {
+  registerPermissionNotice,
+  removePermissionNotice,
+  closePermissionNotices,
+  showPermissionNotice,
+} from './permission'
 export type { PermissionKind } from './permission'
 export { chooseImage, chooseVideo } from './media'
 export type {

@@ -51,7 +51,12 @@ export function closePermissionNotices(): void {
   for (const close of [...openNotices]) close()
 }
 
-function showBanner(text: string): () => void {
+/** A permission notice shown now, whatever was shown before; it goes after `durationMs`. */
+export function showPermissionNotice(text: string, durationMs = NOTICE_DURATION_MS): () => void {
+  return showBanner(text, durationMs)
+}
+
+function showBanner(text: string, durationMs = NOTICE_DURATION_MS): () => void {
   const banner = document.createElement('div')
   banner.className = 'kv-permission-notice'
   banner.setAttribute('role', 'status')
@@ -67,7 +72,7 @@ function showBanner(text: string): () => void {
   body.textContent = text
   banner.append(title, body)
   document.body.appendChild(banner)
-  const timer = setTimeout(() => close(), NOTICE_DURATION_MS)
+  const timer = setTimeout(() => close(), durationMs)
   function close() {
     if (!openNotices.delete(close)) return
     clearTimeout(timer)

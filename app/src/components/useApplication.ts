@@ -1,0 +1,184 @@
+// What the provider and master applications share: the state of an earlier application, the
+// photo slots, the region, the range handed back under "check", the agreement and one submission.
+import { reactive } from 'vue'
+import { navigateBack, navigateTo } from '@/platform/navigator'
+import { chooseImage } from '@/platform/device'
+import { getStorage, removeStorage } from '@/platform/storage'
+import type { RegionResult } from '@/platform/feedback'
+import { answerOf } from '@/utils/answer'
+import { fetchPrivateImage } from '@/utils/privateFile'
+import type { Envelope } from '@/utils/request'
+import { screenTimers } from '@/utils/screenTimers'
+import { toast } from '@/utils/toast'
+import { uploadPrivateImage, type Uploaded } from '@/utils/upload'
+import { CHECK_KEY } from '@/pagesSub/applySf/useOrderRange'
+
+export const APPROVED_BACK_MS = 800
+export const SUBMITTED_BACK_MS = 1000
+export const UPLOADED_TOAST_MS = 1000
+export const MOBILE_TOAST_MS = 1000
+
+export const Status = { submitted: 1, reviewing: 2, rejected: 3 } as const
+export type Status = (typeof Status)[keyof typeof Status]
+
+export const STATUS_CODES = { reviewing: 101, approved: 102, rejected: 103 }
+
+/** A failing check: its toast, and a duration when not the default. */
+export type Check = [passes: boolean, text: string, duration?: number]
+
+export interface ApplicationServices {
+  status: () => Promise<Envelope>
+  apply: (fields: Record<string, unknown>) => Promise<Envelope>
+  navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
+  store: { getStorage: (key: string) => unknown; removeStorage: (key: string) => void }
+  chooseImage: (options: { count?: number }) => Promise<{ files: File[] }>
+  upload: (file: File) => Promise<Uploaded | null>
+  readPrivate: (url: string) => Promise<string | null>
+  revoke: (blobUrl: string) => void
+  toast: typeof toast
+}
+
+export const applicationSurroundings = () => ({
+  navigator: { navigateTo, navigateBack },
+  store: { getStorage, removeStorage },
+  chooseImage,
+  upload: uploadPrivateImage,
+  readPrivate: fetchPrivateImage,
+  revoke: (blobUrl: string) => URL.revokeObjectURL(blobUrl),
+  toast,
+})
+
+const ignore = () => {}
+
+export function useApplication<Slot extends string>(
+  services: ApplicationServices,
+  slots: readonly Slot[],
+  onFresh: () => void = ignore,
+) {
+  const timers = screenTimers()
+  const status = reactive({ statusBtn: Status.submitted as Status, showStatus: false, Bhyh: '', busy: false })
+  const region = reactive({ province_id: '', city_id: '', district_id: '', areaCont: '' })
+  const range = reactive({ cate_ids: [] as number[] })
+  const agreement = reactive({ isArgee: false })
+  const blank = () => Object.fromEntries(slots.map((slot) => [slot, ''])) as Record<Slot, string>
+  const photos = reactive(blank()) as Record<Slot, string>
+  /** What each slot shows: the picture read back with the owner's signature. */
+  const shown = reactive(blank()) as Record<Slot, string>
+  const back = () => services.navigator.navigateBack().catch(ignore)
+
+  async function load(): Promise<void> {
+    const answer = await answerOf(services.status())
+    const code = answer?.code
+    if (code === STATUS_CODES.reviewing) open(Status.reviewing)
+    else if (code === STATUS_CODES.approved) {
+      services.toast({ title: '您已通过审核,请勿重复申请' })
+      timers.later(back, APPROVED_BACK_MS)
+    } else if (code === STATUS_CODES.rejected) {
+      status.Bhyh = String(answer?.data?.audit_explain ?? '')
+      open(Status.rejected)
+    } else onFresh()
+  }
+
+  function open(state: Status): void {
+    status.statusBtn = state
+    status.showStatus = true
+  }
+
+  /** The pop-up's button: back for a pending application, the empty form after a rejection. */
+  function statusAction(): void {
+    if (status.statusBtn !== Status.rejected) return void back()
+    status.showStatus = false
+    onFresh()
+  }
+
+  function show(): void {
+    const check = services.store.getStorage(CHECK_KEY)
+    if (Array.isArray(check)) range.cate_ids = [...check]
+  }
+
+  function unload(): void {
+    timers.close()
+    services.store.removeStorage(CHECK_KEY)
+    for (const slot of slots) if (shown[slot]) services.revoke(shown[slot])
+  }
+
+  function chooseRegion(picked: RegionResult): void {
+    // the picker already gives six-digit codes: they go as they are
+    Object.assign(region, {
+      province_id: picked.province.code,
+      city_id: picked.city.code,
+      district_id: picked.district.code,
+      areaCont: picked.text,
+    })
+  }
+
+  async function fill(slot: Slot): Promise<void> {
+    let file: File | undefined
+    try {
+      ;[file] = (await services.chooseImage({ count: 1 })).files
+    } catch {
+      return
+    }
+    if (!file) return
+    const stored = await services.upload(file)
+    if (!stored) return
+    services.toast({ title: stored.msg, icon: 'success', duration: UPLOADED_TOAST_MS })
+    const blobUrl = await services.readPrivate(stored.url)
+    empty(slot)
+    photos[slot] = stored.url
+    shown[slot] = blobUrl ?? ''
+  }
+
+  function empty(slot: Slot): void {
+    if (shown[slot]) services.revoke(shown[slot])
+    photos[slot] = ''
+    shown[slot] = ''
+  }
+
+  const openRange = (type: 'Sf' | 'Fws') =>
+    void services.navigator.navigateTo(`/pagesSub/applySf/orderRange?type=${type}`).catch(ignore)
+  const openAgreement = (type: string) =>
+    void services.navigator.navigateTo(`/pages/xieYi/xieYi?type=${type}`).catch(ignore)
+  function toggleAgreement(): void {
+    agreement.isArgee = !agreement.isArgee
+  }
+
+  async function submit(checks: Check[], fields: () => Record<string, unknown>): Promise<void> {
+    if (status.busy) return
+    const failure = checks.find(([passes]) => !passes)
+    if (failure) return services.toast({ title: failure[1], icon: 'none', duration: failure[2] })
+    status.busy = true
+    const answer = await answerOf(services.apply(fields()))
+    if (answer?.code !== 1) {
+      status.busy = false
+      // a code 0 has had its toast from the request layer already
+      if (answer && answer.code !== 0 && answer.msg) services.toast({ title: answer.msg })
+      return
+    }
+    open(Status.submitted)
+    services.store.removeStorage(CHECK_KEY)
+    timers.later(back, SUBMITTED_BACK_MS)
+  }
+
+  return {
+    status,
+    region,
+    range,
+    agreement,
+    photos,
+    shown,
+    load,
+    statusAction,
+    show,
+    unload,
+    chooseRegion,
+    fill,
+    empty,
+    openRange,
+    openAgreement,
+    toggleAgreement,
+    submit,
+  }
+}
+
+export type Application = ReturnType<typeof useApplication<string>>
