@@ -9,6 +9,7 @@ import { answerOf } from '@/utils/answer'
 import { fetchPrivateImage } from '@/utils/privateFile'
 import type { Envelope } from '@/utils/request'
 import { screenTimers } from '@/utils/screenTimers'
+import { isMobile } from '@/utils/mobile'
 import { toast } from '@/utils/toast'
 import { uploadPrivateImage, type Uploaded } from '@/utils/upload'
 import { CHECK_KEY } from '@/pagesSub/applySf/useOrderRange'
@@ -25,6 +26,37 @@ export const STATUS_CODES = { reviewing: 101, approved: 102, rejected: 103 }
 
 /** A failing check: its toast, and a duration when not the default. */
 export type Check = [passes: boolean, text: string, duration?: number]
+
+export type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+
+/** The contact number of either application: given, then well formed. */
+export const mobileChecks = (mobile: string): Check[] => [
+  [mobile !== '', '请输入您的联系电话'],
+  [isMobile(mobile), '手机号格式不正确', MOBILE_TOAST_MS],
+]
+
+/** Both applications ask for the two sides of the applicant's identity card. */
+const ID_CARD_SLOTS = ['idCard_z', 'idCard_f'] as const
+export const ID_CARD_PHOTOS = {
+  title: '身份证照片',
+  note: '（请上传您本人身份证正反面照片）',
+  slots: [
+    ['idCard_z', '身份证正面'],
+    ['idCard_f', '身份证背面'],
+  ],
+} as const
+export type ApplicationSlot<Extra extends string> = (typeof ID_CARD_SLOTS)[number] | Extra
+
+export interface ApplicationKind<Extra extends string> {
+  /** The photo slots asked for besides the identity card. */
+  slots: readonly Extra[]
+  /** The agreement page's type and the agreement's title. */
+  agreement: { type: string; title: string }
+  /** Who the range page picks for. */
+  range: 'Sf' | 'Fws'
+  /** Fresh form (no earlier application, or after a rejection). */
+  onFresh?: () => void
+}
 
 export interface ApplicationServices {
   status: () => Promise<Envelope>
@@ -50,11 +82,13 @@ export const applicationSurroundings = () => ({
 
 const ignore = () => {}
 
-export function useApplication<Slot extends string>(
+export function useApplication<Extra extends string = never>(
   services: ApplicationServices,
-  slots: readonly Slot[],
-  onFresh: () => void = ignore,
+  kind: ApplicationKind<Extra>,
 ) {
+  type Slot = ApplicationSlot<Extra>
+  const slots: readonly Slot[] = [...ID_CARD_SLOTS, ...kind.slots]
+  const onFresh = kind.onFresh ?? ignore
   const timers = screenTimers()
   const status = reactive({ statusBtn: Status.submitted as Status, showStatus: false, Bhyh: '', busy: false })
   const region = reactive({ province_id: '', city_id: '', district_id: '', areaCont: '' })
@@ -135,13 +169,30 @@ export function useApplication<Slot extends string>(
     shown[slot] = ''
   }
 
-  const openRange = (type: 'Sf' | 'Fws') =>
-    void services.navigator.navigateTo(`/pagesSub/applySf/orderRange?type=${type}`).catch(ignore)
-  const openAgreement = (type: string) =>
-    void services.navigator.navigateTo(`/pages/xieYi/xieYi?type=${type}`).catch(ignore)
+  const openRange = () =>
+    void services.navigator.navigateTo(`/pagesSub/applySf/orderRange?type=${kind.range}`).catch(ignore)
+  const openAgreement = () =>
+    void services.navigator.navigateTo(`/pages/xieYi/xieYi?type=${kind.agreement.type}`).catch(ignore)
   function toggleAgreement(): void {
     agreement.isArgee = !agreement.isArgee
   }
+
+  const regionCheck = (): Check => [region.areaCont !== '', '请输入服务地区']
+  const idCardChecks = (): Check[] => [
+    [photos.idCard_z !== '', '请上传身份证正面'],
+    [photos.idCard_f !== '', '请上传身份证背面'],
+  ]
+  /** What closes both forms: the remark, then the agreement. */
+  const closingChecks = (remark: string): Check[] => [
+    [remark !== '', '请输入其他说明'],
+    [agreement.isArgee, `请同意${kind.agreement.title}`],
+  ]
+  const regionFields = () => ({
+    province_id: region.province_id,
+    city_id: region.city_id,
+    district_id: region.district_id,
+  })
+  const idCardFields = () => ({ identity_straight: photos.idCard_z, identity_reverse: photos.idCard_f })
 
   async function submit(checks: Check[], fields: () => Record<string, unknown>): Promise<void> {
     if (status.busy) return
@@ -177,8 +228,14 @@ export function useApplication<Slot extends string>(
     openRange,
     openAgreement,
     toggleAgreement,
+    agreementTitle: kind.agreement.title,
+    regionCheck,
+    idCardChecks,
+    closingChecks,
+    regionFields,
+    idCardFields,
     submit,
   }
 }
 
-export type Application = ReturnType<typeof useApplication<string>>
+export type Application<Extra extends string = never> = ReturnType<typeof useApplication<Extra>>
