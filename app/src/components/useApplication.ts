@@ -54,7 +54,7 @@ export interface ApplicationKind<Extra extends string> {
   agreement: { type: string; title: string }
   /** Who the range page picks for. */
   range: 'Sf' | 'Fws'
-  /** Fresh form (no earlier application, or after a rejection). */
+  /** Runs when the form starts afresh: no earlier application, or after a rejection. */
   onFresh?: () => void
 }
 
