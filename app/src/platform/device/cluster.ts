@@ -1,6 +1,6 @@
 // Loaded through import() by MapView only when a map clusters its markers.
 import { MarkerClusterGroup } from 'leaflet.markercluster'
-import { L, spokenText } from './leaflet'
+import { L } from './leaflet'
 
 const SIZES: [upTo: number, px: number][] = [
   [9, 40],
@@ -13,15 +13,13 @@ export function clusterLayer(labelOf: (count: number) => string): MarkerClusterG
   return new MarkerClusterGroup({
     showCoverageOnHover: false,
     maxClusterRadius: 60,
+    clusterLabel: (cluster) => labelOf(cluster.getChildCount()),
     iconCreateFunction(cluster) {
       const count = cluster.getChildCount()
       const px = SIZES.find(([upTo]) => count <= upTo)![1]
       const badge = document.createElement('div')
       badge.className = 'kv-map-cluster'
-      const figure = document.createElement('span')
-      figure.setAttribute('aria-hidden', 'true')
-      figure.textContent = String(count)
-      badge.append(figure, spokenText(labelOf(count)))
+      badge.textContent = String(count)
       return L.divIcon({ className: 'kv-map-cluster-icon', html: badge, iconSize: [px, px] })
     },
   })

@@ -58,7 +58,7 @@ export function markerIcon(iconPath?: string, width = 30, height = 30): L.Icon |
 }
 
 /** A label only screen readers get. */
-export function spokenText(text: string): HTMLSpanElement {
+function spokenText(text: string): HTMLSpanElement {
   const span = document.createElement('span')
   span.className = 'kv-map-spoken'
   span.textContent = text
