@@ -20,6 +20,12 @@ export interface MasterRow {
   distance?: string
 }
 
+/** An <img> error handler: a picture that fails to load shows the default one (once, so it cannot loop). */
+export function showDefaultPicture(event: Event): void {
+  const image = event.target as HTMLImageElement
+  if (!image.src.endsWith(DEFAULT_PICTURE)) image.src = DEFAULT_PICTURE
+}
+
 /** What a screen reader says for a master, in the list and on the map alike. */
 export function masterLabel(row: Pick<MasterRow, 'name' | 'master_name' | 'rating' | 'distance'>): string {
   const parts = [row.name, row.master_name, `${Number(row.rating) || 0}星`]
