@@ -119,6 +119,36 @@ async function agreeAndConfirm(form: ReturnType<typeof screenOf>) {
   await form.getByRole('button', { name: '确定', exact: true }).click()
 }
 
+/** Files a master application through the form, to the success pop-up; answers its id. */
+async function fileMasterApplication(page: Page): Promise<number> {
+  await pushScreen(page, MASTER)
+  const form = screenOf(page, MASTER)
+  await fillText(form, [
+    ['请输入您的姓名', '王师傅'],
+    ['请输入您的联系电话', '13800138000'],
+    ['请输入服务技能', '水电维修'],
+    ['请输入其他技能', '木工'],
+    ['请输入开户行', '西湖支行'],
+    ['请输入银行卡号', '6222020000000000'],
+    ['请输入其他说明...', '十年经验'],
+  ])
+  await pickRegion(page, form)
+  await form.getByRole('button', { name: /服务商/ }).click()
+  await expect(page.locator('.van-picker').getByText('选择服务商')).toBeVisible()
+  await page.locator('.van-picker__confirm').click()
+  await expect(form.getByRole('button', { name: /服务商/ })).not.toContainText('请选择服务商')
+  await fillPhoto(page, form, '身份证正面')
+  await form.getByRole('button', { name: '确定', exact: true }).click()
+  await expect(toastOf(page, '请上传身份证背面')).toBeVisible()
+  await fillPhoto(page, form, '身份证背面')
+  const sent = page.waitForResponse((r) => r.request().method() === 'POST' && /apply/i.test(r.url()))
+  await agreeAndConfirm(form)
+  const { data } = await (await sent).json()
+  await expect(page.getByRole('dialog', { name: '申请提交成功' })).toBeVisible()
+  await expect(form).toBeHidden()
+  return data.id
+}
+
 test.describe('partner applications', () => {
   test.beforeEach(async ({ page }) => {
     await skipAgreement(page)
@@ -126,29 +156,12 @@ test.describe('partner applications', () => {
     await closeStartupPopups(page)
   })
 
-  test('a master application with its provider picker, to the pop-up', async ({ page }) => {
+  test('a master application with its provider picker, approved by the admin', async ({ page }) => {
+    const id = await fileMasterApplication(page)
+    await admin(page, 'apply', 'approve', { kind: 'master', id })
     await pushScreen(page, MASTER)
-    const form = screenOf(page, MASTER)
-    await fillText(form, [
-      ['请输入您的姓名', '王师傅'],
-      ['请输入您的联系电话', '13800138000'],
-      ['请输入服务技能', '水电维修'],
-      ['请输入其他技能', '木工'],
-      ['请输入开户行', '西湖支行'],
-      ['请输入银行卡号', '6222020000000000'],
-      ['请输入其他说明...', '十年经验'],
-    ])
-    await pickRegion(page, form)
-    await form.getByRole('button', { name: /服务商/ }).click()
-    await expect(page.locator('.van-picker').getByText('选择服务商')).toBeVisible()
-    await page.locator('.van-picker__confirm').click()
-    await expect(form.getByRole('button', { name: /服务商/ })).not.toContainText('请选择服务商')
-    await fillPhoto(page, form, '身份证正面')
-    await form.getByRole('button', { name: '确定', exact: true }).click()
-    await expect(toastOf(page, '请上传身份证背面')).toBeVisible()
-    await fillPhoto(page, form, '身份证背面')
-    await agreeAndConfirm(form)
-    await expect(page.getByRole('dialog', { name: '申请提交成功' })).toBeVisible()
+    await expect(toastOf(page, '您已通过审核,请勿重复申请')).toBeVisible()
+    await expect(screenOf(page, MASTER)).toBeHidden()
   })
 
   test('a provider application with real photos and a range, reviewed and filed again', async ({ page }) => {

@@ -25,8 +25,11 @@ export const reviewsServices = (): ReviewsServices => ({
   device: { previewImage },
 })
 
-/** All reviews of one service, filtered by review category, page by page. */
-export function useReviews(services: ReviewsServices = reviewsServices()) {
+/** All reviews of one service (or of one master, by `key`), filtered by review category, page by page. */
+export function useReviews(
+  services: ReviewsServices = reviewsServices(),
+  key: 'service_id' | 'master_id' = 'service_id',
+) {
   const { api, feedback, device } = services
   const state = reactive({
     id: '',
@@ -53,7 +56,7 @@ export function useReviews(services: ReviewsServices = reviewsServices()) {
     const seq = ++loadSeq
     // the counts follow the list, so the categories come with every page
     api
-      .rateType({ service_id: state.id })
+      .rateType({ [key]: state.id })
       .then((answer) => {
         if (seq === loadSeq && answer.code === 1 && Array.isArray(answer.data?.comment))
           state.NavList = answer.data.comment
@@ -61,7 +64,7 @@ export function useReviews(services: ReviewsServices = reviewsServices()) {
       .catch(() => {})
     let answer: Envelope
     try {
-      answer = await api.rateList({ page_no: page, service_id: state.id, type: state.NavId })
+      answer = await api.rateList({ page_no: page, [key]: state.id, type: state.NavId })
     } catch {
       if (seq === loadSeq) list?.endError()
       return

@@ -3,8 +3,13 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
 import { settings } from '@/config'
+import type { MapMarker } from './mapTypes'
 
 export { L }
+
+// clustering needs a bottom zoom; tile servers stop at 19 as well
+export const MAX_ZOOM = 19
+const PIN_FRAME = '/static/images/marker_master.png'
 
 /** Offline base: a plain grid that pans and zooms like tiles would. */
 const GridLayer = L.GridLayer.extend({
@@ -33,9 +38,13 @@ const GridLayer = L.GridLayer.extend({
 })
 
 export function createMap(element: HTMLElement, latitude: number, longitude: number, zoom: number): L.Map {
-  const map = L.map(element, { zoomControl: false, attributionControl: Boolean(settings.tileUrl) })
+  const map = L.map(element, {
+    maxZoom: MAX_ZOOM,
+    zoomControl: false,
+    attributionControl: Boolean(settings.tileUrl),
+  })
   const base = settings.tileUrl
-    ? L.tileLayer(settings.tileUrl, { maxZoom: 19, subdomains: 'abc' })
+    ? L.tileLayer(settings.tileUrl, { maxZoom: MAX_ZOOM, subdomains: 'abc' })
     : new GridLayer()
   base.addTo(map)
   map.setView([latitude, longitude], zoom)
@@ -46,4 +55,42 @@ export function markerIcon(iconPath?: string, width = 30, height = 30): L.Icon |
   if (iconPath)
     return L.icon({ iconUrl: iconPath, iconSize: [width, height], iconAnchor: [width / 2, height] })
   return L.divIcon({ className: 'kv-map-dot', html: '<span></span>', iconSize: [18, 18], iconAnchor: [9, 9] })
+}
+
+/** A label only screen readers get. */
+function spokenText(text: string): HTMLSpanElement {
+  const span = document.createElement('span')
+  span.className = 'kv-map-spoken'
+  span.textContent = text
+  return span
+}
+
+/**
+ * The pin frame with a round picture inside, as HTML: a picture from another origin draws fine
+ * here, where a canvas would be left blank. The frame is 70 x 80 with the circle at (4, 4), 62 across.
+ */
+export function pictureIcon(marker: MapMarker, width = 35, height = 40): L.DivIcon {
+  const scale = width / 70
+  const frame = document.createElement('div')
+  frame.className = 'kv-map-pin'
+  frame.style.backgroundImage = `url("${PIN_FRAME}")`
+  const picture = document.createElement('img')
+  picture.className = 'kv-map-pin__picture'
+  picture.alt = ''
+  picture.draggable = false
+  Object.assign(picture.style, { left: `${4 * scale}px`, top: `${4 * scale}px`, width: `${62 * scale}px` })
+  picture.style.height = picture.style.width
+  const fallback = marker.fallbackPicture ?? ''
+  picture.addEventListener('error', () => {
+    if (fallback && !picture.src.endsWith(fallback)) picture.src = fallback
+    else picture.style.visibility = 'hidden'
+  })
+  picture.src = marker.picture || fallback
+  frame.append(picture, spokenText(marker.label ?? marker.title ?? ''))
+  return L.divIcon({
+    className: 'kv-map-pin-icon',
+    html: frame,
+    iconSize: [width, height],
+    iconAnchor: [width / 2, height],
+  })
 }

@@ -18,7 +18,13 @@ export interface MapMarker {
   latitude: number | string
   longitude: number | string
   iconPath?: string
+  /** A round picture in the pin frame, drawn as HTML; used in place of `iconPath` when given. */
+  picture?: string
+  /** Shown instead when `picture` is empty or fails to load. */
+  fallbackPicture?: string
   width?: number
   height?: number
   title?: string
+  /** What a screen reader says for the marker; `title` when absent. */
+  label?: string
 }

@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import { api as realApi, type Call } from '@/api'
+import { navigateTo, type Query } from '@/platform/navigator'
+import type { MasterReviewRecord } from './MasterReview.vue'
+
+export const REVIEWS_ROUTE = '/pagesSub/nearMaster/allRate'
+
+export interface MasterDetailRecord {
+  image?: string
+  name?: string
+  reservation_time?: string
+  distance?: string
+  master_name?: string
+  sp_name?: string
+  num?: number
+  describe?: string
+  comment_count?: number
+  comment?: MasterReviewRecord | '' | never[] | Record<string, never>
+}
+
+export interface MasterDetailServices {
+  api: { masterDetail: Call }
+  navigateTo: (url: string) => Promise<void>
+}
+
+const realServices = (): MasterDetailServices => ({ api: realApi, navigateTo })
+
+/** The newest review, or null when the master has none yet. */
+export function newestReview(record: MasterDetailRecord): MasterReviewRecord | null {
+  const comment = record.comment
+  if (!comment || typeof comment !== 'object' || Array.isArray(comment)) return null
+  return Object.keys(comment).length ? (comment as MasterReviewRecord) : null
+}
+
+/** One master with the distance from the place the list was for, fetched once per screen. */
+export function useMasterDetail(services: MasterDetailServices = realServices()) {
+  const state = reactive({
+    id: '',
+    longitude: '',
+    latitude: '',
+    detail: null as MasterDetailRecord | null,
+  })
+
+  async function load(query: Query): Promise<void> {
+    if (!query.id) return
+    state.id = query.id
+    state.longitude = query.longitude ?? ''
+    state.latitude = query.latitude ?? ''
+    try {
+      const answer = await services.api.masterDetail({
+        id: state.id,
+        longitude: state.longitude,
+        latitude: state.latitude,
+      })
+      if (answer.code === 1 && answer.data) state.detail = answer.data
+    } catch {
+      // nothing is drawn without the record; the client has reported the failure
+    }
+  }
+
+  function allReviews(): void {
+    services.navigateTo(`${REVIEWS_ROUTE}?id=${state.id}`).catch(() => {})
+  }
+
+  return { state, load, allReviews }
+}
