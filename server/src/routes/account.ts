@@ -10,6 +10,7 @@ import { userRecord } from '../domain/account/userRecord.ts'
 import { closeAccount, editProfile, personalCenter } from '../domain/account/profile.ts'
 import { agreement } from '../domain/account/agreements.ts'
 import { accountSettings } from '../domain/account/accountSettings.ts'
+import { STATIC_DIR } from '../paths.ts'
 
 const KEFU_QRCODE_PATH = '/api/Config/kefuQrcode.png'
 // Per instance: the picture depends on the link only, so no instance can hold a wrong one.
@@ -119,7 +120,7 @@ const routes: RouteModule = async (app, ctx) => {
   )
 
   await app.register(fastifyStatic, {
-    root: path.resolve(import.meta.dirname, '../../static/account'),
+    root: path.join(STATIC_DIR, 'account'),
     prefix: '/static/account/',
     decorateReply: false,
     index: false,
