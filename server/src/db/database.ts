@@ -6,6 +6,7 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
+  type SqliteDatabase,
   type Migration,
   type MigrationProvider,
 } from 'kysely'
@@ -13,6 +14,7 @@ import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { engineOf, lockKey, transact } from './engine.ts'
 import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
+import { CatalogueWatchPlugin } from './catalogueWatch.ts'
 
 export type DB = Kysely<Database>
 
@@ -37,9 +39,30 @@ function openSqlite(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: [new SqliteRowLockPlugin()],
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [new SqliteRowLockPlugin(), new CatalogueWatchPlugin()],
   })
+}
+
+/** Statements kept compiled per SQL text; the queries of the routes repeat the same few texts. */
+const STATEMENTS_KEPT = 500
+
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = kept.get(text)
+      if (statement) {
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+  }
 }
 
 // 64-bit integers (our ids, cents and times, and every count) arrive as text from pg; they all
@@ -58,7 +81,10 @@ function openPostgres(connectionString: string, max: number): DB {
   const pool = new pg.Pool({ connectionString, max, types })
   // An idle connection that the server dropped must not bring the process down.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new CatalogueWatchPlugin()],
+  })
 }
 
 class StaticProvider implements MigrationProvider {
