@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type pgModule from 'pg'
 import {
   Kysely,
   Migrator,
@@ -70,14 +71,17 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 const INT8 = 20
 const NUMERIC = 1700
 const asNumber = (text: string) => Number(text)
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC
-      ? asNumber
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
+// Loaded only for a PostgreSQL address: a server on SQLite starts without it.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof pgModule
 
 function openPostgres(connectionString: string, max: number): DB {
+  const pg = loadPg()
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC
+        ? asNumber
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  }
   const pool = new pg.Pool({ connectionString, max, types })
   // An idle connection that the server dropped must not bring the process down.
   pool.on('error', () => {})

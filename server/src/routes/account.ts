@@ -1,5 +1,4 @@
 import path from 'node:path'
-import QRCode from 'qrcode'
 import fastifyStatic from '@fastify/static'
 import type { RouteModule } from '../http/types.ts'
 import { schemaOf } from '../http/schemas.ts'
@@ -19,7 +18,10 @@ const qrcodes = new Map<string, Promise<Buffer>>()
 function kefuQrcode(link: string): Promise<Buffer> {
   let png = qrcodes.get(link)
   if (!png) {
-    png = QRCode.toBuffer(link, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' })
+    // the encoder loads on the first request for the picture, not at start-up
+    png = import('qrcode').then(({ default: QRCode }) =>
+      QRCode.toBuffer(link, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' }),
+    )
     qrcodes.set(link, png)
   }
   return png
