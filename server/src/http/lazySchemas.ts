@@ -1,5 +1,4 @@
-import AjvCompiler from '@fastify/ajv-compiler'
-import SerializerSelector from '@fastify/fast-json-stringify-compiler'
+import { createRequire } from 'node:module'
 import type { FastifyServerOptions } from 'fastify'
 
 // Every route's request and reply schemas compiled at start-up cost most of the start-up time,
@@ -24,18 +23,34 @@ function lazySerializer(build: () => Fn): Fn {
   return (...args: unknown[]) => (compiled ??= build())(...args)
 }
 
-const buildValidator = AjvCompiler()
-const buildSerializer = SerializerSelector()
+type Factory = (externalSchemas: unknown, options: unknown) => Compile
+
+/** Fastify's compiler factory from `name`, loaded (with the compiler behind it) on first use. */
+function deferred(name: string): Factory {
+  let factory: Factory | undefined
+  return (externalSchemas, options) => {
+    let compile: Compile | undefined
+    return (route) => {
+      factory ??= (createRequire(import.meta.url)(name) as () => Factory)()
+      compile ??= factory(externalSchemas, options)
+      return compile(route)
+    }
+  }
+}
+
+const buildValidator = deferred('@fastify/ajv-compiler')
+const buildSerializer = deferred('@fastify/fast-json-stringify-compiler')
 
 // Fastify's types describe the compilers' results in detail; these wrappers pass them through.
 export const lazySchemaCompilers = {
   compilersFactory: {
     buildValidator: (externalSchemas: unknown, options: unknown) => {
-      const compile = (buildValidator as unknown as (...a: unknown[]) => Compile)(externalSchemas, options)
-      return (route: unknown) => lazyValidator(() => compile(route))
+      const compile = buildValidator(externalSchemas, options)
+      return (route: unknown) =>
+        lazyValidator(() => compile(route) as ReturnType<Compile> & { errors?: unknown })
     },
     buildSerializer: (externalSchemas: unknown, options: unknown) => {
-      const compile = (buildSerializer as unknown as (...a: unknown[]) => Compile)(externalSchemas, options)
+      const compile = buildSerializer(externalSchemas, options)
       return (route: unknown) => lazySerializer(() => compile(route))
     },
   },
