@@ -5,4 +5,8 @@ cd "$(dirname "$0")/.."
 bash scripts/bootstrap.sh
 echo "› building the client"
 npm run --silent -w app build >/dev/null
-exec npm run --silent -w server start
+echo "› building the server"
+npm run --silent -w server build
+# plain node, no npm or compiler process kept alive beside the server
+cd server
+exec node dist/main.js

@@ -11,6 +11,7 @@ import { installStaticFiles } from './http/staticFiles.ts'
 import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
 import { startSimulation } from './domain/orders/simulation.ts'
+import { lazySchemaCompilers } from './http/lazySchemas.ts'
 
 export interface BuildOptions extends AppContext {
   logger?: boolean
@@ -24,6 +25,7 @@ export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOpti
     logger: logger === false ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
+    schemaController: lazySchemaCompilers,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
 

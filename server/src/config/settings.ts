@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { REPO_DIR } from '../paths.ts'
 import { centsOf } from '../domain/money.ts'
 
 // Settings of the embedded marketplace server, read once from the environment at start.
@@ -89,7 +90,7 @@ function walletSettings(env: Env, demo: boolean): WalletSettings {
 export function loadSettings(env: Env = process.env): Settings {
   const mode = str(env, 'MODE', 'demo') === 'production' ? 'production' : 'demo'
   const demo = mode === 'demo'
-  const root = path.resolve(import.meta.dirname, '../../..')
+  const root = REPO_DIR
   const dataDir = path.resolve(str(env, 'DATA_DIR', path.join(root, 'data')))
   const settings: Settings = {
     mode,

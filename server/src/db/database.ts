@@ -1,11 +1,13 @@
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type pgModule from 'pg'
 import {
   Kysely,
   Migrator,
   PostgresDialect,
   sql,
   SqliteDialect,
+  type SqliteDatabase,
   type Migration,
   type MigrationProvider,
 } from 'kysely'
@@ -13,6 +15,7 @@ import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { engineOf, lockKey, transact } from './engine.ts'
 import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
+import { CatalogueWatchPlugin } from './catalogueWatch.ts'
 
 export type DB = Kysely<Database>
 
@@ -37,9 +40,30 @@ function openSqlite(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: [new SqliteRowLockPlugin()],
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [new SqliteRowLockPlugin(), new CatalogueWatchPlugin()],
   })
+}
+
+/** Statements kept compiled per SQL text; the queries of the routes repeat the same few texts. */
+const STATEMENTS_KEPT = 500
+
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = kept.get(text)
+      if (statement) {
+        kept.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!)
+      }
+      kept.set(text, statement)
+      return statement
+    },
+  }
 }
 
 // 64-bit integers (our ids, cents and times, and every count) arrive as text from pg; they all
@@ -47,18 +71,24 @@ function openSqlite(file: string): DB {
 const INT8 = 20
 const NUMERIC = 1700
 const asNumber = (text: string) => Number(text)
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC
-      ? asNumber
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
+// Loaded only for a PostgreSQL address: a server on SQLite starts without it.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof pgModule
 
 function openPostgres(connectionString: string, max: number): DB {
+  const pg = loadPg()
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 || oid === NUMERIC
+        ? asNumber
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  }
   const pool = new pg.Pool({ connectionString, max, types })
   // An idle connection that the server dropped must not bring the process down.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new CatalogueWatchPlugin()],
+  })
 }
 
 class StaticProvider implements MigrationProvider {

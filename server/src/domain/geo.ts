@@ -32,3 +32,11 @@ export function nearness(latitude: Expression<unknown>, longitude: Expression<un
   const stretch = Math.cos(to.latitude * RAD)
   return sql<number>`((${latitude} - ${to.latitude}) * (${latitude} - ${to.latitude}) + (${longitude} - ${to.longitude}) * (${longitude} - ${to.longitude}) * ${stretch * stretch})`
 }
+
+/** The value nearness() gives in SQL, for ordering places already in memory. */
+export function nearnessOf(point: Point, to: Point): number {
+  const stretch = Math.cos(to.latitude * RAD)
+  const dLat = point.latitude - to.latitude
+  const dLng = point.longitude - to.longitude
+  return dLat * dLat + dLng * dLng * stretch * stretch
+}

@@ -45,40 +45,37 @@ export function installAuth(app: App, ctx: AppContext): void {
 }
 
 async function resolve(ctx: AppContext, mobile: string, sealed: Buffer, url: string): Promise<AuthResult> {
+  // the user's record comes with each login, so that a signed request costs one query
   const sessions = await ctx.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.sign_key', 'sessions.revoked_time', 'sessions.user_id', 'users.del'])
+    .selectAll('users')
+    .select(['sessions.sign_key', 'sessions.revoked_time'])
     .where('sessions.mobile', '=', mobile)
     .orderBy('sessions.id', 'desc')
     .limit(SESSIONS_TRIED)
     .execute()
   const result = { ...NOBODY }
-  let userId: number | null = null
+  let user: UserRow | null = null
   let userExact = false
   const clock = Date.now()
-  for (const session of sessions) {
-    const opened = openSeal(session.sign_key, sealed)
+  for (const { sign_key, revoked_time, ...record } of sessions) {
+    const opened = openSeal(sign_key, sealed)
     if (!opened || Math.abs(opened.ms - clock) > SIGNATURE_WINDOW_MS) continue
     const exact = samePath(opened.path, url)
-    if (session.revoked_time !== null || session.del) {
+    if (revoked_time !== null || record.del) {
       if (exact) result.revoked = true
       else result.otherPathRevoked = true
       continue
     }
-    if (userId === null || (exact && !userExact)) {
-      userId = session.user_id
+    if (user === null || (exact && !userExact)) {
+      user = record
       userExact = exact
     }
+    // a live key for exactly this path decides; the older ones cannot change the answer
+    if (userExact) break
   }
-  if (userId === null) return result
-  const user = await ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', userId)
-    .where('del', '=', 0)
-    .executeTakeFirst()
-  if (!user) return { ...result, revoked: true }
+  if (user === null) return result
   return userExact ? { ...result, user, otherPathUser: user } : { ...result, otherPathUser: user }
 }
 

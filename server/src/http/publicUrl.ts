@@ -11,5 +11,5 @@ export function publicBase(request: FastifyRequest, ctx: AppContext): string {
 /** Full addresses for pictures in answers to this request. */
 export function urlsFor(request: FastifyRequest, ctx: AppContext): UrlOf {
   const base = publicBase(request, ctx)
-  return (relativePath) => assetUrl(base, relativePath)
+  return Object.assign((relativePath: string) => assetUrl(base, relativePath), { base })
 }

@@ -5,8 +5,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from './types.ts'
 import type { AppContext } from '../domain/context.ts'
 import { entryDocuments } from './firstPaint.ts'
+import { STATIC_DIR } from '../paths.ts'
 
-export const CATALOGUE_PICTURES_DIR = path.resolve(import.meta.dirname, '../../static/catalogue')
+export const CATALOGUE_PICTURES_DIR = path.join(STATIC_DIR, 'catalogue')
 export const CATALOGUE_PICTURES_PREFIX = '/static/catalogue/'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'

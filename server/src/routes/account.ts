@@ -1,5 +1,4 @@
 import path from 'node:path'
-import QRCode from 'qrcode'
 import fastifyStatic from '@fastify/static'
 import type { RouteModule } from '../http/types.ts'
 import { schemaOf } from '../http/schemas.ts'
@@ -10,6 +9,7 @@ import { userRecord } from '../domain/account/userRecord.ts'
 import { closeAccount, editProfile, personalCenter } from '../domain/account/profile.ts'
 import { agreement } from '../domain/account/agreements.ts'
 import { accountSettings } from '../domain/account/accountSettings.ts'
+import { STATIC_DIR } from '../paths.ts'
 
 const KEFU_QRCODE_PATH = '/api/Config/kefuQrcode.png'
 // Per instance: the picture depends on the link only, so no instance can hold a wrong one.
@@ -18,7 +18,10 @@ const qrcodes = new Map<string, Promise<Buffer>>()
 function kefuQrcode(link: string): Promise<Buffer> {
   let png = qrcodes.get(link)
   if (!png) {
-    png = QRCode.toBuffer(link, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' })
+    // the encoder loads on the first request for the picture, not at start-up
+    png = import('qrcode').then(({ default: QRCode }) =>
+      QRCode.toBuffer(link, { type: 'png', width: 400, margin: 2, errorCorrectionLevel: 'M' }),
+    )
     qrcodes.set(link, png)
   }
   return png
@@ -119,7 +122,7 @@ const routes: RouteModule = async (app, ctx) => {
   )
 
   await app.register(fastifyStatic, {
-    root: path.resolve(import.meta.dirname, '../../static/account'),
+    root: path.join(STATIC_DIR, 'account'),
     prefix: '/static/account/',
     decorateReply: false,
     index: false,

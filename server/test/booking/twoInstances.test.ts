@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,72 +5,43 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres, type FreshDatabase } from '../database.ts'
 import { signFor } from '../helpers.ts'
 import { now } from '../../src/domain/money.ts'
+import {
+  buildServer,
+  SERVER_DIR,
+  startCompiled,
+  stopInstance,
+  type Instance as CompiledInstance,
+} from '../compiledServer.ts'
 
 // Two real server processes on one PostgreSQL database, as behind a load balancer.
 
-interface Instance {
-  origin: string
-  child: ChildProcess
+interface Instance extends CompiledInstance {
   /** What the timers logged: how many rows each of their turns changed. */
   timerChanges: number[]
 }
 
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net')
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
+// Each instance is the compiled server, built once for this file.
+const outdir = path.join(SERVER_DIR, 'dist')
 
 async function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '../..'),
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      CLIENT_DIR: '',
-      MODE: 'demo',
-      LOG_LEVEL: 'info',
-      OVERDUE_SWEEP_SECONDS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const instance = await startCompiled(outdir, {
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'info',
+    OVERDUE_SWEEP_SECONDS: '1',
   })
-  const instance: Instance = { origin: `http://127.0.0.1:${port}`, child, timerChanges: [] }
+  const timerChanges: number[] = []
   let pending = ''
-  child.stdout!.on('data', (chunk: Buffer) => {
+  instance.child.stdout!.on('data', (chunk: Buffer) => {
     pending += chunk.toString()
     const lines = pending.split('\n')
     pending = lines.pop()!
     for (const line of lines) {
       const entry = line.startsWith('{') ? JSON.parse(line) : null
-      if (entry?.timer === 'close-overdue-orders') instance.timerChanges.push(entry.changed)
+      if (entry?.timer === 'close-overdue-orders') timerChanges.push(entry.changed)
     }
   })
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`instance stopped at start (${child.exitCode})`)
-    try {
-      if ((await fetch(`${instance.origin}/api/index/getInit`)).ok) return instance
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('instance did not start')
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-}
-
-async function stopInstance(instance: Instance) {
-  if (instance.child.exitCode !== null) return
-  const exited = new Promise((resolve) => instance.child.once('exit', resolve))
-  instance.child.kill('SIGTERM')
-  await exited
+  return { ...instance, timerChanges }
 }
 
 type User = { mobile: string; sign_key: string }
@@ -102,6 +72,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
   let b: Instance
 
   beforeAll(async () => {
+    buildServer(outdir)
     database = await freshDatabase(4)
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-two-'))
     // Both start on the empty database together: one migrates and seeds, the other waits for it.

@@ -4,6 +4,7 @@ import { money, now } from '../money.ts'
 import { addressRecord, defaultAddress, findAddress, type AddressRecord } from './addresses.ts'
 import { dateText } from '../dates.ts'
 import { parseJsonList } from '../input.ts'
+import { cachedCatalogue, catalogueKey } from '../catalogue/cache.ts'
 import {
   COUPON_REFUSALS,
   judgeCoupon,
@@ -60,10 +61,8 @@ export function parseSettlementLines(text: string | undefined): SettlementLine[]
   return lines
 }
 
-/** Prices each line from the server's own items; an item must belong to the service named with it. */
-export async function priceLines(db: DB, lines: SettlementLine[]): Promise<PricedLine[]> {
-  if (!lines.length) return []
-  const rows = await db
+function pricedItems(db: DB, itemIds: number[]) {
+  return db
     .selectFrom('service_items')
     .innerJoin('services', 'services.id', 'service_items.service_id')
     .select([
@@ -76,12 +75,17 @@ export async function priceLines(db: DB, lines: SettlementLine[]): Promise<Price
       'services.image as service_image',
       'services.first_cate_id',
     ])
-    .where(
-      'service_items.id',
-      'in',
-      lines.map((line) => line.item_id),
-    )
+    .where('service_items.id', 'in', itemIds)
     .execute()
+}
+
+/** Prices each line from the server's own items; an item must belong to the service named with it. */
+export async function priceLines(db: DB, lines: SettlementLine[]): Promise<PricedLine[]> {
+  if (!lines.length) return []
+  const itemIds = lines.map((line) => line.item_id)
+  const rows = await cachedCatalogue(db, catalogueKey(null, 'pricedItems', itemIds), () =>
+    pricedItems(db, itemIds),
+  )
   return lines.map((line) => {
     const row = rows.find(
       (candidate) => candidate.item_id === line.item_id && candidate.service_id === line.service_id,

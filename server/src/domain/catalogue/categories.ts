@@ -1,8 +1,9 @@
 import type { DB } from '../../db/database.ts'
 import type { UrlOf } from '../assets.ts'
+import { cachedCatalogue, catalogueKey } from './cache.ts'
 
 /** The two-level tree of the category screens. */
-export async function categoryTree(db: DB, url: UrlOf) {
+async function readCategoryTree(db: DB, url: UrlOf) {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'pid', 'level', 'name', 'image'])
@@ -25,7 +26,7 @@ export async function categoryTree(db: DB, url: UrlOf) {
  * One level-one category with the tabs of its level-two categories, as a one-element list (the
  * client puts its own "全部" tab in front); an unknown id gives an empty list.
  */
-export async function levelOneTabs(db: DB, id: number) {
+async function readLevelOneTabs(db: DB, id: number) {
   const one = await db
     .selectFrom('categories')
     .select(['id', 'name'])
@@ -44,7 +45,7 @@ export async function levelOneTabs(db: DB, id: number) {
 }
 
 /** Level-one categories: tabs read `title`, the order range screen `name`. */
-export async function levelOneList(db: DB) {
+async function readLevelOneList(db: DB) {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'name'])
@@ -56,7 +57,7 @@ export async function levelOneList(db: DB) {
 }
 
 /** The level-two categories under a level-one id; an unknown id gives an empty list. */
-export async function levelTwoList(db: DB, parentId: number) {
+async function readLevelTwoList(db: DB, parentId: number) {
   return db
     .selectFrom('categories')
     .select(['id', 'name'])
@@ -68,7 +69,7 @@ export async function levelTwoList(db: DB, parentId: number) {
 }
 
 /** Category entries of a home menu: 1 the icon grid, 2 the "家政通" strip. */
-export async function homeMenu(db: DB, menu: 1 | 2, url: UrlOf) {
+async function readHomeMenu(db: DB, menu: 1 | 2, url: UrlOf) {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'pid', 'level', 'name', 'icon'])
@@ -78,3 +79,18 @@ export async function homeMenu(db: DB, menu: 1 | 2, url: UrlOf) {
     .execute()
   return rows.map((row) => ({ ...row, icon: url(row.icon) }))
 }
+
+export const categoryTree = (db: DB, url: UrlOf) =>
+  cachedCatalogue(db, catalogueKey(url, 'categoryTree'), () => readCategoryTree(db, url))
+
+export const levelOneTabs = (db: DB, id: number) =>
+  cachedCatalogue(db, catalogueKey(null, 'levelOneTabs', id), () => readLevelOneTabs(db, id))
+
+export const levelOneList = (db: DB) =>
+  cachedCatalogue(db, catalogueKey(null, 'levelOneList'), () => readLevelOneList(db))
+
+export const levelTwoList = (db: DB, parentId: number) =>
+  cachedCatalogue(db, catalogueKey(null, 'levelTwoList', parentId), () => readLevelTwoList(db, parentId))
+
+export const homeMenu = (db: DB, menu: 1 | 2, url: UrlOf) =>
+  cachedCatalogue(db, catalogueKey(url, 'homeMenu', menu), () => readHomeMenu(db, menu, url))

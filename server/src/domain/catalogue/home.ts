@@ -1,11 +1,13 @@
+import { sql } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import { money } from '../money.ts'
 import type { UrlOf } from '../assets.ts'
 import { homeMenu } from './categories.ts'
-import { masterColumns, nearestAvatars } from './masters.ts'
+import { masterColumns } from './masters.ts'
 import { minPrices } from './services.ts'
 import { offeredCoupons } from './startCoupons.ts'
-import type { Point } from '../geo.ts'
+import { nearnessOf, type Point } from '../geo.ts'
+import { cachedCatalogue, catalogueKey } from './cache.ts'
 
 async function adsOf(db: DB, url: UrlOf) {
   const rows = await db.selectFrom('ads').selectAll().orderBy('place').orderBy('sort').orderBy('id').execute()
@@ -89,36 +91,23 @@ async function timeCards(db: DB, url: UrlOf) {
   }))
 }
 
-/** Everything the home screen shows above its bottom list. */
-export async function homeData(db: DB, userId: number | null, place: Point, url: UrlOf) {
-  const [
-    ads,
-    menuList1,
-    menuList2,
-    vicinity_master,
-    master_column,
-    recommend_service,
-    service_card,
-    cart_count,
-  ] = await Promise.all([
+/** What the home screen shows to everyone, wherever they are. */
+async function sharedHomeData(db: DB, url: UrlOf) {
+  const [ads, menuList1, menuList2, master_column, recommend_service, service_card] = await Promise.all([
     adsOf(db, url),
     homeMenu(db, 1, url),
     homeMenu(db, 2, url),
-    nearestAvatars(db, place, url),
     masterColumns(db),
     featuredGroups(db, url),
     timeCards(db, url),
-    cartCount(db, userId),
   ])
   const first = (place: string) => ads(place)[0] ?? {}
   return {
-    cart_count,
     ad_home_carousel: ads('home_carousel'),
     ad_carousel_bottom: first('carousel_bottom'),
     menuList1,
     menuList2,
     ad_middle_left_side: first('middle_left_side'),
-    vicinity_master,
     ad_middle_right_upper: ads('middle_right_upper'),
     ad_middle_right_lower: ads('middle_right_lower'),
     service_card,
@@ -126,6 +115,39 @@ export async function homeData(db: DB, userId: number | null, place: Point, url:
     recommend_service,
     ad_home_bottom: first('home_bottom'),
   }
+}
+
+const NEAREST_SHOWN = 5
+
+/** Every master's avatar at the place they are published at (rounded to about 100 m). */
+async function masterPlaces(db: DB, url: UrlOf) {
+  const rounded = (column: 'latitude' | 'longitude') => sql<number>`round(${sql.ref(column)} * 1000) / 1000`
+  const rows = await db
+    .selectFrom('masters')
+    .select(['id', 'avatar', rounded('latitude').as('latitude'), rounded('longitude').as('longitude')])
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => ({ ...row, avatar: url(row.avatar) }))
+}
+
+type MasterPlace = Awaited<ReturnType<typeof masterPlaces>>[number]
+
+function nearestAvatars(masters: MasterPlace[], place: Point) {
+  return masters
+    .map((master) => ({ master, nearness: nearnessOf(master, place) }))
+    .sort((a, b) => a.nearness - b.nearness || a.master.id - b.master.id)
+    .slice(0, NEAREST_SHOWN)
+    .map(({ master }) => ({ id: master.id, avatar: master.avatar }))
+}
+
+/** Everything the home screen shows above its bottom list. */
+export async function homeData(db: DB, userId: number | null, place: Point, url: UrlOf) {
+  const [shared, masters, cart_count] = await Promise.all([
+    cachedCatalogue(db, catalogueKey(url, 'home'), () => sharedHomeData(db, url)),
+    cachedCatalogue(db, catalogueKey(url, 'masterPlaces'), () => masterPlaces(db, url)),
+    cartCount(db, userId),
+  ])
+  return { cart_count, ...shared, vicinity_master: nearestAvatars(masters, place) }
 }
 
 /** The start-up pop-up: its advertisement and the coupons still to receive. */

@@ -5,6 +5,7 @@ import { offsetOf, PAGE_SIZE, type Page } from '../paging.ts'
 import { absoluteSources, contains, searchTerms } from './common.ts'
 import type { UrlOf } from '../assets.ts'
 import { newestReview, reviewCount } from './reviews.ts'
+import { cachedCatalogue, catalogueKey } from './cache.ts'
 
 export interface ServiceFilter {
   page: number
@@ -37,7 +38,7 @@ export async function minPrices(db: DB, serviceIds: number[]): Promise<Map<numbe
   return new Map(rows.map((row) => [row.service_id, money(row.cents)]))
 }
 
-export async function serviceList(db: DB, filter: ServiceFilter, url: UrlOf): Promise<Page<ServiceRowOut>> {
+async function readServiceList(db: DB, filter: ServiceFilter, url: UrlOf): Promise<Page<ServiceRowOut>> {
   let query = db.selectFrom('services as s').innerJoin('categories as c', 'c.id', 's.second_cate_id')
   if (filter.firstCateId) query = query.where('s.first_cate_id', '=', filter.firstCateId)
   if (filter.secondCateId) query = query.where('s.second_cate_id', '=', filter.secondCateId)
@@ -97,7 +98,7 @@ export async function cardOfUserCard(db: DB, userId: number, userCardId: number)
   return row.card_id
 }
 
-export async function serviceItems(db: DB, serviceId: number, url: UrlOf) {
+async function readServiceItems(db: DB, serviceId: number, url: UrlOf) {
   const rows = await db
     .selectFrom('service_items')
     .select(['id', 'service_id', 'name', 'image', 'price_cents'])
@@ -108,7 +109,7 @@ export async function serviceItems(db: DB, serviceId: number, url: UrlOf) {
   return rows.map(({ price_cents, ...row }) => ({ ...row, image: url(row.image), price: money(price_cents) }))
 }
 
-export async function serviceDetail(db: DB, id: number, url: UrlOf) {
+async function readServiceDetail(db: DB, id: number, url: UrlOf) {
   const service = await db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst()
   if (!service) throw new AppError('服务不存在或已下架')
   const [items, evaluate, evaluate_count, ad] = await Promise.all([
@@ -145,3 +146,14 @@ export async function serviceDetail(db: DB, id: number, url: UrlOf) {
     service_item: items,
   }
 }
+
+export const serviceList = (db: DB, filter: ServiceFilter, url: UrlOf): Promise<Page<ServiceRowOut>> =>
+  cachedCatalogue(db, catalogueKey(url, 'serviceList', filter), () => readServiceList(db, filter, url))
+
+export const serviceItems = (db: DB, serviceId: number, url: UrlOf) =>
+  cachedCatalogue(db, catalogueKey(url, 'serviceItems', serviceId), () =>
+    readServiceItems(db, serviceId, url),
+  )
+
+export const serviceDetail = (db: DB, id: number, url: UrlOf) =>
+  cachedCatalogue(db, catalogueKey(url, 'serviceDetail', id), () => readServiceDetail(db, id, url))

@@ -1,0 +1,11 @@
+import path from 'node:path'
+
+// This file sits one level below the server folder, and so does the compiled bundle (dist/main.js):
+// folders are found from here in both forms of the server.
+
+/** The server workspace folder. */
+export const SERVER_DIR = path.resolve(import.meta.dirname, '..')
+/** The repository root. */
+export const REPO_DIR = path.resolve(SERVER_DIR, '..')
+/** Pictures and files that ship with the server. */
+export const STATIC_DIR = path.join(SERVER_DIR, 'static')

@@ -1,0 +1,36 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildServer, SERVER_DIR, startCompiled, stopInstance, type Instance } from '../compiledServer.ts'
+
+// The start script's path from a clean clone: no bundle yet, so it builds; plain node runs it.
+describe('the compiled server', () => {
+  const outdir = fs.mkdtempSync(path.join(SERVER_DIR, '.dist-test-'))
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-compiled-'))
+  let instance: Instance | undefined
+
+  afterAll(async () => {
+    if (instance) await stopInstance(instance)
+    fs.rmSync(outdir, { recursive: true, force: true })
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('builds when missing, skips an up-to-date build, and serves the demo', async () => {
+    fs.rmSync(path.join(outdir, 'main.js'), { force: true })
+    expect(buildServer(outdir)).not.toContain('up to date')
+    expect(fs.existsSync(path.join(outdir, 'main.js'))).toBe(true)
+    expect(buildServer(outdir)).toContain('up to date')
+
+    instance = await startCompiled(outdir, { DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' })
+    const home = (await (await fetch(`${instance.origin}/api/Index/index`)).json()) as {
+      code: number
+      data: { menuList1: { icon: string }[] }
+    }
+    expect(home.code).toBe(1)
+    expect(home.data.menuList1.length).toBeGreaterThan(0)
+    // pictures are found from the bundle's folder as they are from the sources'
+    const picture = await fetch(home.data.menuList1[0].icon)
+    expect(picture.status).toBe(200)
+  }, 90_000)
+})
