@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Measures the home route's download and start-up and the server's throughput; see scripts/bench/.
+# What a customer gets on a slow phone, and the server against its bare route; see scripts/bench/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/bootstrap.sh --browser
