@@ -5,4 +5,9 @@ cd "$(dirname "$0")/.."
 bash scripts/bootstrap.sh --browser
 echo "› building the client"
 npm run --silent -w app build >/dev/null
+# a server build left from an older checkout would be measured in place of the code at hand
+if node -e "process.exit(require('./server/package.json').scripts?.build ? 0 : 1)"; then
+  echo "› building the server"
+  npm run --silent -w server build >/dev/null
+fi
 exec node --import tsx scripts/bench/run.mjs "$@"

@@ -143,13 +143,14 @@ async function downloads(requests, untilEpochMs, otherScreen) {
   return { before, files, prefetch }
 }
 
+// A screen that never draws its content is a figure of the run, not the end of it.
 async function settled(page) {
   await page.waitForLoadState('load', { timeout: 120_000 })
+  await page
+    .waitForFunction(() => window.__bench.contentMs !== null, null, { timeout: 30_000, polling: 250 })
+    .catch(() => {})
   await page.waitForFunction(
-    (quiet) =>
-      performance.now() - window.__bench.changedAt > quiet &&
-      window.__bench.paints.length > 0 &&
-      window.__bench.contentMs !== null,
+    (quiet) => performance.now() - window.__bench.changedAt > quiet && window.__bench.paints.length > 0,
     QUIET_MS,
     { timeout: 120_000, polling: 250 },
   )

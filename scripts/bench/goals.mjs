@@ -53,7 +53,9 @@ export function goalRows({ screens, routes, startup, orders }) {
     const s = screens[name]
     goal(`${name}Cls`, `${label}: layout shift`, s.cls.toFixed(3), '≤ 0.1', s.cls <= 0.1, s.cls)
     if (name !== 'home') info(`  largest paint`, `${ms(s.lcpMs)}: ${describePaint(s.lcp)}`)
-    info('  own content drawn / first screen painted', `${ms(s.contentMs)} / ${ms(s.paintedMs)}`)
+    const drawn = s.contentMs === null ? 'never' : ms(s.contentMs)
+    const missing = s.contentMissing ? ` (not drawn in ${s.contentMissing} runs)` : ''
+    info('  own content drawn / first screen painted', `${drawn} / ${ms(s.paintedMs)}${missing}`)
     if (name === 'category') {
       const splashRuns = s.firstPaintOfEachRun.filter((el) => el?.id === 'splash').length
       goal(

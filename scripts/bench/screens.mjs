@@ -29,6 +29,7 @@ function summarise(loads) {
   // the element of the run nearest the median
   const typical = loads.reduce((a, b) => (Math.abs(b.lcp.ms - lcpMs) < Math.abs(a.lcp.ms - lcpMs) ? b : a))
   const prefetched = loads.filter((l) => l.prefetchMs !== null)
+  const drawn = loads.filter((l) => l.contentMs !== null)
   return {
     lcpMs,
     lcp: typical.lcp,
@@ -43,7 +44,8 @@ function summarise(loads) {
     // how many runs began fetching other screens before their largest paint
     prefetchBeforePaint: prefetched.filter((l) => l.prefetchMs <= l.paintedMs).length,
     paintedMs: median(loads.map((l) => l.paintedMs)),
-    contentMs: median(loads.map((l) => l.contentMs)),
+    contentMs: drawn.length ? median(drawn.map((l) => l.contentMs)) : null,
+    contentMissing: loads.length - drawn.length,
     prefetchMs: prefetched.length ? median(prefetched.map((l) => l.prefetchMs)) : null,
     prefetchFile: typical.prefetchFile,
     runs: loads.map(({ lcp, paintedMs, contentMs, cls, downloads, prefetchMs, files, shifts }) => ({
