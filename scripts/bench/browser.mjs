@@ -14,8 +14,8 @@ export const SLOW_PHONE = {
 
 export const PHONE = devices['Pixel 7']
 
-/** No new paint or shift for this long after the load event: the screen has settled. */
-const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 2500)
+/** Nothing new for this long after the load event: the screen has settled. */
+const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 3000)
 
 export async function launch() {
   return chromium.launch({
@@ -143,17 +143,27 @@ async function downloads(requests, untilEpochMs, otherScreen) {
   return { before, files, prefetch }
 }
 
-// A screen that never draws its content is a figure of the run, not the end of it.
-async function settled(page) {
+/**
+ * Waits until the screen has settled: nothing painted, shifted or drawn, and nothing asked for
+ * but code while other screens are prefetched, for QUIET_MS. A pop-up that comes later than that (its code and
+ * picture asked for first) still counts; a screen that never draws its content is a figure of
+ * the run, not the end of it.
+ */
+async function settled(page, lastAskedMs) {
   await page.waitForLoadState('load', { timeout: 120_000 })
-  await page
-    .waitForFunction(() => window.__bench.contentMs !== null, null, { timeout: 30_000, polling: 250 })
-    .catch(() => {})
-  await page.waitForFunction(
-    (quiet) => performance.now() - window.__bench.changedAt > quiet && window.__bench.paints.length > 0,
-    QUIET_MS,
-    { timeout: 120_000, polling: 250 },
-  )
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    const seen = await page.evaluate(() => ({
+      changedAt: performance.timeOrigin + Math.max(window.__bench.changedAt, window.__bench.contentMs ?? 0),
+      painted: window.__bench.paints.length > 0,
+      drawn: window.__bench.contentMs !== null,
+    }))
+    const quietFor = Date.now() - Math.max(seen.changedAt, lastAskedMs())
+    if (seen.painted && quietFor > QUIET_MS && (seen.drawn || Date.now() > deadline - 30_000)) return
+    // a screen that keeps asking (a poll, say) is taken as it stands after a minute
+    if (Date.now() > deadline) return
+    await page.waitForTimeout(250)
+  }
 }
 
 /**
@@ -165,14 +175,19 @@ async function settled(page) {
 export async function coldLoad(browser, { url, content, otherScreen = () => false }) {
   const { context, page } = await slowPage(browser)
   const requests = []
+  let lastAskedMs = 0
+  let prefetching = false
   page.on('request', (request) => {
     const kind = kindOf(request)
+    // once other screens are on their way, their code is no sign of this one still arriving
+    prefetching ||= otherScreen(new URL(request.url()).pathname)
+    if (!(prefetching && (kind === 'js' || kind === 'css'))) lastAskedMs = Date.now()
     if (kind) requests.push({ request, kind, seenEpochMs: Date.now() })
   })
   await page.addInitScript(observePaint, content)
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
-    await settled(page)
+    await settled(page, () => lastAskedMs)
     const { paints, shifts, contentMs, timeOrigin } = await page.evaluate(() => ({
       ...window.__bench,
       timeOrigin: performance.timeOrigin,
