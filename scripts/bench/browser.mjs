@@ -1,22 +1,9 @@
-// The browser measures: what the home route downloads with a cold cache, and how long it takes to
-// show its first data on a slow phone beside a page of one text from the same server.
+// A phone on a slow network, and what one cold load of a screen gives its customer: the largest
+// contentful paint and its element, the layout shift, and what was downloaded before that paint.
 import { gzipSync } from 'node:zlib'
 import { chromium, devices } from '@playwright/test'
 import { chromiumPath } from '../../e2e/support/chromium.ts'
-import { median } from './load.mjs'
-
-/**
- * The first data the customer sees on the home screen: an icon of the category grid (`menuList1`
- * of `index`), high on the first screen. The server's drawing of the entry page and the home
- * screen itself both show it, so the time is that of whichever draws it first. The featured
- * service tiles further down lie below the first screen of a phone.
- */
-export const HOME_FIRST_DATA = '.home-grid__icon'
-/** The same icon once the app's home screen has drawn it: what the home route's code must show. */
-const HOME_APP_FIRST_DATA = '.kv-page .home-grid__icon'
-/** Until the home screen draws its grid: any picture on the page. */
-const HOME_FALLBACK = '.kv-page img, #app img'
-const FLOOR_TEXT = '#floor'
+import { layoutShift } from './shift.mjs'
 
 export const SLOW_PHONE = {
   cpuSlowdown: 4,
@@ -25,7 +12,10 @@ export const SLOW_PHONE = {
   uploadKbps: 750,
 }
 
-const PHONE = devices['Pixel 7']
+export const PHONE = devices['Pixel 7']
+
+/** Nothing new for this long after the load event: the screen has settled. */
+const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 3000)
 
 export async function launch() {
   return chromium.launch({
@@ -40,117 +30,9 @@ export async function launch() {
   })
 }
 
-// Marks when the first element matching `selector` has been drawn: the frame after it appeared.
-function markFirst(selector) {
-  const seen = () => {
-    if (!document.querySelector(selector)) return false
-    requestAnimationFrame(() => {
-      window.__benchFirst = performance.now()
-    })
-    return true
-  }
-  const observer = new MutationObserver(() => seen() && observer.disconnect())
-  observer.observe(document, { childList: true, subtree: true })
-}
-
-async function firstShownAt(page) {
-  await page.waitForFunction(() => window.__benchFirst !== undefined, null, {
-    timeout: 120_000,
-    polling: 100,
-  })
-  return page.evaluate(() => ({
-    ms: window.__benchFirst,
-    epochMs: performance.timeOrigin + window.__benchFirst,
-  }))
-}
-
-/** The selector of the home screen's first data, or the fallback while the screen has no tiles. */
-export async function homeSelector(browser, origin) {
-  const context = await browser.newContext(PHONE)
-  const page = await context.newPage()
-  try {
-    await page.goto(origin + '/')
-    await page.waitForSelector(HOME_FIRST_DATA, { timeout: 15_000 })
-    return HOME_FIRST_DATA
-  } catch {
-    return HOME_FALLBACK
-  } finally {
-    await context.close()
-  }
-}
-
-const kindOf = (response) => {
-  const type = response.request().resourceType()
-  const pathname = new URL(response.url()).pathname
-  if (type === 'stylesheet' || pathname.endsWith('.css')) return 'css'
-  if (type === 'script' || /\.m?js$/.test(pathname)) return 'js'
-  return null
-}
-
-/**
- * JavaScript and CSS of a cold load of "/": gzip bytes of the bodies (level 9, as the build's
- * .gz files) and the bytes that went over the wire, for what was asked for before the app drew
- * the first data (the page's own drawing of it needs none) and for what the idle prefetch added
- * afterwards.
- */
-export async function homeDownload(browser, origin, selector) {
-  const context = await browser.newContext(PHONE)
-  const page = await context.newPage()
-  await page.addInitScript(markFirst, selector === HOME_FIRST_DATA ? HOME_APP_FIRST_DATA : selector)
-  const responses = []
-  page.on('response', (response) => {
-    const kind = kindOf(response)
-    if (kind) responses.push({ kind, response })
-  })
-  await page.goto(origin + '/')
-  const first = await firstShownAt(page)
-  // the navigator prefetches the other screens once the browser is idle
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(2000)
-  await page.waitForLoadState('networkidle')
-
-  const sums = {}
-  const files = []
-  for (const { kind, response } of responses) {
-    const started = response.request().timing().startTime
-    const phase = started <= first.epochMs ? 'firstRender' : 'idlePrefetch'
-    const body = await response.body().catch(() => Buffer.alloc(0))
-    const sizes = await response
-      .request()
-      .sizes()
-      .catch(() => ({ responseBodySize: 0 }))
-    const gzip = gzipSync(body, { level: 9 }).length
-    const entry = (sums[phase] ??= {
-      js: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 },
-      css: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 },
-    })[kind]
-    entry.files++
-    entry.gzipBytes += gzip
-    entry.wireBytes += sizes.responseBodySize
-    entry.rawBytes += body.length
-    files.push({
-      phase,
-      kind,
-      path: new URL(response.url()).pathname,
-      gzipBytes: gzip,
-      wireBytes: sizes.responseBodySize,
-    })
-  }
-  await context.close()
-  const empty = {
-    js: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 },
-    css: { files: 0, gzipBytes: 0, wireBytes: 0, rawBytes: 0 },
-  }
-  return {
-    firstRender: sums.firstRender ?? empty,
-    idlePrefetch: sums.idlePrefetch ?? empty,
-    firstDataMs: first.ms,
-    files,
-  }
-}
-
-async function timedLoad(browser, url, selector) {
-  const context = await browser.newContext(PHONE)
+/** A fresh context (cold cache, first visit) on the slow phone. */
+export async function slowPage(browser, options = {}) {
+  const context = await browser.newContext({ ...PHONE, ...options })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -161,31 +43,173 @@ async function timedLoad(browser, url, selector) {
     uploadThroughput: (SLOW_PHONE.uploadKbps * 1000) / 8,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown })
-  await page.addInitScript(markFirst, selector)
-  try {
-    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
-    return (await firstShownAt(page)).ms
-  } finally {
-    await context.close()
+  return { context, page }
+}
+
+// In the page before its own scripts: every paint candidate and every shift, with the element
+// described at once (the splash, say, is gone by the time anyone asks), and the frame in which
+// the screen's own content (`selector`) was first drawn.
+function observePaint(selector) {
+  const seen = (window.__bench = { paints: [], shifts: [], changedAt: 0, contentMs: null })
+  const drawn = () => {
+    const box = document.querySelector(selector)?.getBoundingClientRect()
+    return Boolean(box?.width && box.height)
+  }
+  let waiting = false
+  const content = new MutationObserver(() => {
+    if (waiting || !document.querySelector(selector)) return
+    waiting = true
+    requestAnimationFrame(() => {
+      waiting = false
+      if (!drawn()) return
+      content.disconnect()
+      seen.contentMs = performance.now()
+    })
+  })
+  content.observe(document, { childList: true, subtree: true })
+  const describe = (el) =>
+    el && {
+      tag: el.tagName?.toLowerCase() ?? '#text',
+      id: el.id || '',
+      className: el.getAttribute?.('class') ?? '',
+      text: el.tagName === 'IMG' ? '' : (el.textContent ?? '').trim().slice(0, 30),
+    }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      seen.paints.push({
+        ms: entry.startTime,
+        size: entry.size,
+        url: entry.url,
+        element: describe(entry.element),
+      })
+      seen.changedAt = performance.now()
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.hadRecentInput) continue
+      const sources = (entry.sources ?? []).map((s) => describe(s.node)).filter(Boolean)
+      seen.shifts.push({ ms: entry.startTime, value: entry.value, sources })
+      seen.changedAt = performance.now()
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+const kindOf = (request) => {
+  const type = request.resourceType()
+  const { pathname, protocol } = new URL(request.url())
+  if (protocol === 'data:' || protocol === 'blob:') return null
+  if (type === 'stylesheet' || pathname.endsWith('.css')) return 'css'
+  if (type === 'script' || /\.m?js$/.test(pathname)) return 'js'
+  if (type === 'image' || /\.(png|jpe?g|gif|webp|avif|svg)$/.test(pathname)) return 'picture'
+  return null
+}
+
+const gzipCache = new Map()
+async function gzipBytes(request) {
+  const url = request.url()
+  if (!gzipCache.has(url)) {
+    const response = await request.response()
+    const body = (await response?.body().catch(() => null)) ?? Buffer.alloc(0)
+    // level 9, as the build's own .gz files
+    gzipCache.set(url, gzipSync(body, { level: 9 }).length)
+  }
+  return gzipCache.get(url)
+}
+
+/**
+ * What was asked for before `untilEpochMs`, by kind, and the first request of a screen other
+ * than the one opened (the background prefetch), judged by the file names of the screens' chunks.
+ */
+async function downloads(requests, untilEpochMs, otherScreen) {
+  const before = { js: { files: 0, gzipBytes: 0 }, css: { files: 0, gzipBytes: 0 }, pictures: 0 }
+  const files = []
+  let prefetch = null
+  for (const { request, kind, startEpochMs } of requests) {
+    const file = new URL(request.url()).pathname
+    if (kind !== 'picture' && otherScreen(file) && (!prefetch || startEpochMs < prefetch.startEpochMs))
+      prefetch = { file, startEpochMs }
+    if (startEpochMs > untilEpochMs) continue
+    if (kind === 'picture') {
+      before.pictures++
+      files.push({ kind, file })
+      continue
+    }
+    const gzip = await gzipBytes(request)
+    before[kind].files++
+    before[kind].gzipBytes += gzip
+    files.push({ kind, file, gzipBytes: gzip })
+  }
+  return { before, files, prefetch }
+}
+
+/**
+ * Waits until the screen has settled: nothing painted, shifted or drawn, and nothing asked for
+ * but code while other screens are prefetched, for QUIET_MS. A pop-up that comes later than that (its code and
+ * picture asked for first) still counts; a screen that never draws its content is a figure of
+ * the run, not the end of it.
+ */
+async function settled(page, lastAskedMs) {
+  await page.waitForLoadState('load', { timeout: 120_000 })
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    const seen = await page.evaluate(() => ({
+      changedAt: performance.timeOrigin + Math.max(window.__bench.changedAt, window.__bench.contentMs ?? 0),
+      painted: window.__bench.paints.length > 0,
+      drawn: window.__bench.contentMs !== null,
+    }))
+    const quietFor = Date.now() - Math.max(seen.changedAt, lastAskedMs())
+    if (seen.painted && quietFor > QUIET_MS && (seen.drawn || Date.now() > deadline - 30_000)) return
+    // a screen that keeps asking (a poll, say) is taken as it stands after a minute
+    if (Date.now() > deadline) return
+    await page.waitForTimeout(250)
   }
 }
 
-/** Time to the first data of "/" and to the text of the floor page, alternating, after one warm-up of each. */
-export async function startup(browser, origin, selector, runs = 5) {
-  const home = []
-  const floor = []
-  for (let i = 0; i <= runs; i++) {
-    const floorMs = await timedLoad(browser, origin + '/bench/floor', FLOOR_TEXT)
-    const homeMs = await timedLoad(browser, origin + '/', selector)
-    if (i === 0) continue
-    floor.push(floorMs)
-    home.push(homeMs)
-  }
-  return {
-    homeMs: median(home),
-    floorMs: median(floor),
-    ratio: median(home) / median(floor),
-    homeRunsMs: home,
-    floorRunsMs: floor,
+/**
+ * One cold load of `url` on the slow phone, left alone until it settles. The first screen counts
+ * as painted at its largest paint or when `content` is drawn, whichever is later (a splash can be
+ * the largest paint of a screen whose content is smaller). `otherScreen(file)` tells a chunk of
+ * another screen.
+ */
+export async function coldLoad(browser, { url, content, otherScreen = () => false }) {
+  const { context, page } = await slowPage(browser)
+  const requests = []
+  let lastAskedMs = 0
+  let prefetching = false
+  page.on('request', (request) => {
+    const kind = kindOf(request)
+    // once other screens are on their way, their code is no sign of this one still arriving
+    prefetching ||= otherScreen(new URL(request.url()).pathname)
+    if (!(prefetching && (kind === 'js' || kind === 'css'))) lastAskedMs = Date.now()
+    if (kind) requests.push({ request, kind, seenEpochMs: Date.now() })
+  })
+  await page.addInitScript(observePaint, content)
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
+    await settled(page, () => lastAskedMs)
+    const { paints, shifts, contentMs, timeOrigin } = await page.evaluate(() => ({
+      ...window.__bench,
+      timeOrigin: performance.timeOrigin,
+    }))
+    // a request still on its way has no timing yet
+    for (const entry of requests) entry.startEpochMs = entry.request.timing().startTime || entry.seenEpochMs
+    const largest = paints.at(-1)
+    const paintedMs = Math.max(largest.ms, contentMs)
+    const got = await downloads(requests, timeOrigin + paintedMs, otherScreen)
+    return {
+      paintedMs,
+      contentMs,
+      lcp: largest,
+      firstPaint: paints[0],
+      cls: layoutShift(shifts),
+      shifts,
+      downloads: got.before,
+      files: got.files,
+      prefetchMs: got.prefetch ? got.prefetch.startEpochMs - timeOrigin : null,
+      prefetchFile: got.prefetch?.file ?? null,
+    }
+  } finally {
+    await context.close()
   }
 }

@@ -7,48 +7,16 @@ import pg from 'pg'
 import { postgresUnavailable, startCluster } from '../postgres.mjs'
 import { startServer } from './server.mjs'
 import { load, median } from './load.mjs'
-import { sealPath } from '../../server/src/domain/signature.ts'
+import { logIn, settlementTarget } from './customer.mjs'
 
 const SECONDS = Number(process.env.BENCH_ENGINE_SECONDS ?? 3)
 const ROUNDS = 3
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
-
-async function envelope(origin, method, url, body, headers = {}) {
-  const reply = await fetch(origin + url, {
-    method,
-    headers: { 'content-type': 'application/json', ...headers },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const json = await reply.json()
-  if (json.code !== 1) throw new Error(`${url}: ${json.msg}`)
-  return json.data
-}
-
-/** A demo person logged in, and the settlement of their first service as the load sends it. */
-async function settlementTarget(origin) {
-  const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity: 'demo-lin' })
-  const { user } = await envelope(origin, 'POST', '/api/Login/opLogin', { code })
-  const { list } = await envelope(origin, 'GET', '/api/Service/lists?page_no=1')
-  const service = list[0]
-  const items = await envelope(origin, 'GET', `/api/Service/getItemList?id=${service.id}`)
-  const item = (items.list ?? items.lists ?? items)[0]
-  const body = JSON.stringify({
-    reservation_type: 2,
-    service: JSON.stringify([{ service_id: service.id, item_id: item.id, num: 1 }]),
-  })
-  const url = '/api/Order/settlement'
-  const headers = {
-    'content-type': 'application/json',
-    authorization: `${user.mobile}:${sealPath(user.sign_key, url, Date.now())}`,
-  }
-  await envelope(origin, 'POST', url, JSON.parse(body), headers)
-  return (o) => ({ url: o + url, method: 'POST', headers, body, envelope: true })
-}
+const CONNECTIONS = Number(process.env.BENCH_ENGINE_CONNECTIONS ?? 32)
 
 async function measure(label, servers) {
   const origins = servers.map((s) => s.origin)
   const pids = servers.map((s) => s.pid)
-  const settlement = await settlementTarget(origins[0])
+  const settlement = await settlementTarget(origins[0], await logIn(origins[0]))
   const routes = {
     read: origins.map((o) => ({
       url: `${o}/api/Index/index?latitude=30.274085&longitude=120.15507`,

@@ -2,7 +2,7 @@
 // the demo data and the yardstick routes. The spawned process is the server itself (no npm or
 // tsx wrapper in between), so its /proc entry is the one whose memory we read.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -20,6 +20,18 @@ function freePort() {
   })
 }
 
+/**
+ * How the server is run: the compiled build with plain Node once `npm run -w server build` has
+ * made one, else the sources through tsx. Either way the spawned process is the server itself.
+ */
+export function serverCommand() {
+  const cwd = path.join(root, 'server')
+  const compiled = path.join(cwd, 'dist', 'main.js')
+  if (existsSync(compiled)) return { label: 'node dist/main.js', args: [compiled], cwd }
+  return { label: 'tsx src/main.ts', args: ['--import', 'tsx', 'src/main.ts'], cwd }
+}
+
+// Polls often: the time to the first answer is itself a measure.
 async function waitUntilUp(url, child, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
@@ -30,7 +42,7 @@ async function waitUntilUp(url, child, timeoutMs = 60_000) {
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await new Promise((resolve) => setTimeout(resolve, 5))
   }
   throw new Error(`the server did not answer ${url} within ${timeoutMs / 1000} s`)
 }
@@ -61,8 +73,10 @@ export function sampleMemory(pid, everyMs = 50) {
 export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } = {}) {
   const port = await freePort()
   const dataDir = sharedDir || mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
+  const command = serverCommand()
+  const spawnedAt = performance.now()
+  const child = spawn(process.execPath, command.args, {
+    cwd: command.cwd,
     env: {
       ...process.env,
       PORT: String(port),
@@ -92,5 +106,6 @@ export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } 
     await stop()
     throw error
   }
-  return { origin, pid: child.pid, dataDir, stop }
+  const startedMs = performance.now() - spawnedAt
+  return { origin, pid: child.pid, dataDir, stop, startedMs, command: command.label }
 }

@@ -1,0 +1,162 @@
+// The figures of a run beside their goals, as rows of the printed table and of the JSON file.
+const KB = 1024
+const kb = (bytes) => `${(bytes / KB).toFixed(1)} KB`
+const ms = (value) => `${Math.round(value)} ms`
+const num = (value) => Math.round(value).toLocaleString('en-US')
+
+/** What a paint was: tag, class (or id), and the picture it drew or its text. */
+export function describePaint(paint) {
+  const el = paint?.element
+  if (!el) return paint?.url ? `(removed) ${paint.url}` : '(element gone)'
+  const name =
+    el.tag +
+    (el.id ? `#${el.id}` : '') +
+    (el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '')
+  const what = paint.url ? new URL(paint.url).pathname : el.text ? `"${el.text}"` : ''
+  return `${name} ${what}`.trim()
+}
+
+const isSplash = (paint) => paint?.element?.id === 'splash'
+
+/** Rows of [measure, value, goal, pass?]; a row without a goal is information. */
+export function goalRows({ screens, routes, startup, orders }) {
+  const floor = screens.floor.lcpMs
+  const rows = []
+  const info = (measure, value) => rows.push({ measure, value })
+  const goal = (key, measure, value, text, pass, figure) =>
+    rows.push({ key, measure, value, goal: text, pass, figure })
+
+  info('floor page: largest paint (median)', ms(floor))
+  const home = screens.home
+  goal(
+    'homeLcpRatio',
+    '/ largest paint',
+    `${ms(home.lcpMs)} = ${(home.lcpMs / floor).toFixed(2)}× floor`,
+    '≤ 1.2× floor',
+    home.lcpMs <= 1.2 * floor,
+    home.lcpMs / floor,
+  )
+  info('  its element', describePaint(home.lcp))
+  const tap = screens.firstTap
+  goal(
+    'firstTapRatio',
+    'first tap on 分类 → its screen',
+    `${ms(tap.ms)} = ${(tap.ms / floor).toFixed(2)}× floor`,
+    '≤ 3× floor',
+    tap.ms <= 3 * floor,
+    tap.ms / floor,
+  )
+  info('  closed first', [...new Set(tap.closed.flat())].join(', ') || 'nothing')
+
+  const cold = { home: '/', detail: 'service detail', category: 'category screen' }
+  for (const [name, label] of Object.entries(cold)) {
+    const s = screens[name]
+    goal(`${name}Cls`, `${label}: layout shift`, s.cls.toFixed(3), '≤ 0.1', s.cls <= 0.1, s.cls)
+    if (name !== 'home') info(`  largest paint`, `${ms(s.lcpMs)}: ${describePaint(s.lcp)}`)
+    const drawn = s.contentMs === null ? 'never' : ms(s.contentMs)
+    const missing = s.contentMissing ? ` (not drawn in ${s.contentMissing} runs)` : ''
+    info('  own content drawn / first screen painted', `${drawn} / ${ms(s.paintedMs)}${missing}`)
+    if (name === 'category') {
+      const splashRuns = s.firstPaintOfEachRun.filter((el) => el?.id === 'splash').length
+      goal(
+        'categoryFirstPaintReal',
+        '  first large paint',
+        describePaint(s.firstPaint) + (splashRuns ? ` (splash in ${splashRuns} runs)` : ''),
+        'real content',
+        !isSplash(s.firstPaint) && splashRuns === 0,
+        splashRuns,
+      )
+    }
+    goal(
+      `${name}Js`,
+      '  JS before the paint (gzip)',
+      `${kb(s.jsGzipBytes)} in ${s.jsFiles} files`,
+      '≤ 60 KB',
+      s.jsGzipBytes <= 60 * KB,
+      s.jsGzipBytes,
+    )
+    goal(
+      `${name}Css`,
+      '  CSS before the paint (gzip)',
+      `${kb(s.cssGzipBytes)} in ${s.cssFiles} files`,
+      '≤ 40 KB',
+      s.cssGzipBytes <= 40 * KB,
+      s.cssGzipBytes,
+    )
+    goal(
+      `${name}Pictures`,
+      '  pictures asked before the paint',
+      String(s.pictures),
+      '≤ 6',
+      s.pictures <= 6,
+      s.pictures,
+    )
+    const when = s.prefetchMs === null ? 'not seen' : `${ms(s.prefetchMs)} (${s.prefetchFile})`
+    goal(
+      `${name}PrefetchAfterPaint`,
+      '  prefetch of other screens starts',
+      `${when}, before the paint in ${s.prefetchBeforePaint} runs`,
+      'after the paint',
+      s.prefetchBeforePaint === 0,
+      s.prefetchBeforePaint,
+    )
+  }
+
+  const r = routes.routes
+  info('bare route (median of rounds)', `${num(r.bare.rps)} req/s, p99 ${r.bare.p99Ms.toFixed(1)} ms`)
+  const ratios = [
+    ['indexAnonymous', 'home data, anonymous, 4 places', 0.25],
+    ['indexLoggedIn', 'home data, logged in, 4 places', 0.25],
+    ['serviceList', 'service list page', 0.25],
+    ['serviceDetail', 'service detail', 0.25],
+    ['settlement', 'settlement (confirmOrder), logged in', 0.15],
+  ]
+  for (const [key, label, limit] of ratios) {
+    const x = r[key]
+    const errors = x.errors ? `, ${x.errors} errors` : ''
+    goal(
+      `${key}Ratio`,
+      label,
+      `${x.ratio.toFixed(3)}× (${num(x.rps)} req/s, p99 ${x.p99Ms.toFixed(1)} ms${errors})`,
+      `≥ ${limit}×`,
+      x.ratio >= limit && !x.errors,
+      x.ratio,
+    )
+  }
+  info('server memory idle', `${routes.idleRssMb.toFixed(1)} MB`)
+  goal(
+    'serverPeakRssMb',
+    'server memory peak under the routes',
+    `${routes.peakRssMb.toFixed(1)} MB`,
+    '≤ 150 MB',
+    routes.peakRssMb <= 150,
+    routes.peakRssMb,
+  )
+  goal(
+    'serverStartupS',
+    `start-up to listening (${startup.command})`,
+    `${(startup.ms / 1000).toFixed(2)} s`,
+    '≤ 0.45 s',
+    startup.ms <= 450,
+    startup.ms / 1000,
+  )
+
+  goal(
+    'orderScrollLongTaskMs',
+    'order tab: longest task, scroll to end',
+    `${ms(orders.scrollLongestMs)} (${orders.longTasks} over 50 ms)`,
+    '≤ 50 ms',
+    orders.scrollLongestMs <= 50,
+    orders.scrollLongestMs,
+  )
+  info('  pages / cards shown', `${orders.pages} / ${orders.cards} of ${orders.orders} orders`)
+  goal(
+    'orderTapToDetailMs',
+    'order tab: tap card → detail painted',
+    ms(orders.tapMs),
+    '≤ 1000 ms',
+    orders.tapMs <= 1000,
+    orders.tapMs,
+  )
+  return rows
+}

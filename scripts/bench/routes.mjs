@@ -1,0 +1,66 @@
+// The server's real routes against its bare route, in the same run and interleaved round by
+// round, with the memory the server holds idle and at its peak under them.
+import { memoryKb } from './server.mjs'
+import { load, median } from './load.mjs'
+import { firstService, logIn, settlementTarget } from './customer.mjs'
+
+// the default place of the demo data and a few cities away from it
+const PLACES = [
+  [30.274085, 120.15507],
+  [31.230416, 121.473701],
+  [39.904211, 116.407395],
+  [22.543099, 114.057868],
+]
+
+/** The routes as the load sends them: a list of targets spreads over the connections. */
+async function routeTargets(origin) {
+  const signFor = await logIn(origin)
+  const { service } = await firstService(origin)
+  const at = PLACES.map(([lat, lng]) => `/api/Index/index?latitude=${lat}&longitude=${lng}`)
+  const get = (url, headers = {}) => ({ url: origin + url, headers, envelope: true })
+  return {
+    bare: [get('/api/Bench/bare')],
+    indexAnonymous: at.map((url) => get(url)),
+    indexLoggedIn: at.map((url) => get(url, signFor(url))),
+    serviceList: [get('/api/Service/lists?page_no=1')],
+    serviceDetail: [get(`/api/Service/details?id=${service.id}`)],
+    settlement: [(await settlementTarget(origin, signFor))(origin)],
+  }
+}
+
+function summarise(rounds) {
+  return {
+    requests: rounds.reduce((n, r) => n + r.requests, 0),
+    errors: rounds.reduce((n, r) => n + r.errors, 0),
+    rps: median(rounds.map((r) => r.rps)),
+    p50Ms: median(rounds.map((r) => r.p50Ms)),
+    p99Ms: median(rounds.map((r) => r.p99Ms)),
+    peakRssMb: Math.max(...rounds.map((r) => r.peakRssMb)),
+    rpsOfEachRound: rounds.map((r) => Math.round(r.rps)),
+  }
+}
+
+/**
+ * Each route for `durationMs` in all, split into `rounds` short rounds whose order turns each
+ * round, so that a moment of contention on a shared machine moves one round, not a route.
+ */
+export async function measureRoutes(server, { connections, durationMs, rounds: roundCount = 6 }) {
+  const idleRssMb = memoryKb(server.pid, 'VmRSS') / 1024
+  const targets = await routeTargets(server.origin)
+  const names = Object.keys(targets)
+  const options = { connections, durationMs: durationMs / roundCount, serverPid: server.pid }
+  // every route once before measuring, so that none pays for the JIT
+  for (const name of names) await load(targets[name], { ...options, durationMs: 500 })
+  const rounds = Object.fromEntries(names.map((name) => [name, []]))
+  for (let i = 0; i < roundCount; i++) {
+    const order = names.map((_, k) => names[(k + i) % names.length])
+    for (const name of order) rounds[name].push(await load(targets[name], options))
+  }
+  const routes = Object.fromEntries(names.map((name) => [name, summarise(rounds[name])]))
+  for (const name of names) routes[name].ratio = routes[name].rps / routes.bare.rps
+  return {
+    routes,
+    idleRssMb,
+    peakRssMb: Math.max(...names.map((name) => routes[name].peakRssMb)),
+  }
+}
