@@ -88,7 +88,8 @@ async function scanEveryRoute(page: Page, ids: DemoIds, who: string): Promise<st
 test.describe('accessibility of every screen', () => {
   // the scan is the same on either phone; one is enough
   test.skip(({ userAgent }) => /iPhone/.test(userAgent ?? ''), 'scanned on one phone')
-  test.slow()
+  // fifty screens, each opened afresh and scanned
+  test.setTimeout(240_000)
 
   test('logged out: no WCAG A/AA violation on any screen', async ({ page }) => {
     await skipAgreement(page)

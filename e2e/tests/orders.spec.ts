@@ -87,7 +87,7 @@ test.describe('orders after payment', () => {
     await payByBalance(page, later)
     await page.goto(TAB)
     const tab = screenOf(page, TAB)
-    await tab.getByRole('button', { name: '待付款' }).click()
+    await tab.getByRole('tab', { name: '待付款' }).click()
     const card = tab.locator('.order-card')
     await expect(card).toHaveCount(1)
     await expect(card).toContainText('共1项服务，')

@@ -33,8 +33,28 @@ const mark = (path: string) =>
   )
 const MARKS = { success: mark('M10 25l9 9 19-20'), error: mark('M14 14l20 20M34 14L14 34'), none: undefined }
 
+// Screen readers hear a toast through one live region that stays in the page: a region added
+// together with its text is often not announced.
+let liveRegion: HTMLElement | null = null
+
+function announce(text: string): void {
+  if (!text || typeof document === 'undefined') return
+  if (!liveRegion?.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.className = 'kv-live-region'
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    document.body.append(liveRegion)
+  }
+  const region = liveRegion
+  // emptied first so that the same text twice is announced twice
+  region.textContent = ''
+  setTimeout(() => (region.textContent = text), 50)
+}
+
 export function showToast({ title, icon = 'none', duration = 1500, mask = false }: ShowToastOptions): void {
   shown = 'toast'
+  announce(title)
   vantShowToast({
     message: title,
     type: TOAST_TYPE[icon] ?? 'text',
@@ -56,6 +76,7 @@ export function hideToast(): void {
 
 export function showLoading({ title = '', mask = false }: ShowLoadingOptions = {}): void {
   shown = 'loading'
+  announce(title)
   vantShowToast({
     message: title,
     type: 'loading',
