@@ -96,7 +96,7 @@ test.describe('orders after payment', () => {
     await card.getByRole('button', { name: '取消订单' }).click()
     await confirmPopup(page, '确认取消')
     await expect(card).toHaveCount(0)
-    await tab.getByRole('button', { name: '已取消' }).click()
+    await tab.getByRole('tab', { name: '已取消' }).click()
     await expect(tab.locator('.order-card')).toContainText('订单编号：')
     await tab.getByRole('button', { name: '待预约订单' }).click()
     await expect(screenOf(page, WAITING).locator('.order-card')).toHaveCount(1)
@@ -313,7 +313,7 @@ test.describe('orders after payment', () => {
 
     await receiver.goto(WAITING)
     const theirs = screenOf(receiver, WAITING)
-    await theirs.getByRole('button', { name: '已转入' }).click()
+    await theirs.getByRole('tab', { name: '已转入' }).click()
     await expect(theirs.locator('.order-card')).toHaveCount(1)
     await expect(theirs.locator('.order-card')).toContainText('转赠')
     await expect(theirs.locator('.order-card').getByRole('button')).toHaveText(['立即预约'])
