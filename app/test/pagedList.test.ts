@@ -164,6 +164,27 @@ describe('PagedList', () => {
     expect(s.loads.at(-1)).toEqual([3, 10])
   })
 
+  it('its refresh button reloads page 1 like a pull, but not while a page is loading', async () => {
+    const s = mountList()
+    mounted = s.wrapper
+    const refresh = s.wrapper.find('button.paged-list__refresh')
+    // the first page is on its way
+    await refresh.trigger('click')
+    expect(s.loads).toEqual([[1, 10]])
+    s.list().endSuccess(10, 30)
+    await s.scrollTo(1300)
+    s.metrics.height += 1000
+    s.list().endSuccess(10, 30)
+    await s.scrollTo(0)
+    await refresh.trigger('click')
+    expect(s.loads).toEqual([
+      [1, 10],
+      [2, 10],
+      [1, 10],
+    ])
+    expect(s.text()).toContain('加载中 ...')
+  })
+
   it('a short pull or a mouse drag below the trigger reloads nothing; a long mouse drag does', async () => {
     const s = mountList()
     mounted = s.wrapper

@@ -114,7 +114,7 @@ describe('reviews screen', () => {
 
   it('shows the categories as name(count) with the chosen one marked, and the rows', async () => {
     const w = await openScreen([review(1, ['/a.png']), review(2)])
-    expect(w.findAll('.reviews__category').map((b) => [b.text(), b.attributes('aria-pressed')])).toEqual([
+    expect(w.findAll('.reviews__category').map((b) => [b.text(), b.attributes('aria-selected')])).toEqual([
       ['全部(3)', 'true'],
       ['服务专业(2)', 'false'],
       ['有图(1)', 'false'],

@@ -230,17 +230,17 @@ test.describe('service reviews', () => {
     await expect(page).toHaveURL(new RegExp(`/pagesSub/search/allRate\\?id=${id}`))
 
     const screen = topScreen(page)
-    const nav = screen.getByRole('navigation', { name: '评价分类' })
-    await expect(nav.getByRole('button')).toHaveText(categories.map((c) => `${c.name}(${c.count})`))
-    await expect(nav.getByRole('button', { pressed: true })).toHaveText(`全部(${categories[0].count})`)
+    const nav = screen.getByRole('tablist', { name: '评价分类' })
+    await expect(nav.getByRole('tab')).toHaveText(categories.map((c) => `${c.name}(${c.count})`))
+    await expect(nav.getByRole('tab', { selected: true })).toHaveText(`全部(${categories[0].count})`)
     await expect(screen.locator('.review')).toHaveCount(Math.min(categories[0].count, 10))
 
     const asked = page.waitForRequest(
       (r) => r.url().includes('/api/ServiceComment/lists') && r.url().includes(`type=${pictured.id}`),
     )
-    await nav.getByRole('button', { name: `${pictured.name}(${pictured.count})` }).click()
+    await nav.getByRole('tab', { name: `${pictured.name}(${pictured.count})` }).click()
     expect(new URL((await asked).url()).searchParams.get('page_no')).toBe('1')
-    await expect(nav.getByRole('button', { pressed: true })).toHaveText(`${pictured.name}(${pictured.count})`)
+    await expect(nav.getByRole('tab', { selected: true })).toHaveText(`${pictured.name}(${pictured.count})`)
     await expect(screen.locator('.review')).toHaveCount(pictured.count)
 
     const withMany = screen

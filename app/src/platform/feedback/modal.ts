@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import './dialog.css'
@@ -31,10 +32,12 @@ export function showModal({
   cancelColor = '#333333',
 }: ShowModalOptions = {}): Promise<ModalResult> {
   settlePending?.({ confirm: false, cancel: true })
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   return new Promise((resolve) => {
     const settle = (result: ModalResult) => {
       if (settlePending !== settle) return
       settlePending = null
+      if (opener?.isConnected) opener.focus({ preventScroll: true })
       resolve(result)
     }
     settlePending = settle
@@ -47,9 +50,22 @@ export function showModal({
       confirmButtonColor: confirmColor,
       cancelButtonColor: cancelColor,
       closeOnPopstate: false,
+      className: MODAL_CLASS,
     }).then(
       () => settle({ confirm: true, cancel: false }),
       () => settle({ confirm: false, cancel: true }),
     )
+    void nextTick(() => nameDialog(title || content))
   })
+}
+
+const MODAL_CLASS = 'kv-modal'
+
+// Vant points aria-labelledby at the title's text rather than at an element, which names nothing.
+function nameDialog(name: string): void {
+  const dialog = document.querySelector(`.${MODAL_CLASS}`)
+  if (!dialog) return
+  dialog.removeAttribute('aria-labelledby')
+  dialog.setAttribute('aria-label', name)
+  dialog.setAttribute('aria-modal', 'true')
 }

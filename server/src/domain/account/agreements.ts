@@ -8,7 +8,7 @@ export interface Agreement {
 const section = (heading: string, ...paragraphs: string[]) =>
   `<h4>${heading}</h4>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
 
-const updated = '<p style="color:#999;font-size:12px;">更新日期：2024年6月1日　生效日期：2024年6月1日</p>'
+const updated = '<p style="color:#6e6e6e;font-size:12px;">更新日期：2024年6月1日　生效日期：2024年6月1日</p>'
 
 const AGREEMENTS: Record<string, Agreement> = {
   user: {
