@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 import { setStorage } from '@/platform/storage'
+import { rememberOpened } from '@/components/orderCard'
 
 const api = vi.hoisted(() => ({
   orderList: vi.fn(),
@@ -99,6 +100,19 @@ describe('the order detail on screen', () => {
     expect(w.find('.detail__title').text()).toBe('订单进行中')
     expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单', '开始服务'])
     expect(w.text()).toContain('服务12单')
+  })
+
+  it.each([
+    ['in service', { status: 3, after_sale_status: 0 }, ['师傅接单', '开始服务']],
+    ['awaiting payment', { status: 0, after_sale_status: 0 }, null],
+    ['in after-sales', { status: 4, after_sale_status: 1 }, null],
+  ])('draws the progress of an order %s from its card while the order loads', async (_, card, steps) => {
+    api.orderDetail.mockReturnValue(new Promise(() => {}))
+    rememberOpened({ id: 7, ...card })
+    const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', { id: '7' })
+    if (steps) expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(steps)
+    else expect(w.find('.detail__progress').exists()).toBe(false)
+    expect(w.find('.detail__status').exists()).toBe(false)
   })
 })
 

@@ -24,3 +24,23 @@ export function cachedButtons<O extends object>(
     return buttons
   }
 }
+
+export interface CardState {
+  id: number
+  status?: number
+  after_sale_status?: number
+}
+
+let opened: CardState | null = null
+
+/** The card a tap opens, so that the order's screen can draw its state before its own data comes. */
+export function rememberOpened(card: CardState): void {
+  opened = { id: card.id, status: card.status, after_sale_status: card.after_sale_status }
+}
+
+/** The state of the order `id` as its card last showed it; once. */
+export function takeOpened(id: number | string): CardState | null {
+  const card = opened && String(opened.id) === String(id) ? opened : null
+  opened = null
+  return card
+}

@@ -6,7 +6,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
 import type { OrderServiceLine } from '@/components/OrderLine.vue'
-import { cachedButtons } from '@/components/orderCard'
+import { cachedButtons, rememberOpened } from '@/components/orderCard'
 import {
   ACTION_ROUTES,
   orderButtons,
@@ -169,7 +169,10 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
     list?.endSuccess(rows.length, Number(total ?? 0))
   }
 
-  const open = (order: OrderCard) => services.navigateTo(DETAIL_ROUTE + order.id).catch(ignore)
+  function open(order: OrderCard): void {
+    rememberOpened(order)
+    services.navigateTo(DETAIL_ROUTE + order.id).catch(ignore)
+  }
   const openWaiting = () => services.navigateTo(WAITING_ROUTE).catch(ignore)
 
   function tap(order: OrderCard, key: string | number): void {

@@ -12,6 +12,7 @@ import {
   type ActionOrder,
   type OrderFlags,
 } from '@/components/orderActions'
+import { takeOpened } from '@/components/orderCard'
 import { countdownText, type OrderTimes } from './orderView'
 
 export const TICK_MS = 1000
@@ -72,6 +73,8 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
   const state = reactive({
     DetailId: '' as string,
     Detail: null as OrderRecord | null,
+    /** the service progress of an order under way, from its card, until the order itself comes */
+    earlyStatus: null as number | null,
     Title: ' ',
     isSf: false,
     isSh: false,
@@ -137,6 +140,9 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
 
   function load(query: Query): void {
     state.DetailId = query.id ?? ''
+    const card = takeOpened(state.DetailId)
+    const status = Number(card?.status)
+    if (card && status >= 1 && status <= 6 && !Number(card.after_sale_status ?? 0)) state.earlyStatus = status
     void fetch()
   }
 
