@@ -1,10 +1,21 @@
-import { showToast as vantShowToast, closeToast } from 'vant'
-// The toast's own styles without Vant's icon font (28 KB gzip), which every screen would
-// otherwise download first; the two marks are drawn as small pictures instead.
-import './popupStyle'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import './toast.css'
+type ToastBox = typeof import('./toastBox')
+type ToastSettings = Parameters<ToastBox['showToast']>[0]
+
+// The box comes with the first toast (or the idle prefetch); calls made meanwhile run in order.
+let box: Promise<ToastBox> | null = null
+
+export function loadToastBox(): Promise<ToastBox> {
+  return (box ??= import('./toastBox'))
+}
+
+function withBox(run: (loaded: ToastBox) => void): void {
+  loadToastBox()
+    .then(run)
+    .catch(() => {})
+}
+
+const vantShowToast = (settings: ToastSettings) => withBox((loaded) => loaded.showToast(settings))
+const closeToast = () => withBox((loaded) => loaded.closeToast())
 
 export interface ShowToastOptions {
   title: string
