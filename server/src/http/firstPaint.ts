@@ -70,7 +70,7 @@ const asIs: Pictures = (src) => src
 
 const imgOf = (pictures: Pictures) => (cls: string, src: unknown) =>
   src
-    ? `<img class="${cls}" src="${escapeHtml(pictures(String(src)))}" alt="">`
+    ? `<img class="${cls}" src="${escapeHtml(pictures(String(src)))}" alt="" decoding="async">`
     : `<img class="${cls}" alt="">`
 
 // A small picture inside the page costs a few hundred bytes more; as a file of its own it waits
