@@ -33,6 +33,12 @@ function shellChunk() {
 
 export default defineConfig({
   plugins: [vue()],
+  // every component is written with setup: the runtime's support for the options style is dead weight
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',

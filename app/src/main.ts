@@ -1,7 +1,17 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
+import { markFirstScreenPainted, nextPaint } from './firstScreen'
+
+const removeSplash = () => document.getElementById('splash')?.remove()
 
 launch('#app')
-  .then(prefetchScreens)
+  .then(() => {
+    removeSplash()
+    return nextPaint()
+  })
+  .then(() => {
+    markFirstScreenPainted()
+    prefetchScreens()
+  })
   .catch((error) => console.error('start-up failed', error))
-  .finally(() => document.getElementById('splash')?.remove())
+  .finally(removeSplash)

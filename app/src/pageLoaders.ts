@@ -30,12 +30,15 @@ export async function loadPage(entry: PageEntry): Promise<Component> {
   return component
 }
 
+/** Runs `fn` when the browser is next idle. */
+export const whenIdle: (fn: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (fn) => requestIdleCallback(fn, { timeout: 5000 })
+    : (fn) => setTimeout(fn, 200)
+
 /** Fetches the remaining page chunks one at a time while the browser is idle. */
 export function prefetchPages(entries: PageEntry[]): void {
-  const idle: (fn: () => void) => void =
-    typeof requestIdleCallback === 'function'
-      ? (fn) => requestIdleCallback(fn, { timeout: 5000 })
-      : (fn) => setTimeout(fn, 200)
+  const idle = whenIdle
   const waiting = entries.filter((entry) => entry.route !== ENTRY_ROUTE && !loaded.has(entry.route))
   const next = () => {
     const entry = waiting.shift()

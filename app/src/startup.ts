@@ -3,7 +3,8 @@ import App from './App.vue'
 import { closePermissionNotices, registerPermissionNotice } from '@/platform/device/permission'
 import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/navigator'
 import { pageTable } from './pageTable'
-import { loadPage, prefetchPages } from './pageLoaders'
+import { loadPage, prefetchPages, whenIdle } from './pageLoaders'
+import { loadToastBox } from '@/platform/feedback/toast'
 import { removeStorage } from '@/platform/storage'
 import '@/store'
 
@@ -50,7 +51,14 @@ export async function launch(
   return { app, navigator }
 }
 
-/** After the first screen is up, fetch the other screens while the browser is idle. */
+/**
+ * After the first screen is painted, fetch the toast box and the other screens while the browser
+ * is idle, so that neither waits for the network when first wanted.
+ */
 export function prefetchScreens(): void {
-  prefetchPages(pageTable)
+  whenIdle(() => {
+    loadToastBox()
+      .catch(() => {})
+      .finally(() => prefetchPages(pageTable))
+  })
 }

@@ -60,6 +60,7 @@ describe('toast and loading share one box', () => {
     showLoading({ title: '上传中...', mask: true })
     showToast({ title: '上传成功', icon: 'success' })
     hideLoading()
+    await waitFor(() => newest('.van-toast'))
     await nextTick()
     await new Promise((r) => setTimeout(r, 50))
     expect(newest('.van-toast')?.textContent).toContain('上传成功')

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import HomeStartupPopups from '@/pages/index/HomeStartupPopups.vue'
-import { popupOnScreen, startupCheck } from '@/pages/index/homePopups'
+import { popupOnScreen, popupsShown, startupCheck } from '@/pages/index/homePopups'
 import { useHome, type HomeServices } from '@/pages/index/useHome'
 
 const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: 1, msg, show: 0, data })
@@ -48,6 +48,21 @@ describe('start-up pop-up rules', () => {
     [false, false, null],
   ])('ad open %s, coupon open %s → %s on screen', (showAd, showCoupon, onScreen) => {
     expect(popupOnScreen({ showAd, showCoupon })).toBe(onScreen)
+  })
+
+  const all = { showAgreement: true, showAd: true, showCoupon: true }
+  it.each([
+    [all, false, { agreement: false, ad: false, coupon: false }],
+    [all, true, { agreement: true, ad: false, coupon: false }],
+    [{ ...all, showAgreement: false }, false, { agreement: false, ad: false, coupon: false }],
+    [{ ...all, showAgreement: false }, true, { agreement: false, ad: true, coupon: true }],
+    [
+      { showAgreement: false, showAd: true, showCoupon: false },
+      true,
+      { agreement: false, ad: true, coupon: false },
+    ],
+  ])('open %o, first screen painted %s → shown %o', (wanted, painted, shown) => {
+    expect(popupsShown(wanted, painted)).toEqual(shown)
   })
 })
 

@@ -5,7 +5,7 @@ import { navigateTo, getCurrentPages } from '@/platform/navigator'
 import { showModal } from '@/platform/feedback'
 import { logout } from '@/store'
 import { toast } from './toast'
-import { authorizationValue, type SigningUser } from './sign'
+import type { SigningUser } from './sign'
 import { takeBootAnswer } from './bootData'
 import { Code } from '@kelvora/contract'
 import type { Envelope, Fields } from './envelope'
@@ -46,6 +46,15 @@ function platformHeaders(): Record<string, string> {
   if (os === 'ios') return { ItemId: '7' }
   if (os === 'android') return { ItemId: '8' }
   return {}
+}
+
+// The cipher loads with the first signed request: a visitor without a login signs nothing.
+let signing: Promise<typeof import('./sign')> | null = null
+
+async function authorizationOf(path: string, user: SigningUser | null): Promise<string | null> {
+  if (!user) return null
+  const { authorizationValue } = await (signing ??= import('./sign'))
+  return authorizationValue(path, user)
 }
 
 function storedUser(): SigningUser | null {
@@ -92,9 +101,9 @@ async function send(method: 'GET' | 'POST', path: string, fields?: Fields): Prom
   const requestPath = method === 'GET' ? withQuery(path, kept) : path
   const user = storedUser()
   const headers: Record<string, string> = { 'content-type': 'application/json', ...platformHeaders() }
-  const authorization = authorizationValue(requestPath, user)
+  const authorization = user ? await authorizationOf(requestPath, user) : null
   if (authorization !== null) headers.authorization = authorization
-  setStorage('token', authorizationValue(requestPath, user))
+  setStorage('token', authorization)
   const carried = method === 'GET' ? takeBootAnswer(path, kept, user !== null) : null
   if (carried) return carried
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises'
+import path from 'node:path'
 import zlib from 'node:zlib'
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
@@ -6,6 +7,7 @@ import type { AppContext } from '../domain/context.ts'
 import { ok } from './envelope.ts'
 import { publicBase, urlsFor } from './publicUrl.ts'
 import { homeData, popFrame } from '../domain/catalogue/home.ts'
+import { CATALOGUE_PICTURES_DIR, CATALOGUE_PICTURES_PREFIX } from './staticFiles.ts'
 
 // The entry document carries the home screen's first answers and a static drawing of its top,
 // so the customer sees the home screen with the page itself instead of after the scripts and
@@ -61,8 +63,80 @@ export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c')
 }
 
-const img = (cls: string, src: unknown) =>
-  src ? `<img class="${cls}" src="${escapeHtml(src)}" alt="">` : `<img class="${cls}" alt="">`
+/** The picture to draw for an address: its own contents where the page carries them. */
+export type Pictures = (src: string) => string
+
+const asIs: Pictures = (src) => src
+
+const imgOf = (pictures: Pictures) => (cls: string, src: unknown) =>
+  src
+    ? `<img class="${cls}" src="${escapeHtml(pictures(String(src)))}" alt="" decoding="async">`
+    : `<img class="${cls}" alt="">`
+
+// A small picture inside the page costs a few hundred bytes more; as a file of its own it waits
+// for one of the browser's six connections behind the scripts, and the first screen with it.
+const INLINE_MAX_BYTES = 4096
+const INLINE_TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+}
+
+function dataUrl(file: string, bytes: Buffer): string {
+  const type = INLINE_TYPES[path.extname(file).toLowerCase()]!
+  // text pictures stay text: it compresses with the page, where base64 does not
+  return type === 'image/svg+xml'
+    ? `data:${type},${encodeURIComponent(bytes.toString('utf8'))}`
+    : `data:${type};base64,${bytes.toString('base64')}`
+}
+
+/**
+ * The file behind a picture address of this server under one of `dirs` (URL prefix → folder),
+ * or null: other servers' pictures, uploads and anything with a path of its own are not read.
+ */
+export function pictureFile(src: string, base: string, dirs: [prefix: string, dir: string][]): string | null {
+  let url: URL
+  try {
+    url = new URL(src, base + '/')
+  } catch {
+    return null
+  }
+  if (url.origin !== new URL(base + '/').origin || url.search) return null
+  for (const [prefix, dir] of dirs) {
+    if (!url.pathname.startsWith(prefix)) continue
+    const name = url.pathname.slice(prefix.length)
+    if (!/^[\w-]+(\.[\w-]+)*$/.test(name) || !INLINE_TYPES[path.extname(name).toLowerCase()]) return null
+    return path.join(dir, name)
+  }
+  return null
+}
+
+/** Reads the small pictures among `sources` once; the rest keep their addresses. */
+export async function inlinePictures(
+  sources: unknown[],
+  base: string,
+  dirs: [prefix: string, dir: string][],
+): Promise<Pictures> {
+  const inlined = new Map<string, string>()
+  await Promise.all(
+    [...new Set(sources.filter((src): src is string => typeof src === 'string' && !!src))].map(
+      async (src) => {
+        const file = pictureFile(src, base, dirs)
+        if (!file) return
+        try {
+          const stat = await fs.stat(file)
+          if (!stat.isFile() || stat.size > INLINE_MAX_BYTES) return
+          inlined.set(src, dataUrl(file, await fs.readFile(file)))
+        } catch {
+          // a missing picture is drawn from its address, as the app does
+        }
+      },
+    ),
+  )
+  return (src) => inlined.get(src) ?? src
+}
 
 interface Category {
   id: unknown
@@ -102,17 +176,38 @@ html,body{margin:0;height:100%;overflow:hidden;background:#ececec;font-family:-a
 .kv-first .home-grid__icon{width:44px;height:44px;border-radius:12px;object-fit:cover}
 .kv-first .home-grid__name{max-width:100%;margin-top:6px;overflow:hidden;font-size:12px;color:#333;white-space:nowrap;text-overflow:ellipsis}`
 
+const HEADER_PICTURES = {
+  pin: '/static/images/icon_location_w.png',
+  down: '/static/images/icon_down_w.png',
+  search: '/static/images/icon_search.png',
+  cart: '/static/images/icon_cart_w.png',
+}
+
+/** Every picture the drawing of the first screen shows. */
+export function firstScreenPictures(boot: BootData): unknown[] {
+  const home = ((boot.index as { data?: Record<string, any> }).data ?? {}) as Record<string, any>
+  const menu: Category[] = Array.isArray(home.menuList1) ? home.menuList1 : []
+  const slides: { image?: unknown }[] = Array.isArray(home.ad_home_carousel) ? home.ad_home_carousel : []
+  return [
+    ...Object.values(HEADER_PICTURES),
+    slides[0]?.image,
+    home.ad_carousel_bottom?.image,
+    ...menu.map((entry) => entry.icon),
+  ]
+}
+
 /** The top of the home screen as the app draws it from the same answers, without behaviour. */
-export function firstScreen(boot: BootData, cityName: string): string {
+export function firstScreen(boot: BootData, cityName: string, pictures: Pictures = asIs): string {
+  const img = imgOf(pictures)
   const init = (boot.getInit as { data?: { hw_map?: unknown } }).data
   const home = ((boot.index as { data?: Record<string, any> }).data ?? {}) as Record<string, any>
   const place =
     Number(init?.hw_map) === 1
-      ? `<div class="home-head__place">${img('home-head__pin', '/static/images/icon_location_w.png')}<span class="home-head__city">${escapeHtml(cityName)}</span>${img('home-head__down', '/static/images/icon_down_w.png')}</div>`
+      ? `<div class="home-head__place">${img('home-head__pin', HEADER_PICTURES.pin)}<span class="home-head__city">${escapeHtml(cityName)}</span>${img('home-head__down', HEADER_PICTURES.down)}</div>`
       : ''
   const header =
-    `<header class="home-head">${place}<div class="home-head__row"><div class="home-head__search">${img('home-head__search-icon', '/static/images/icon_search.png')}` +
-    `<span class="home-head__hint">关键词搜索服务</span></div><div class="home-head__cart">${img('home-head__cart-icon', '/static/images/icon_cart_w.png')}` +
+    `<header class="home-head">${place}<div class="home-head__row"><div class="home-head__search">${img('home-head__search-icon', HEADER_PICTURES.search)}` +
+    `<span class="home-head__hint">关键词搜索服务</span></div><div class="home-head__cart">${img('home-head__cart-icon', HEADER_PICTURES.cart)}` +
     `<span class="home-head__badge">${escapeHtml(Number(home.cart_count ?? 0))}</span></div></div></header>`
   const slides: { image?: unknown }[] = Array.isArray(home.ad_home_carousel) ? home.ad_home_carousel : []
   const dots =
@@ -144,7 +239,12 @@ const SHEETS = /<link rel="stylesheet"[^>]*>\s*/g
  * the drawing. The app's scripts and style sheets move below the drawing, so that the browser
  * draws it before it takes them on, and the style sheets hold back the app, not the drawing.
  */
-export function entryDocument(template: string, boot: BootData, cityName: string): string | null {
+export function entryDocument(
+  template: string,
+  boot: BootData,
+  cityName: string,
+  pictures: Pictures = asIs,
+): string | null {
   if (!template.includes(MOUNT)) return null
   const moved = (into: string[]) => (tag: string) => {
     into.push(tag.trim())
@@ -163,7 +263,7 @@ export function entryDocument(template: string, boot: BootData, cityName: string
   ]
   return html.replace(
     MOUNT,
-    () => `<div id="app">${firstScreen(boot, cityName)}</div>\n    ${after.join('\n    ')}`,
+    () => `<div id="app">${firstScreen(boot, cityName, pictures)}</div>\n    ${after.join('\n    ')}`,
   )
 }
 
@@ -200,9 +300,15 @@ export function entryDocuments(
   // Kept by each instance on its own: a page a few seconds older than the catalogue is harmless.
   const renderings = new Map<string, { at: number; document: Promise<EntryDocument | null> }>()
 
+  const pictureDirs: [string, string][] = [
+    [CATALOGUE_PICTURES_PREFIX, CATALOGUE_PICTURES_DIR],
+    ['/static/images/', path.join(path.dirname(templateFile), 'static/images')],
+  ]
+
   async function render(request: FastifyRequest): Promise<EntryDocument | null> {
     const [template, boot] = await Promise.all([fs.readFile(templateFile, 'utf8'), bootAnswers(request, ctx)])
-    const html = entryDocument(template, boot, cityName)
+    const pictures = await inlinePictures(firstScreenPictures(boot), publicBase(request, ctx), pictureDirs)
+    const html = entryDocument(template, boot, cityName, pictures)
     return html === null ? null : { html, encoded: encodedOnce(html) }
   }
 

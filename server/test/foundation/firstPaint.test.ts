@@ -5,7 +5,8 @@ import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../helpers.ts'
 import { seedDemo } from '../../src/db/seed/index.ts'
-import { FIRST_PAINT_TTL_MS } from '../../src/http/firstPaint.ts'
+import { FIRST_PAINT_TTL_MS, pictureFile } from '../../src/http/firstPaint.ts'
+import { CATALOGUE_PICTURES_DIR } from '../../src/http/staticFiles.ts'
 
 // The client's page as the build writes it: style sheets in the head, the start-up screen and
 // the empty mount element in the body.
@@ -87,10 +88,13 @@ describe('entry page with the first screen', () => {
     expect(res.body).not.toContain('id="splash"')
     expect(mount).toContain('<span class="home-head__city">杭州市</span>')
     expect(mount).toContain('关键词搜索服务')
-    expect(mount).toContain(
-      `<img class="kv-carousel__img" src="${boot.index.data.ad_home_carousel[0].image}"`,
+    const slide = boot.index.data.ad_home_carousel[0].image
+    expect(slide).toMatch(new RegExp(`^http://${HOST}/static/catalogue/`))
+    // the first screen's small pictures come with the page, not after it
+    const carried = mount.match(/<img class="kv-carousel__img" src="data:image\/svg\+xml,([^"]*)"/)?.[1]
+    expect(decodeURIComponent(carried!)).toBe(
+      fs.readFileSync(path.join(CATALOGUE_PICTURES_DIR, path.basename(slide)), 'utf8'),
     )
-    expect(boot.index.data.ad_home_carousel[0].image).toMatch(new RegExp(`^http://${HOST}/static/`))
 
     const names = [...mount.matchAll(/<span class="home-grid__name">([^<]*)<\/span>/g)].map((m) => m[1])
     expect(names).toEqual([
@@ -106,7 +110,10 @@ describe('entry page with the first screen', () => {
       '衣物洗护',
     ])
     const icons = [...mount.matchAll(/<img class="home-grid__icon" src="([^"]*)"/g)].map((m) => m[1])
-    expect(icons).toEqual(boot.index.data.menuList1.map((m: { icon: string }) => m.icon))
+    expect(icons).toHaveLength(names.length)
+    for (const icon of icons) expect(icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
+    // the header's own pictures are the client's files, which this client folder lacks
+    expect(mount).toContain('<img class="home-head__search-icon" src="/static/images/icon_search.png"')
     // one element of script: the answers
     expect(res.body.match(/<\/script>/g)).toHaveLength(2)
     // the app's files come after the drawing, so they hold back the app and not the drawing
@@ -144,5 +151,24 @@ describe('entry page with the first screen', () => {
     expect(mountOf((await page('/pages/index/index')).body)).toContain(
       '<span class="home-grid__name">日常清洁</span>',
     )
+  })
+})
+
+describe('pictures carried inside the entry page', () => {
+  const base = 'http://shop.example.test'
+  const dirs: [string, string][] = [['/static/catalogue/', '/srv/catalogue']]
+
+  it.each([
+    ['http://shop.example.test/static/catalogue/cate-1.svg', '/srv/catalogue/cate-1.svg'],
+    ['/static/catalogue/ad.home.png', '/srv/catalogue/ad.home.png'],
+    ['http://elsewhere.test/static/catalogue/cate-1.svg', null],
+    ['http://shop.example.test/static/catalogue/../../etc/passwd.svg', null],
+    ['http://shop.example.test/static/catalogue/%2e%2e%2fsecret.svg', null],
+    ['http://shop.example.test/static/catalogue/sub/cate-1.svg', null],
+    ['http://shop.example.test/static/catalogue/cate-1.svg?v=2', null],
+    ['http://shop.example.test/static/catalogue/notes.txt', null],
+    ['http://shop.example.test/uploads/img/a.png', null],
+  ])('%s → %s', (src, file) => {
+    expect(pictureFile(src, base, dirs)).toBe(file)
   })
 })

@@ -23,3 +23,20 @@ export function popupOnScreen({ showAd, showCoupon }: { showAd: boolean; showCou
   if (showCoupon) return 'coupon'
   return showAd ? 'ad' : null
 }
+
+export interface PopupsWanted {
+  showAgreement: boolean
+  showAd: boolean
+  showCoupon: boolean
+}
+
+/**
+ * The pop-ups the home screen shows of those its state has open: none before the first screen is
+ * painted, and the start-up pop-ups only once the first-run agreement is answered, so that they
+ * never lie hidden under it.
+ */
+export function popupsShown(wanted: PopupsWanted, painted: boolean) {
+  const agreement = painted && wanted.showAgreement
+  const startup = painted && !wanted.showAgreement
+  return { agreement, ad: startup && wanted.showAd, coupon: startup && wanted.showCoupon }
+}

@@ -1,6 +1,14 @@
 import { nextTick } from 'vue'
 import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
+// the dialog's styles without the icon font its style entry brings: a dialog draws no icon
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 import './dialog.css'
 
 export interface ShowModalOptions {

@@ -1,11 +1,43 @@
 import { nextTick } from 'vue'
-import { showToast as vantShowToast, closeToast } from 'vant'
-// The toast's own styles without Vant's icon font (28 KB gzip), which every screen would
-// otherwise download first; the two marks are drawn as small pictures instead.
-import './popupStyle'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import './toast.css'
+
+type ToastBox = typeof import('./toastBox')
+type ToastSettings = Parameters<ToastBox['showToast']>[0]
+
+// The box comes with the first toast (or the idle prefetch); calls made meanwhile run in order.
+let box: Promise<ToastBox> | null = null
+
+export function loadToastBox(): Promise<ToastBox> {
+  return (box ??= import('./toastBox'))
+}
+
+function withBox(run: (loaded: ToastBox) => void): void {
+  loadToastBox()
+    .then(run)
+    .catch(() => {})
+}
+
+// Vant draws the toast as a pop-up, which a screen reader would not read out; the one toast box
+// it keeps and reuses is made a live region, so each new message in it is announced.
+function markLiveRegion(): void {
+  document.querySelectorAll('.van-toast').forEach((box) => {
+    box.setAttribute('role', 'status')
+    box.setAttribute('aria-live', 'polite')
+    box.removeAttribute('tabindex')
+  })
+}
+
+// the box is drawn a tick or two after the toast is asked for
+function announce(): void {
+  void nextTick(markLiveRegion)
+  setTimeout(markLiveRegion, 0)
+}
+
+const vantShowToast = (settings: ToastSettings) =>
+  withBox((loaded) => {
+    loaded.showToast(settings)
+    announce()
+  })
+const closeToast = () => withBox((loaded) => loaded.closeToast())
 
 export interface ShowToastOptions {
   title: string
@@ -34,25 +66,8 @@ const mark = (path: string) =>
   )
 const MARKS = { success: mark('M10 25l9 9 19-20'), error: mark('M14 14l20 20M34 14L14 34'), none: undefined }
 
-// Vant draws the toast as a pop-up, which a screen reader would not read out; the one toast box
-// it keeps and reuses is made a live region, so each new message in it is announced.
-function markLiveRegion(): void {
-  document.querySelectorAll('.van-toast').forEach((box) => {
-    box.setAttribute('role', 'status')
-    box.setAttribute('aria-live', 'polite')
-    box.removeAttribute('tabindex')
-  })
-}
-
-// the box is drawn a tick or two after the first toast
-function announce(): void {
-  void nextTick(markLiveRegion)
-  setTimeout(markLiveRegion, 0)
-}
-
 export function showToast({ title, icon = 'none', duration = 1500, mask = false }: ShowToastOptions): void {
   shown = 'toast'
-  announce()
   vantShowToast({
     message: title,
     type: TOAST_TYPE[icon] ?? 'text',
@@ -74,7 +89,6 @@ export function hideToast(): void {
 
 export function showLoading({ title = '', mask = false }: ShowLoadingOptions = {}): void {
   shown = 'loading'
-  announce()
   vantShowToast({
     message: title,
     type: 'loading',
