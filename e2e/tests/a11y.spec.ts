@@ -69,9 +69,14 @@ async function openScreen(page: Page, url: string): Promise<void> {
   await popupsAtRest(page)
 }
 
+// A pop-up caught in its fade would be scanned with washed-out colours.
 async function popupsAtRest(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => !document.querySelector('.van-popup[class*="-enter-"], .van-popup[class*="-leave-"]'),
+    () =>
+      !document.querySelector('.van-popup[class*="-enter-"], .van-popup[class*="-leave-"]') &&
+      document
+        .getAnimations()
+        .every((run) => run.playState !== 'running' || run.effect?.getTiming().iterations === Infinity),
   )
 }
 
