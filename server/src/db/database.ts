@@ -6,7 +6,6 @@ import {
   Migrator,
   PostgresDialect,
   sql,
-  SqliteDialect,
   type SqliteDatabase,
   type Migration,
   type MigrationProvider,
@@ -16,6 +15,7 @@ import { migrations } from './migrations/index.ts'
 import { engineOf, lockKey, transact } from './engine.ts'
 import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
 import { CatalogueWatchPlugin } from './catalogueWatch.ts'
+import { FairSqliteDialect } from './sqliteDriver.ts'
 
 export type DB = Kysely<Database>
 
@@ -40,7 +40,7 @@ function openSqlite(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }),
     plugins: [new SqliteRowLockPlugin(), new CatalogueWatchPlugin()],
   })
 }
