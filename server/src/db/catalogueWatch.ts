@@ -48,17 +48,18 @@ function tablesOf(node: unknown): string[] {
 
 const RAW_WRITE = /^\s*(insert|update|delete|replace)\b/i
 
-export function writesCatalogue(node: RootOperationNode): boolean {
+/** Whether the statement may write one of the tables (any raw write counts). */
+export function writesTables(node: RootOperationNode, tables: ReadonlySet<string>): boolean {
   const n = node as unknown as Node
   switch (n.kind) {
     case 'InsertQueryNode':
-      return tablesOf(n.into).some((t) => CATALOGUE_TABLES.has(t))
+      return tablesOf(n.into).some((t) => tables.has(t))
     case 'UpdateQueryNode':
-      return tablesOf(n.table).some((t) => CATALOGUE_TABLES.has(t))
+      return tablesOf(n.table).some((t) => tables.has(t))
     case 'DeleteQueryNode':
-      return tablesOf(n.from).some((t) => CATALOGUE_TABLES.has(t))
+      return tablesOf(n.from).some((t) => tables.has(t))
     case 'MergeQueryNode':
-      return tablesOf(n.into).some((t) => CATALOGUE_TABLES.has(t))
+      return tablesOf(n.into).some((t) => tables.has(t))
     case 'RawNode':
       return RAW_WRITE.test((n.sqlFragments as string[]).join(' '))
     default:
@@ -66,15 +67,18 @@ export function writesCatalogue(node: RootOperationNode): boolean {
   }
 }
 
-export class CatalogueWatchPlugin implements KyselyPlugin {
-  /** Goes up after every statement that may have changed the catalogue. */
+/** Counts the statements that may change a set of tables, for what is kept in memory from them. */
+export class TableWatchPlugin implements KyselyPlugin {
+  constructor(readonly tables: ReadonlySet<string>) {}
+
+  /** Goes up after every statement that may have changed the tables. */
   version = 0
   /** Whatever the layers above keep for this database; dropped with the plugin. */
   readonly store = new Map<string, unknown>()
   readonly #writes = new WeakSet<object>()
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-    if (writesCatalogue(node)) {
+    if (writesTables(node, this.tables)) {
       // before and after: a read that ran meanwhile is older than both
       this.version++
       this.#writes.add(queryId)
@@ -88,8 +92,32 @@ export class CatalogueWatchPlugin implements KyselyPlugin {
   }
 }
 
+export class CatalogueWatchPlugin extends TableWatchPlugin {
+  constructor() {
+    super(CATALOGUE_TABLES)
+  }
+}
+
+/**
+ * Logins and the accounts they open. Kept only where this process is the database's one writer
+ * (SQLite): a key revoked through another instance must be refused at once, not after a while.
+ */
+export class AccountWatchPlugin extends TableWatchPlugin {
+  constructor() {
+    super(new Set(['users', 'sessions']))
+  }
+}
+
+function watchOf<T>(db: DB, kind: abstract new (...args: never[]) => T): T | null {
+  return (db.getExecutor().plugins.find((plugin) => plugin instanceof kind) as T | undefined) ?? null
+}
+
 /** The watch of this database (or of the transaction's), or null on a database opened without one. */
 export function catalogueWatchOf(db: DB): CatalogueWatchPlugin | null {
-  const found = db.getExecutor().plugins.find((plugin) => plugin instanceof CatalogueWatchPlugin)
-  return (found as CatalogueWatchPlugin | undefined) ?? null
+  return watchOf(db, CatalogueWatchPlugin)
+}
+
+/** The watch of logins, or null where they are read afresh on every request. */
+export function accountWatchOf(db: DB): AccountWatchPlugin | null {
+  return watchOf(db, AccountWatchPlugin)
 }

@@ -6,7 +6,6 @@ import {
   Migrator,
   PostgresDialect,
   sql,
-  SqliteDialect,
   type SqliteDatabase,
   type Migration,
   type MigrationProvider,
@@ -15,7 +14,8 @@ import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { engineOf, lockKey, transact } from './engine.ts'
 import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
-import { CatalogueWatchPlugin } from './catalogueWatch.ts'
+import { AccountWatchPlugin, CatalogueWatchPlugin } from './catalogueWatch.ts'
+import { FairSqliteDialect } from './sqliteDriver.ts'
 
 export type DB = Kysely<Database>
 
@@ -40,8 +40,8 @@ function openSqlite(file: string): DB {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [new SqliteRowLockPlugin(), new CatalogueWatchPlugin()],
+    dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }),
+    plugins: [new SqliteRowLockPlugin(), new CatalogueWatchPlugin(), new AccountWatchPlugin()],
   })
 }
 

@@ -5,6 +5,8 @@ import type { UserRow } from '../db/tables/foundation.ts'
 import { AppError } from '../domain/errors.ts'
 import { Code } from './envelope.ts'
 import { openSeal, parseAuthorization } from '../domain/signature.ts'
+import { accountWatchOf } from '../db/catalogueWatch.ts'
+import type { DB } from '../db/database.ts'
 
 /** How far the signed time may lie from the server's clock. */
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000
@@ -44,9 +46,19 @@ export function installAuth(app: App, ctx: AppContext): void {
   })
 }
 
-async function resolve(ctx: AppContext, mobile: string, sealed: Buffer, url: string): Promise<AuthResult> {
-  // the user's record comes with each login, so that a signed request costs one query
-  const sessions = await ctx.db
+/** Numbers whose logins are kept in memory; beyond this the keeping starts over. */
+const NUMBERS_KEPT = 5000
+
+interface KeptLogins {
+  version: number
+  byMobile: Map<string, Promise<LoginRow[]>>
+}
+
+type LoginRow = UserRow & { sign_key: string; revoked_time: number | null }
+
+// the user's record comes with each login, so that a signed request costs one query
+function readLogins(db: DB, mobile: string): Promise<LoginRow[]> {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
@@ -55,6 +67,33 @@ async function resolve(ctx: AppContext, mobile: string, sealed: Buffer, url: str
     .orderBy('sessions.id', 'desc')
     .limit(SESSIONS_TRIED)
     .execute()
+}
+
+/**
+ * A number's latest logins. Where this process sees every write (see AccountWatchPlugin) they are
+ * kept until a login or an account changes, so a signed request usually costs no query at all;
+ * a logout, a revoked key or a deleted account still counts from the very next request.
+ */
+function loginsOf(db: DB, mobile: string): Promise<LoginRow[]> {
+  const watch = accountWatchOf(db)
+  if (!watch) return readLogins(db, mobile)
+  let kept = watch.store.get('logins') as KeptLogins | undefined
+  if (!kept || kept.version !== watch.version || kept.byMobile.size >= NUMBERS_KEPT) {
+    kept = { version: watch.version, byMobile: new Map() }
+    watch.store.set('logins', kept)
+  }
+  const found = kept.byMobile.get(mobile)
+  if (found) return found
+  const read = readLogins(db, mobile)
+  const byMobile = kept.byMobile
+  byMobile.set(mobile, read)
+  // a write while reading leaves the version behind, so what was read is not kept beyond it
+  read.catch(() => byMobile.delete(mobile))
+  return read
+}
+
+async function resolve(ctx: AppContext, mobile: string, sealed: Buffer, url: string): Promise<AuthResult> {
+  const sessions = await loginsOf(ctx.db, mobile)
   const result = { ...NOBODY }
   let user: UserRow | null = null
   let userExact = false

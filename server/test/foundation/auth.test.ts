@@ -14,6 +14,7 @@ const probes: RouteModule = (app) => {
     { schema: { querystring: Type.Object({}, { additionalProperties: true }) } },
     async (req) => ok({ id: (await requireUser(req)).id }),
   )
+  app.get('/api/Test/name', async (req) => ok({ name: (await requireUser(req)).name }))
   app.get('/api/Test/maybe', async (req) => ok({ id: (await optionalUser(req))?.id ?? null }))
   app.get('/api/Test/anyPath', async (req) => ok({ id: (await requireUser(req, { anyPath: true })).id }))
 }
@@ -69,6 +70,25 @@ describe('authorization value', () => {
       msg: '登录已失效，请重新登录',
     })
     expect(await call(PATH, signFor(me.user, '/api/Other', me.signKey))).toMatchObject({ code: 401 })
+  })
+
+  // the first call leaves the number's logins in memory; the change must count at the next one
+  const rename = (m: LoggedIn) =>
+    t.db.updateTable('users').set({ name: '新名字' }).where('id', '=', m.user.id)
+  it.each([
+    ['the key is revoked', (m: LoggedIn) => revokeSessions(t.db, m.user.id), { code: -1 }],
+    [
+      'the account is deleted',
+      (m: LoggedIn) => t.db.updateTable('users').set({ del: 1 }).where('id', '=', m.user.id).execute(),
+      { code: -1 },
+    ],
+    ['the account is renamed', (m: LoggedIn) => rename(m).execute(), { code: 1, data: { name: '新名字' } }],
+  ])('sees at once that %s after the key was used', async (_name, change, answer) => {
+    const me = await loginAs(t.ctx)
+    const path = '/api/Test/name'
+    expect(await call(path, me.headers(path).authorization)).toMatchObject({ code: 1 })
+    await change(me)
+    expect(await call(path, me.headers(path).authorization)).toMatchObject(answer)
   })
 
   it('keeps a newer login valid beside a revoked one', async () => {
