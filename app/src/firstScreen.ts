@@ -14,6 +14,7 @@ export function markFirstScreenPainted(): void {
 /** Resolves once the browser has painted what is in the page now. */
 export function nextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
-  // a frame callback runs before its paint; a task queued from it runs after
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  // The next frame begins only once this one is painted. Not a task queued after this frame:
+  // while pictures arrive the browser runs their work first, for seconds on a slow phone.
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }

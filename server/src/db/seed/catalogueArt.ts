@@ -70,8 +70,10 @@ function turn(hex: string, degrees: number): string {
     .join('')}`
 }
 
+const FONTS = 'font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif"'
+
 const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, WenQuanYi Micro Hei, sans-serif">${body}</svg>\n`
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"${body.includes('<text') ? ` ${FONTS}` : ''}>${body}</svg>\n`
 
 const glyph = (g: Glyph, x: number, y: number, size: number, color: string, opacity = 1) =>
   `<g transform="translate(${x} ${y}) scale(${size / 100})" fill="${color}" color="${color}" opacity="${opacity}">${GLYPHS[g]}</g>`
@@ -83,32 +85,31 @@ function gradient(id: string, from: string, to: string) {
   return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
 }
 
-export function categoryIcon(g: Glyph, color: string, label?: string): string {
-  const badge = label
-    ? `<circle cx="94" cy="94" r="20" fill="#fff"/>${text(94, 101, 20, color, label, 'text-anchor="middle" font-weight="bold"')}`
+// Pictures the screens print a name beside draw no words of their own: text in an SVG picture
+// sends the browser looking for a font for every picture, and a slow phone spends seconds on it.
+export function categoryIcon(g: Glyph, color: string, badge = false): string {
+  const mark = badge
+    ? `<circle cx="94" cy="94" r="20" fill="#fff"/><circle cx="94" cy="94" r="9" fill="${color}"/>`
     : ''
   return svg(
     120,
     120,
-    `${gradient('g', shade(color, 0.25), color)}<circle cx="60" cy="60" r="56" fill="url(#g)"/>${glyph(g, 30, 28, 60, '#fff')}${badge}`,
+    `${gradient('g', shade(color, 0.25), color)}<circle cx="60" cy="60" r="56" fill="url(#g)"/>${glyph(g, 30, 28, 60, '#fff')}${mark}`,
   )
 }
 
 // Lists show these 4:3 pictures as square thumbnails, which keep only the middle 300 units of
-// the width: the texts stay inside that square.
+// the width: the marks stay inside that square.
 const SQUARE_LEFT = 62
-const SQUARE_WIDTH = 276
 
-export function servicePicture(g: Glyph, color: string, name: string, tag: string): string {
+export function servicePicture(g: Glyph, color: string): string {
   const light = shade(color, 0.82)
-  const nameSize = Math.min(40, Math.floor(SQUARE_WIDTH / Math.max(1, name.length)))
   return svg(
     400,
     300,
     `${gradient('g', light, shade(color, 0.55))}<rect width="400" height="300" fill="url(#g)"/>` +
       `<circle cx="290" cy="110" r="92" fill="${shade(color, 0.35)}" opacity="0.5"/>${glyph(g, 220, 40, 140, color)}` +
-      `<rect x="${SQUARE_LEFT}" y="26" width="${tag.length * 22 + 24}" height="38" rx="19" fill="${color}"/>${text(SQUARE_LEFT + 12, 52, 22, '#fff', tag)}` +
-      `${text(SQUARE_LEFT, 250, nameSize, shade(color, -0.45), name, 'font-weight="bold"')}` +
+      `<rect x="${SQUARE_LEFT}" y="226" width="120" height="18" rx="9" fill="${shade(color, -0.45)}" opacity="0.8"/>` +
       `<rect x="${SQUARE_LEFT}" y="266" width="64" height="6" rx="3" fill="${color}"/>`,
   )
 }
@@ -165,13 +166,12 @@ function person(
 const SKINS = ['#F6D3B3', '#EFC29C', '#E8B48A', '#F3CBA5']
 const HAIRS = ['#2B2B2B', '#4A3426', '#1E1E1E', '#5B4332']
 
-export function masterPicture(n: number, color: string, name: string): string {
+export function masterPicture(n: number, color: string): string {
   return svg(
     300,
     300,
     `${gradient('g', shade(color, 0.85), shade(color, 0.6))}<rect width="300" height="300" fill="url(#g)"/>` +
-      `${person(40, 50, 220, SKINS[n % 4]!, HAIRS[n % 4]!, color, n % 3 === 0 ? shade(color, -0.3) : undefined)}` +
-      `<rect x="0" y="250" width="300" height="50" fill="#000" opacity="0.25"/>${text(150, 284, 26, '#fff', name, 'text-anchor="middle"')}`,
+      `${person(40, 50, 220, SKINS[n % 4]!, HAIRS[n % 4]!, color, n % 3 === 0 ? shade(color, -0.3) : undefined)}`,
   )
 }
 
@@ -261,18 +261,18 @@ export function catalogueArt(): { path: string; svg: string }[] {
     one.children.forEach((two, j) =>
       out.push({
         path: picture.category(i + 1, j + 1),
-        svg: categoryIcon(one.glyph, turn(one.color, (j - 2) * 14), two.name.slice(0, 1)),
+        svg: categoryIcon(one.glyph, turn(one.color, (j - 2) * 14), true),
       }),
     )
   })
-  for (const { n, one, two, seed } of flatServices()) {
+  for (const { n, one } of flatServices()) {
     out.push({
       path: picture.service(n),
-      svg: servicePicture(one.glyph, turn(one.color, ((n * 23) % 60) - 30), seed[0], two.name),
+      svg: servicePicture(one.glyph, turn(one.color, ((n * 23) % 60) - 30)),
     })
   }
   MASTERS.forEach((m, i) =>
-    out.push({ path: picture.master(i + 1), svg: masterPicture(i, CATALOGUE[m[3] - 1]!.color, m[0]) }),
+    out.push({ path: picture.master(i + 1), svg: masterPicture(i, CATALOGUE[m[3] - 1]!.color) }),
   )
   REVIEWER_NAMES.forEach((_, i) => out.push({ path: picture.reviewer(i + 1), svg: reviewerAvatar(i) }))
   for (let i = 1; i <= REVIEW_PHOTOS; i++) out.push({ path: picture.reviewPhoto(i), svg: reviewPhoto(i) })
