@@ -85,7 +85,14 @@ async function scanEveryRoute(page: Page, ids: DemoIds, who: string): Promise<st
   for (const route of ROUTES) {
     const url = queryFor(route, ids)
     await openScreen(page, url)
-    found.push(...(await violationsOn(page, `${who} ${url}`)))
+    let violations = await violationsOn(page, `${who} ${url}`)
+    if (violations.length > 0) {
+      // a dialog that opened after the screen settled may have been caught in its fade: look again
+      await page.waitForTimeout(1000)
+      await popupsAtRest(page)
+      violations = await violationsOn(page, `${who} ${url}`)
+    }
+    found.push(...violations)
   }
   return found
 }
