@@ -66,13 +66,21 @@ export function useRevealedRows<T>(source: () => T[], groupSize: number): Reveal
   onBeforeUnmount(stop)
 
   // Groups let the screen skip whole blocks of rows, in its drawing as in the page's layout.
+  // A full block drawn before is kept as it was, checked by its first row: a frame looks at one
+  // row per block rather than copying every row of a list of hundreds.
+  let made: RowGroup<T>[] = []
   const groups = computed(() => {
     const all = source()
+    const count = shown.value
     const result: RowGroup<T>[] = []
-    for (let from = 0; from < shown.value; from += groupSize) {
-      const rows = all.slice(from, Math.min(from + groupSize, shown.value))
-      result.push({ first: rows[0], rows })
+    for (let from = 0; from < count; from += groupSize) {
+      const size = Math.min(groupSize, count - from)
+      const before = made[result.length]
+      if (before?.rows.length === size && size === groupSize && before.first === all[from])
+        result.push(before)
+      else result.push({ first: all[from], rows: all.slice(from, from + size) })
     }
+    made = result
     return result
   })
 
