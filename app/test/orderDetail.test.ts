@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useOrderDetail, type OrderDetailServices } from '@/pagesSub/orderDetail/useOrderDetail'
-import { countdownText, infoRows, progressOf, statusRows } from '@/pagesSub/orderDetail/orderView'
+import { countdownText, infoRows, progressOf, statusRows } from '@/components/orderView'
 import { usePayCha, type PayChaServices } from '@/pagesSub/orderDetail/usePayCha'
 import { fakeApi, later, ok, refused } from './orders.support'
 

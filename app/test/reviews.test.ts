@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Envelope } from '@/utils/request'
-import { useReviews, type ReviewsServices } from '@/pagesSub/search/useReviews'
+import { useReviews, type ReviewsServices } from '@/components/useReviews'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 
 const api = vi.hoisted(() => ({ rateType: vi.fn(), rateList: vi.fn() }))

@@ -12,7 +12,9 @@ import { screenTimers } from '@/utils/screenTimers'
 import { isMobile } from '@/utils/mobile'
 import { toast } from '@/utils/toast'
 import { uploadPrivateImage, type Uploaded } from '@/utils/upload'
-import { CHECK_KEY } from '@/pagesSub/applySf/useOrderRange'
+
+/** The store key that hands the chosen level-two ids back to the application that opened the range screen. */
+export const CHECK_KEY = 'check'
 
 export const APPROVED_BACK_MS = 800
 export const SUBMITTED_BACK_MS = 1000

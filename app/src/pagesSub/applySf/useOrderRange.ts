@@ -3,9 +3,7 @@ import { api as realApi } from '@/api'
 import { navigateBack } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
-
-/** The store key that hands the chosen level-two ids back to the application that opened the screen. */
-export const CHECK_KEY = 'check'
+import { CHECK_KEY } from '@/components/useApplication'
 
 export interface Category {
   id: number

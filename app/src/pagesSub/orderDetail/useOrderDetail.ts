@@ -4,43 +4,16 @@ import { makePhoneCall, playVideo, previewImage, setClipboardData } from '@/plat
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import type { Envelope } from '@/utils/request'
 import { answerOf } from '@/utils/answer'
-import type { OrderServiceLine } from '@/components/OrderLine.vue'
-import {
-  ACTION_ROUTES,
-  orderButtons,
-  useOrderConfirm,
-  type ActionOrder,
-  type OrderFlags,
-} from '@/components/orderActions'
+import { ACTION_ROUTES, orderButtons, useOrderConfirm } from '@/components/orderActions'
 import { takeOpened } from '@/components/orderCard'
-import { countdownText, type OrderTimes } from './orderView'
+import { countdownText, type OrderRecord } from '@/components/orderView'
+
+export type { OrderRecord }
 
 export const TICK_MS = 1000
 const DELETE = 2
 
 type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
-export interface OrderRecord extends OrderFlags, ActionOrder, OrderTimes {
-  id: number
-  status: number
-  after_sale_status: number
-  cancelTime?: number
-  reservation_time?: string
-  user_remark?: string
-  order_data?: {
-    name?: string
-    mobile?: string
-    whole_address?: string
-    furniture_img?: string[]
-    video?: string[] | string
-  }
-  order_service?: OrderServiceLine[]
-  is_continuous?: number
-  total_amount?: string
-  discount_amount?: string
-  order_amount?: string
-  master?: { image?: string; name?: string; num?: number; rating?: number; mobile?: string }
-}
 
 export interface OrderDetailServices {
   api: { orderDetail: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }

@@ -5,7 +5,7 @@ import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import type { Envelope } from '@/utils/request'
 import { answerOf } from '@/utils/answer'
 import { useOrderConfirm } from '@/components/orderActions'
-import type { OrderRecord } from '@/pagesSub/orderDetail/useOrderDetail'
+import type { OrderRecord } from '@/components/orderView'
 import { openWaiting } from './useWaitPre'
 import {
   ACTION_NUMBERS,

@@ -1,3 +1,6 @@
+import type { OrderServiceLine } from './OrderLine.vue'
+import type { ActionOrder, OrderFlags } from './orderActions'
+
 // How an order record is drawn: the status header, the progress bar, the order's times and the
 // payment count-down text.
 
@@ -106,4 +109,26 @@ export function infoRows(order: OrderTimes): { label: string; value: string }[] 
   return rows
     .filter(([, value, required]) => required && value !== undefined && value !== null && value !== '')
     .map(([label, value]) => ({ label, value: String(value) }))
+}
+
+export interface OrderRecord extends OrderFlags, ActionOrder, OrderTimes {
+  id: number
+  status: number
+  after_sale_status: number
+  cancelTime?: number
+  reservation_time?: string
+  user_remark?: string
+  order_data?: {
+    name?: string
+    mobile?: string
+    whole_address?: string
+    furniture_img?: string[]
+    video?: string[] | string
+  }
+  order_service?: OrderServiceLine[]
+  is_continuous?: number
+  total_amount?: string
+  discount_amount?: string
+  order_amount?: string
+  master?: { image?: string; name?: string; num?: number; rating?: number; mobile?: string }
 }

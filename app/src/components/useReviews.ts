@@ -4,7 +4,7 @@ import { previewImage } from '@/platform/device'
 import { hideLoading } from '@/platform/feedback'
 import type { Query } from '@/platform/navigator'
 import type { Envelope } from '@/utils/request'
-import type { Review } from '@/components/ReviewItem.vue'
+import type { Review } from './ReviewItem.vue'
 import type { ListControl } from '@/utils/listControl'
 
 export interface ReviewCategory {
