@@ -36,11 +36,31 @@ export const whenIdle: (fn: () => void) => void =
     ? (fn) => requestIdleCallback(fn, { timeout: 5000 })
     : (fn) => setTimeout(fn, 200)
 
-/** Fetches the remaining page chunks one at a time while the browser is idle. */
+/**
+ * A screen's chunk takes a frame or several to run; it waits until the customer has left the
+ * screen alone (no scroll, touch or key) for this long, so that it never lands in a scroll.
+ */
+export const QUIET_MS = 2000
+const INPUTS = ['scroll', 'wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown']
+let lastInput = -Infinity
+const noteInput = () => (lastInput = performance.now())
+let following = false
+
+function followInput(): void {
+  if (following || typeof document === 'undefined') return
+  following = true
+  // scroll does not bubble: caught on its way down, from whichever box scrolls
+  for (const kind of INPUTS) document.addEventListener(kind, noteInput, { capture: true, passive: true })
+}
+
+/** Fetches the remaining page chunks one at a time while the browser is idle and the customer quiet. */
 export function prefetchPages(entries: PageEntry[]): void {
   const idle = whenIdle
+  followInput()
   const waiting = entries.filter((entry) => entry.route !== ENTRY_ROUTE && !loaded.has(entry.route))
   const next = () => {
+    const busyFor = QUIET_MS - (performance.now() - lastInput)
+    if (busyFor > 0) return void setTimeout(() => idle(next), busyFor)
     const entry = waiting.shift()
     if (!entry) return
     loadPage(entry)

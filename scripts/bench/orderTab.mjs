@@ -55,23 +55,34 @@ const longestSince = (page, since) =>
 
 const END_TEXT = '没有更多了~'
 
+// The cards drawn so far: a list that keeps only the cards near the screen gives each its place
+// in the whole list (aria-posinset); the furthest place is the count.
+function cardsDrawn(card) {
+  const cards = document.querySelectorAll(card)
+  let furthest = 0
+  for (const el of cards) furthest = Math.max(furthest, Number(el.getAttribute('aria-posinset')) || 0)
+  return furthest || cards.length
+}
+const countCards = (page) => page.evaluate((card) => window.__benchCardsDrawn(card), CARD)
+
 // Wheels down, as a user scrolls, until the list says it has no more, noting the longest task
 // of each page so that a cost growing with the rows shows.
 async function scrollToEnd(page) {
   const perPage = []
-  let cards = await page.locator(CARD).count()
+  await page.evaluate(`window.__benchCardsDrawn = ${cardsDrawn}`)
+  let cards = await countCards(page)
   for (;;) {
     const from = await page.evaluate(() => performance.now())
     await page.mouse.move(200, 400)
     await page.mouse.wheel(0, 20_000)
     await page.waitForFunction(
       ([card, shown, end]) =>
-        document.querySelectorAll(card).length > shown ||
+        window.__benchCardsDrawn(card) > shown ||
         document.querySelector('.paged-list__footer')?.textContent?.trim() === end,
       [CARD, cards, END_TEXT],
       { timeout: 30_000, polling: 'raf' },
     )
-    const now = await page.locator(CARD).count()
+    const now = await countCards(page)
     if (now === cards) return { cards, perPage }
     // the frame after the page's cards: their drawing counts to this page
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))

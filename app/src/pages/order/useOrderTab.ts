@@ -89,6 +89,8 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
     status: 'all' as OrderFilter,
     searchCont: '',
     lists: [] as OrderCard[],
+    /** orders of the list in all, as the server counts them; -1 until known */
+    count: -1,
     dyy_count: '' as number | string,
   })
 
@@ -165,8 +167,9 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
     const rows: OrderCard[] = Array.isArray(answer.data?.list) ? answer.data.list : []
     state.lists = page === 1 ? rows : [...state.lists, ...rows]
     if (!keepsBadge(answer.data?.dyy_count)) state.dyy_count = answer.data?.dyy_count ?? ''
-    const total = (answer as { count?: number }).count ?? answer.data?.count
-    list?.endSuccess(rows.length, Number(total ?? 0))
+    const total = Number((answer as { count?: number }).count ?? answer.data?.count ?? 0)
+    state.count = Number.isFinite(total) ? Math.max(total, state.lists.length) : -1
+    list?.endSuccess(rows.length, total)
   }
 
   function open(order: OrderCard): void {
