@@ -49,6 +49,8 @@ let following = false
 function followInput(): void {
   if (following || typeof document === 'undefined') return
   following = true
+  // a customer who starts scrolling the moment the screen is painted has not touched it yet
+  noteInput()
   // scroll does not bubble: caught on its way down, from whichever box scrolls
   for (const kind of INPUTS) document.addEventListener(kind, noteInput, { capture: true, passive: true })
 }
