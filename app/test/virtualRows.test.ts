@@ -6,8 +6,8 @@ import { blockWindow } from '@/pages/order/blockWindow'
 import { fakeList } from './orders.support'
 
 const FRAME_MS = 16
-// rows of the estimated 220 px in blocks of three: 660 px a block; the test screen is 768 px high
-const BLOCK_PX = 660
+// rows of the estimated 211 px in blocks of three: 633 px a block; the test screen is 768 px high
+const BLOCK_PX = 633
 const rowsOf = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ id: from + i }))
 
 function make() {
@@ -105,8 +105,8 @@ describe('only the blocks near the screen exist', () => {
   it.each([
     // offset of the list's top above the screen → blocks drawn, room above and below
     [0, [0, 1], 0, 8 * BLOCK_PX],
-    [3000, [3, 4, 5, 6], 3 * BLOCK_PX, 3 * BLOCK_PX],
-    [6600 - 768, [8, 9], 8 * BLOCK_PX, 0],
+    [3000, [4, 5, 6], 4 * BLOCK_PX, 3 * BLOCK_PX],
+    [10 * BLOCK_PX - 768, [8, 9], 8 * BLOCK_PX, 0],
     [50_000, [9], 9 * BLOCK_PX, 0],
   ])('scrolled %i px: blocks %j', async (offset, blocks, before, after) => {
     const made = await thirtyRows()
@@ -120,17 +120,17 @@ describe('only the blocks near the screen exist', () => {
   it('draws the rows that a jump brings on screen a row per frame, the middle of the screen first', async () => {
     const { scrollTo, shownIds, rows, settle } = await thirtyRows()
     await scrollTo(3000)
-    expect(shownIds()).toEqual([[], [], [], []])
+    expect(shownIds()).toEqual([[], [], []])
     await vi.advanceTimersByTimeAsync(FRAME_MS)
-    expect(shownIds()).toEqual([[], [], [16], []])
-    expect(rows.groups.value.map((group) => group.room)).toEqual([BLOCK_PX, BLOCK_PX, BLOCK_PX, BLOCK_PX])
+    expect(shownIds()).toEqual([[], [16], []])
+    expect(rows.groups.value.map((group) => group.room)).toEqual([BLOCK_PX, BLOCK_PX, BLOCK_PX])
     await settle()
     expect(rows.groups.value.every((group) => group.room === undefined)).toBe(true)
   })
 
   it('draws the last rows of a page that joins at the end, and a list that starts anew from the top', async () => {
     const { state, scrollTo, settle, shownIds, rows, control, list } = await thirtyRows()
-    await scrollTo(6600 - 768)
+    await scrollTo(10 * BLOCK_PX - 768)
     await settle()
     state.lists = [...state.lists, ...rowsOf(31, 34)]
     control.endSuccess(3, 33)
@@ -151,7 +151,7 @@ describe('only the blocks near the screen exist', () => {
     rows.element.value!.getBoundingClientRect = () => ({ top: 0, width: 0, height: 0 }) as DOMRect
     rows.follow()
     await vi.advanceTimersByTimeAsync(FRAME_MS)
-    expect(blocks()).toEqual([3, 4, 5, 6])
+    expect(blocks()).toEqual([4, 5, 6])
   })
 })
 

@@ -4,8 +4,8 @@ import { blockWindow, type BlockWindow } from './blockWindow'
 
 /** Rows drawn per frame: on a slow phone one card's first drawing is about a frame's budget. */
 const ROWS_PER_FRAME = 1
-/** A row's height until a block of rows has been measured. */
-const ROW_ESTIMATE_PX = 220
+/** A row's height until a block of rows has been measured: a card of one line with buttons. */
+const ROW_ESTIMATE_PX = 211
 
 const nextFrame = (fn: () => void): number =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : Number(setTimeout(fn, 16))
@@ -135,6 +135,8 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
         measured = []
         drawnRows = new Map(rows.length ? [[0, Math.min(rows.length, ROWS_PER_FRAME)]] : [])
         drawnChanged.value++
+        // a shorter list may have moved the scroll
+        follow()
       }
       schedule()
     },
