@@ -40,7 +40,7 @@ export const whenIdle: (fn: () => void) => void =
  * A screen's chunk takes a frame or several to run; it waits until the customer has left the
  * screen alone (no scroll, touch or key) for this long, so that it never lands in a scroll.
  */
-export const QUIET_MS = 2000
+const QUIET_MS = 2000
 const INPUTS = ['scroll', 'wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown']
 let lastInput = -Infinity
 const noteInput = () => (lastInput = performance.now())
