@@ -1,6 +1,7 @@
 // Whether the first screen of this run has been painted. What can wait (the home screen's
-// pop-ups, fetching the other screens) waits for it, so that it neither competes with the first
-// screen's downloads nor covers that screen before the customer has seen it.
+// pop-ups, its pictures below the fold, fetching the other screens) waits for it, so that it
+// neither competes with the first screen's downloads nor covers that screen before the customer
+// has seen it.
 import { readonly, ref } from 'vue'
 
 const painted = ref(false)
@@ -17,4 +18,29 @@ export function nextPaint(): Promise<void> {
   // The next frame begins only once this one is painted. Not a task queued after this frame:
   // while pictures arrive the browser runs their work first, for seconds on a slow phone.
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+}
+
+/**
+ * A picture the first screen does not show: no address, so nothing is fetched or drawn, until
+ * that screen is painted. Read in a render, it fills in by itself then.
+ */
+export function afterFirstScreen(src: string | null | undefined): string | undefined {
+  return painted.value && src ? src : undefined
+}
+
+// The pictures that the server-drawn page carries inside itself, by their addresses.
+const inlined = new Map<string, string>()
+
+/** Keeps the drawing's inlined pictures before the app replaces it. */
+export function keepInlinedPictures(root: ParentNode | undefined = globalThis.document): void {
+  for (const img of root?.querySelectorAll<HTMLImageElement>('.kv-first img[data-src]') ?? []) {
+    const src = img.getAttribute('src')
+    if (src?.startsWith('data:')) inlined.set(img.dataset.src!, src)
+  }
+}
+
+/** The first screen's picture at `src`, from the page itself where it came with it. */
+export function firstScreenPicture(src: string | null | undefined): string | undefined {
+  if (!src) return undefined
+  return inlined.get(src) ?? src
 }

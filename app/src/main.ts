@@ -1,9 +1,10 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
-import { markFirstScreenPainted, nextPaint } from './firstScreen'
+import { keepInlinedPictures, markFirstScreenPainted, nextPaint } from './firstScreen'
 
 const removeSplash = () => document.getElementById('splash')?.remove()
 
+keepInlinedPictures()
 launch('#app')
   .then(() => {
     removeSplash()

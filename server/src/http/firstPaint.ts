@@ -68,10 +68,14 @@ export type Pictures = (src: string) => string
 
 const asIs: Pictures = (src) => src
 
-const imgOf = (pictures: Pictures) => (cls: string, src: unknown) =>
-  src
-    ? `<img class="${cls}" src="${escapeHtml(pictures(String(src)))}" alt="" decoding="async">`
-    : `<img class="${cls}" alt="">`
+// An inlined picture keeps its address beside it, so that the app draws the same picture again
+// from the page instead of asking for it.
+const imgOf = (pictures: Pictures) => (cls: string, src: unknown) => {
+  if (!src) return `<img class="${cls}" alt="">`
+  const drawn = pictures(String(src))
+  const address = drawn === src ? '' : ` data-src="${escapeHtml(src)}"`
+  return `<img class="${cls}" src="${escapeHtml(drawn)}"${address} alt="" decoding="async">`
+}
 
 // A small picture inside the page costs a few hundred bytes more; as a file of its own it waits
 // for one of the browser's six connections behind the scripts, and the first screen with it.

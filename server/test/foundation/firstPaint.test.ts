@@ -109,11 +109,15 @@ describe('entry page with the first screen', () => {
       '居家照护',
       '衣物洗护',
     ])
-    const icons = [...mount.matchAll(/<img class="home-grid__icon" src="([^"]*)"/g)].map((m) => m[1])
+    const icons = [...mount.matchAll(/<img class="home-grid__icon" src="([^"]*)" data-src="([^"]*)"/g)]
     expect(icons).toHaveLength(names.length)
-    for (const icon of icons) expect(icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
+    // each keeps its address, by which the app finds it again instead of asking for it
+    expect(icons.map((m) => m[2])).toEqual(
+      boot.index.data.menuList1.map((entry: { icon: string }) => entry.icon),
+    )
+    for (const [, icon] of icons) expect(icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
     // the header's own pictures are the client's files, which this client folder lacks
-    expect(mount).toContain('<img class="home-head__search-icon" src="/static/images/icon_search.png"')
+    expect(mount).toContain('<img class="home-head__search-icon" src="/static/images/icon_search.png" alt=""')
     // one element of script: the answers
     expect(res.body.match(/<\/script>/g)).toHaveLength(2)
     // the app's files come after the drawing, so they hold back the app and not the drawing

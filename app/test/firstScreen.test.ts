@@ -1,0 +1,40 @@
+import { describe, it, expect } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import {
+  afterFirstScreen,
+  firstScreenPicture,
+  keepInlinedPictures,
+  markFirstScreenPainted,
+} from '@/firstScreen'
+
+const ICON = 'http://shop.test/static/catalogue/cate-1.svg'
+const INLINE = 'data:image/svg+xml,%3Csvg%2F%3E'
+
+describe('pictures around the first paint', () => {
+  it('draws the pictures the page carries from the page, and asks for the others by address', () => {
+    document.body.innerHTML =
+      `<div id="app"><div class="kv-first">` +
+      `<img class="home-grid__icon" src="${INLINE}" data-src="${ICON}">` +
+      // a picture the server could not inline keeps its address and has no data-src
+      `<img class="home-grid__icon" src="/static/catalogue/big.svg">` +
+      `</div></div>`
+    keepInlinedPictures()
+    document.body.innerHTML = ''
+    expect(firstScreenPicture(ICON)).toBe(INLINE)
+    expect(firstScreenPicture('/static/catalogue/big.svg')).toBe('/static/catalogue/big.svg')
+    expect(firstScreenPicture('')).toBeUndefined()
+  })
+
+  it('holds back the other pictures until the first screen is painted, then draws them', async () => {
+    const Tile = defineComponent(
+      () => () => h('img', { src: afterFirstScreen('/static/catalogue/tile.svg') }),
+    )
+    const tile = mount(Tile)
+    expect(tile.find('img').attributes('src')).toBeUndefined()
+    markFirstScreenPainted()
+    await nextTick()
+    expect(tile.find('img').attributes('src')).toBe('/static/catalogue/tile.svg')
+    expect(afterFirstScreen(undefined)).toBeUndefined()
+  })
+})
