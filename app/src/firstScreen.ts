@@ -10,6 +10,7 @@ export const firstScreenPainted = readonly(painted)
 
 export function markFirstScreenPainted(): void {
   painted.value = true
+  release()
 }
 
 /** Resolves once the browser has painted what is in the page now. */
@@ -20,12 +21,31 @@ export function nextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 }
 
+// Once let go, the later pictures stay: a pop-up opened afterwards does not take them back.
+let holds = 0
+const released = ref(false)
+const release = () => (released.value ||= painted.value && holds === 0)
+
+/**
+ * Keeps the pictures that wait for the first screen waiting until `work` is done too: what
+ * covers the screen (a pop-up's code) comes before what it covers.
+ */
+export function holdLaterPictures(work: Promise<unknown>): void {
+  if (released.value) return
+  holds++
+  const done = () => {
+    holds--
+    release()
+  }
+  work.then(done, done)
+}
+
 /**
  * A picture the first screen does not show: no address, so nothing is fetched or drawn, until
- * that screen is painted. Read in a render, it fills in by itself then.
+ * that screen is painted and nothing holds them. Read in a render, it fills in by itself then.
  */
 export function afterFirstScreen(src: string | null | undefined): string | undefined {
-  return painted.value && src ? src : undefined
+  return released.value && src ? src : undefined
 }
 
 // The pictures that the server-drawn page carries inside itself, by their addresses.

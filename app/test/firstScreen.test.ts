@@ -1,9 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import {
   afterFirstScreen,
   firstScreenPicture,
+  holdLaterPictures,
   keepInlinedPictures,
   markFirstScreenPainted,
 } from '@/firstScreen'
@@ -26,15 +27,25 @@ describe('pictures around the first paint', () => {
     expect(firstScreenPicture('')).toBeUndefined()
   })
 
-  it('holds back the other pictures until the first screen is painted, then draws them', async () => {
+  it('holds back the other pictures until the first screen is painted and what covers it is ready', async () => {
     const Tile = defineComponent(
       () => () => h('img', { src: afterFirstScreen('/static/catalogue/tile.svg') }),
     )
     const tile = mount(Tile)
-    expect(tile.find('img').attributes('src')).toBeUndefined()
+    const src = () => tile.find('img').attributes('src')
+    let popupReady = () => {}
+    holdLaterPictures(new Promise<void>((resolve) => (popupReady = resolve)))
     markFirstScreenPainted()
     await nextTick()
-    expect(tile.find('img').attributes('src')).toBe('/static/catalogue/tile.svg')
+    expect(src()).toBeUndefined()
+
+    popupReady()
+    await flushPromises()
+    expect(src()).toBe('/static/catalogue/tile.svg')
+    // a pop-up opening later does not take them back
+    holdLaterPictures(new Promise(() => {}))
+    await nextTick()
+    expect(src()).toBe('/static/catalogue/tile.svg')
     expect(afterFirstScreen(undefined)).toBeUndefined()
   })
 })

@@ -129,12 +129,18 @@ export async function inlinePictures(
       async (src) => {
         const file = pictureFile(src, base, dirs)
         if (!file) return
-        try {
-          const stat = await fs.stat(file)
-          if (!stat.isFile() || stat.size > INLINE_MAX_BYTES) return
-          inlined.set(src, dataUrl(file, await fs.readFile(file)))
-        } catch {
-          // a missing picture is drawn from its address, as the app does
+        // A raster picture made from a drawing of ours travels as that drawing: its text
+        // compresses with the page, where the picture's bytes would not.
+        const drawing = file.replace(/\.webp$/i, '.svg')
+        for (const candidate of drawing === file ? [file] : [drawing, file]) {
+          try {
+            const stat = await fs.stat(candidate)
+            if (!stat.isFile() || stat.size > INLINE_MAX_BYTES) continue
+            inlined.set(src, dataUrl(candidate, await fs.readFile(candidate)))
+            return
+          } catch {
+            // a missing picture is drawn from its address, as the app does
+          }
         }
       },
     ),
