@@ -59,6 +59,24 @@ export function keepInlinedPictures(root: ParentNode | undefined = globalThis.do
   }
 }
 
+/**
+ * Resolves once the pictures that the server-drawn page carries are painted, or after `capMs`.
+ * The app replaces the drawing when it mounts: started at once, its scripts would keep the main
+ * thread until then, and the drawing's pictures would never be seen.
+ */
+export async function drawingPainted(root: ParentNode = document, capMs = 1000): Promise<void> {
+  const carried = [...root.querySelectorAll<HTMLImageElement>('.kv-first img[data-src]')]
+  if (!carried.length) return
+  const decoded = Promise.all(
+    carried.map((img) =>
+      Promise.resolve()
+        .then(() => img.decode())
+        .catch(() => {}),
+    ),
+  ).then(nextPaint)
+  await Promise.race([decoded, new Promise((resolve) => setTimeout(resolve, capMs))])
+}
+
 /** The first screen's picture at `src`, from the page itself where it came with it. */
 export function firstScreenPicture(src: string | null | undefined): string | undefined {
   if (!src) return undefined

@@ -1,11 +1,12 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
-import { keepInlinedPictures, markFirstScreenPainted, nextPaint } from './firstScreen'
+import { drawingPainted, keepInlinedPictures, markFirstScreenPainted, nextPaint } from './firstScreen'
 
 const removeSplash = () => document.getElementById('splash')?.remove()
 
 keepInlinedPictures()
-launch('#app')
+drawingPainted()
+  .then(() => launch('#app'))
   .then(() => {
     removeSplash()
     return nextPaint()

@@ -1,8 +1,9 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import {
   afterFirstScreen,
+  drawingPainted,
   firstScreenPicture,
   holdLaterPictures,
   keepInlinedPictures,
@@ -47,5 +48,26 @@ describe('pictures around the first paint', () => {
     await nextTick()
     expect(src()).toBe('/static/catalogue/tile.svg')
     expect(afterFirstScreen(undefined)).toBeUndefined()
+  })
+
+  it('starts the app once the carried pictures are painted, or after a second at most', async () => {
+    vi.useFakeTimers()
+    try {
+      const settled = vi.fn()
+      const page = document.createElement('div')
+      // nothing carried: nothing to wait for
+      await drawingPainted(page)
+
+      page.innerHTML = `<div class="kv-first"><img src="${INLINE}" data-src="${ICON}"></div>`
+      // a picture that never finishes decoding holds the app back no longer than the cap
+      page.querySelector('img')!.decode = () => new Promise(() => {})
+      void drawingPainted(page, 1000).then(settled)
+      await vi.advanceTimersByTimeAsync(999)
+      expect(settled).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(settled).toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -247,7 +247,8 @@ const SHEETS = /<link rel="stylesheet"[^>]*>\s*/g
  * The entry document with the drawing inside the mount element and the answers after it; null
  * when the document has no empty mount element to draw into. The start-up screen gives way to
  * the drawing. The app's scripts and style sheets move below the drawing, so that the browser
- * draws it before it takes them on, and the style sheets hold back the app, not the drawing.
+ * draws it before it takes them on, and the style sheets hold back the app, not the drawing; the
+ * style sheets come last, so that waiting for them the parser has nothing left to hold back.
  */
 export function entryDocument(
   template: string,
@@ -268,8 +269,8 @@ export function entryDocument(
     .replace(/<div id="splash"[^>]*>[^<]*<\/div>\s*/, '')
   const after = [
     ...scripts,
-    ...sheets,
     `<script type="application/json" id="kv-boot">${scriptJson(boot)}</script>`,
+    ...sheets,
   ]
   return html.replace(
     MOUNT,
