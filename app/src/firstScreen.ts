@@ -1,6 +1,7 @@
 // Whether the first screen of this run has been painted. What can wait (the home screen's
-// pop-ups, fetching the other screens) waits for it, so that it neither competes with the first
-// screen's downloads nor covers that screen before the customer has seen it.
+// pop-ups, its pictures below the fold, fetching the other screens) waits for it, so that it
+// neither competes with the first screen's downloads nor covers that screen before the customer
+// has seen it.
 import { readonly, ref } from 'vue'
 
 const painted = ref(false)
@@ -9,6 +10,7 @@ export const firstScreenPainted = readonly(painted)
 
 export function markFirstScreenPainted(): void {
   painted.value = true
+  release()
 }
 
 /** Resolves once the browser has painted what is in the page now. */
@@ -17,4 +19,66 @@ export function nextPaint(): Promise<void> {
   // The next frame begins only once this one is painted. Not a task queued after this frame:
   // while pictures arrive the browser runs their work first, for seconds on a slow phone.
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+}
+
+// Once let go, the later pictures stay: a pop-up opened afterwards does not take them back.
+let holds = 0
+const released = ref(false)
+const release = () => (released.value ||= painted.value && holds === 0)
+
+/**
+ * Keeps the pictures that wait for the first screen waiting until `work` is done too: what
+ * covers the screen (a pop-up's code) comes before what it covers.
+ */
+export function holdLaterPictures(work: Promise<unknown>): void {
+  if (released.value) return
+  holds++
+  const done = () => {
+    holds--
+    release()
+  }
+  work.then(done, done)
+}
+
+/**
+ * A picture the first screen does not show: no address, so nothing is fetched or drawn, until
+ * that screen is painted and nothing holds them. Read in a render, it fills in by itself then.
+ */
+export function afterFirstScreen(src: string | null | undefined): string | undefined {
+  return released.value && src ? src : undefined
+}
+
+// The pictures that the server-drawn page carries inside itself, by their addresses.
+const inlined = new Map<string, string>()
+
+/** Keeps the drawing's inlined pictures before the app replaces it. */
+export function keepInlinedPictures(root: ParentNode | undefined = globalThis.document): void {
+  for (const img of root?.querySelectorAll<HTMLImageElement>('.kv-first img[data-src]') ?? []) {
+    const src = img.getAttribute('src')
+    if (src?.startsWith('data:')) inlined.set(img.dataset.src!, src)
+  }
+}
+
+/**
+ * Resolves once the pictures that the server-drawn page carries are painted, or after `capMs`.
+ * The app replaces the drawing when it mounts: started at once, its scripts would keep the main
+ * thread until then, and the drawing's pictures would never be seen.
+ */
+export async function drawingPainted(root: ParentNode = document, capMs = 1000): Promise<void> {
+  const carried = [...root.querySelectorAll<HTMLImageElement>('.kv-first img[data-src]')]
+  if (!carried.length) return
+  const decoded = Promise.all(
+    carried.map((img) =>
+      Promise.resolve()
+        .then(() => img.decode())
+        .catch(() => {}),
+    ),
+  ).then(nextPaint)
+  await Promise.race([decoded, new Promise((resolve) => setTimeout(resolve, capMs))])
+}
+
+/** The first screen's picture at `src`, from the page itself where it came with it. */
+export function firstScreenPicture(src: string | null | undefined): string | undefined {
+  if (!src) return undefined
+  return inlined.get(src) ?? src
 }

@@ -1,10 +1,12 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
-import { markFirstScreenPainted, nextPaint } from './firstScreen'
+import { drawingPainted, keepInlinedPictures, markFirstScreenPainted, nextPaint } from './firstScreen'
 
 const removeSplash = () => document.getElementById('splash')?.remove()
 
-launch('#app')
+keepInlinedPictures()
+drawingPainted()
+  .then(() => launch('#app'))
   .then(() => {
     removeSplash()
     return nextPaint()

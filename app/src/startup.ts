@@ -51,14 +51,23 @@ export async function launch(
   return { app, navigator }
 }
 
+/** Runs `fn` once the page and the pictures asked for so far have arrived. */
+function whenLoaded(fn: () => void): void {
+  if (document.readyState === 'complete') fn()
+  else addEventListener('load', () => fn(), { once: true })
+}
+
 /**
- * After the first screen is painted, fetch the toast box and the other screens while the browser
- * is idle, so that neither waits for the network when first wanted.
+ * After the first screen is painted and its pictures are in, fetch the toast box and the other
+ * screens while the browser is idle, so that neither waits for the network when first wanted,
+ * nor takes the network and the main thread from the first screen's own work.
  */
 export function prefetchScreens(): void {
-  whenIdle(() => {
-    loadToastBox()
-      .catch(() => {})
-      .finally(() => prefetchPages(pageTable))
-  })
+  whenLoaded(() =>
+    whenIdle(() => {
+      loadToastBox()
+        .catch(() => {})
+        .finally(() => prefetchPages(pageTable))
+    }),
+  )
 }

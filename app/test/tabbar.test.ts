@@ -1,6 +1,7 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setStorage, clearStorage } from '@/platform/storage'
+import { markFirstScreenPainted } from '@/firstScreen'
 
 import { shown as feedback, navigation as nav, resetPlatform } from './support/platform'
 
@@ -21,6 +22,8 @@ const routes = [
   '/pages/user/user',
 ]
 
+// the bar's pictures are fetched once the first screen is painted
+beforeAll(markFirstScreenPainted)
 beforeEach(() => {
   clearStorage()
   resetPlatform()

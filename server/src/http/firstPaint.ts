@@ -68,10 +68,14 @@ export type Pictures = (src: string) => string
 
 const asIs: Pictures = (src) => src
 
-const imgOf = (pictures: Pictures) => (cls: string, src: unknown) =>
-  src
-    ? `<img class="${cls}" src="${escapeHtml(pictures(String(src)))}" alt="" decoding="async">`
-    : `<img class="${cls}" alt="">`
+// An inlined picture keeps its address beside it, so that the app draws the same picture again
+// from the page instead of asking for it.
+const imgOf = (pictures: Pictures) => (cls: string, src: unknown) => {
+  if (!src) return `<img class="${cls}" alt="">`
+  const drawn = pictures(String(src))
+  const address = drawn === src ? '' : ` data-src="${escapeHtml(src)}"`
+  return `<img class="${cls}" src="${escapeHtml(drawn)}"${address} alt="" decoding="async">`
+}
 
 // A small picture inside the page costs a few hundred bytes more; as a file of its own it waits
 // for one of the browser's six connections behind the scripts, and the first screen with it.
@@ -125,12 +129,18 @@ export async function inlinePictures(
       async (src) => {
         const file = pictureFile(src, base, dirs)
         if (!file) return
-        try {
-          const stat = await fs.stat(file)
-          if (!stat.isFile() || stat.size > INLINE_MAX_BYTES) return
-          inlined.set(src, dataUrl(file, await fs.readFile(file)))
-        } catch {
-          // a missing picture is drawn from its address, as the app does
+        // A raster picture made from a drawing of ours travels as that drawing: its text
+        // compresses with the page, where the picture's bytes would not.
+        const drawing = file.replace(/\.webp$/i, '.svg')
+        for (const candidate of drawing === file ? [file] : [drawing, file]) {
+          try {
+            const stat = await fs.stat(candidate)
+            if (!stat.isFile() || stat.size > INLINE_MAX_BYTES) continue
+            inlined.set(src, dataUrl(candidate, await fs.readFile(candidate)))
+            return
+          } catch {
+            // a missing picture is drawn from its address, as the app does
+          }
         }
       },
     ),
@@ -237,7 +247,8 @@ const SHEETS = /<link rel="stylesheet"[^>]*>\s*/g
  * The entry document with the drawing inside the mount element and the answers after it; null
  * when the document has no empty mount element to draw into. The start-up screen gives way to
  * the drawing. The app's scripts and style sheets move below the drawing, so that the browser
- * draws it before it takes them on, and the style sheets hold back the app, not the drawing.
+ * draws it before it takes them on, and the style sheets hold back the app, not the drawing; the
+ * style sheets come last, so that waiting for them the parser has nothing left to hold back.
  */
 export function entryDocument(
   template: string,
@@ -258,8 +269,8 @@ export function entryDocument(
     .replace(/<div id="splash"[^>]*>[^<]*<\/div>\s*/, '')
   const after = [
     ...scripts,
-    ...sheets,
     `<script type="application/json" id="kv-boot">${scriptJson(boot)}</script>`,
+    ...sheets,
   ]
   return html.replace(
     MOUNT,

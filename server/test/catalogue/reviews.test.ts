@@ -37,7 +37,7 @@ it('reviews with pictures are the ones under 有图评价, with full picture add
   expect(data.lists.length).toBeGreaterThan(0)
   for (const row of data.lists) {
     expect(row.image.length).toBeGreaterThan(0)
-    for (const src of row.image) expect(src).toMatch(/^http.+photo-\d+\.svg$/)
+    for (const src of row.image) expect(src).toMatch(/^http.+photo-\d+\.webp$/)
     expect(row).toMatchObject({
       name: expect.any(String),
       overall_comment: expect.any(Number),

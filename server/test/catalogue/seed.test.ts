@@ -32,10 +32,14 @@ it('every picture the catalogue names is drawn and its file is up to date', asyn
   const drawn = new Map(catalogueArt().map((a) => [a.path, a.svg]))
   for (const address of named) {
     expect(drawn.has(address), address).toBe(true)
+    // a picture shown as a WebP is drawn as the SVG beside it
     expect(
-      fs.readFileSync(fileOf(address), 'utf8'),
+      fs.readFileSync(fileOf(address).replace(/\.webp$/, '.svg'), 'utf8'),
       `${address} is stale: run src/db/seed/drawCatalogue.ts`,
     ).toBe(drawn.get(address))
+    expect(fs.existsSync(fileOf(address)), `${address} is missing: run scripts/pictures/raster.mjs`).toBe(
+      true,
+    )
   }
 })
 

@@ -64,7 +64,7 @@ describe('service list', () => {
       time_name: '约2小时',
       num: 12863,
     })
-    expect(data.list[0].image).toMatch(/^http:\/\/.+\/static\/catalogue\/service-1\.svg$/)
+    expect(data.list[0].image).toMatch(/^http:\/\/.+\/static\/catalogue\/service-1\.webp$/)
   })
 
   it('lists the services a time-card applies to', async () => {
@@ -131,7 +131,7 @@ describe('categories, items and detail', () => {
     for (const one of data) {
       expect(one.children.length).toBeGreaterThanOrEqual(4)
       expect(one.children.length).toBeLessThanOrEqual(8)
-      for (const two of one.children) expect(two.image).toMatch(/^http.+\.svg$/)
+      for (const two of one.children) expect(two.image).toMatch(/^http.+\.webp$/)
     }
   })
 
@@ -145,7 +145,7 @@ describe('categories, items and detail', () => {
     ])
     const { data } = await t.get(`/api/Service/details?id=${id}`)
     expect(data).toMatchObject({ id, name: '空调清洗', min_price: '69.00', service_item: items.data })
-    expect(data.ad.image).toMatch(/^http.+\.svg$/)
+    expect(data.ad.image).toMatch(/^http.+\.webp$/)
     expect(data.evaluate_count).toBeGreaterThan(0)
     expect(data.evaluate.create_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     const sources = [...data.content.matchAll(/<img[^>]*src="([^"]+)"/g)].map((m) => m[1])

@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../helpers.ts'
 import { seedDemo } from '../../src/db/seed/index.ts'
-import { FIRST_PAINT_TTL_MS, pictureFile } from '../../src/http/firstPaint.ts'
+import { FIRST_PAINT_TTL_MS, inlinePictures, pictureFile } from '../../src/http/firstPaint.ts'
 import { CATALOGUE_PICTURES_DIR } from '../../src/http/staticFiles.ts'
 
 // The client's page as the build writes it: style sheets in the head, the start-up screen and
@@ -92,8 +92,10 @@ describe('entry page with the first screen', () => {
     expect(slide).toMatch(new RegExp(`^http://${HOST}/static/catalogue/`))
     // the first screen's small pictures come with the page, not after it
     const carried = mount.match(/<img class="kv-carousel__img" src="data:image\/svg\+xml,([^"]*)"/)?.[1]
+    // shown as a raster picture, it travels as the drawing that picture is made from
+    expect(slide).toMatch(/\.webp$/)
     expect(decodeURIComponent(carried!)).toBe(
-      fs.readFileSync(path.join(CATALOGUE_PICTURES_DIR, path.basename(slide)), 'utf8'),
+      fs.readFileSync(path.join(CATALOGUE_PICTURES_DIR, path.basename(slide, '.webp') + '.svg'), 'utf8'),
     )
 
     const names = [...mount.matchAll(/<span class="home-grid__name">([^<]*)<\/span>/g)].map((m) => m[1])
@@ -109,11 +111,15 @@ describe('entry page with the first screen', () => {
       '居家照护',
       '衣物洗护',
     ])
-    const icons = [...mount.matchAll(/<img class="home-grid__icon" src="([^"]*)"/g)].map((m) => m[1])
+    const icons = [...mount.matchAll(/<img class="home-grid__icon" src="([^"]*)" data-src="([^"]*)"/g)]
     expect(icons).toHaveLength(names.length)
-    for (const icon of icons) expect(icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
+    // each keeps its address, by which the app finds it again instead of asking for it
+    expect(icons.map((m) => m[2])).toEqual(
+      boot.index.data.menuList1.map((entry: { icon: string }) => entry.icon),
+    )
+    for (const [, icon] of icons) expect(icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
     // the header's own pictures are the client's files, which this client folder lacks
-    expect(mount).toContain('<img class="home-head__search-icon" src="/static/images/icon_search.png"')
+    expect(mount).toContain('<img class="home-head__search-icon" src="/static/images/icon_search.png" alt=""')
     // one element of script: the answers
     expect(res.body.match(/<\/script>/g)).toHaveLength(2)
     // the app's files come after the drawing, so they hold back the app and not the drawing
@@ -170,5 +176,27 @@ describe('pictures carried inside the entry page', () => {
     ['http://shop.example.test/uploads/img/a.png', null],
   ])('%s → %s', (src, file) => {
     expect(pictureFile(src, base, dirs)).toBe(file)
+  })
+
+  it('carries a raster picture as its drawing where there is one, else as itself while small', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-pictures-'))
+    try {
+      const webp = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ')
+      fs.writeFileSync(path.join(dir, 'drawn.webp'), webp)
+      fs.writeFileSync(path.join(dir, 'drawn.svg'), '<svg/>')
+      fs.writeFileSync(path.join(dir, 'plain.webp'), webp)
+      fs.writeFileSync(path.join(dir, 'big.webp'), Buffer.alloc(5000))
+      const at = (name: string) => `${base}/static/catalogue/${name}`
+      const names = ['drawn.webp', 'plain.webp', 'big.webp', 'gone.webp']
+      const pictures = await inlinePictures(names.map(at), base, [['/static/catalogue/', dir]])
+      expect(names.map((name) => pictures(at(name)))).toEqual([
+        'data:image/svg+xml,%3Csvg%2F%3E',
+        `data:image/webp;base64,${webp.toString('base64')}`,
+        at('big.webp'),
+        at('gone.webp'),
+      ])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1295,17 +1295,20 @@ export const COUPONS: [string, number, number, string, number, 0 | 1, string][] 
   ['老客回馈30元', 3000, 30000, '全场通用', 30, 0, ''],
 ]
 
-// Picture names, shared by the seed and the drawing script.
+// Picture names, shared by the seed and the drawing script. Each is drawn as an SVG and shown as
+// the WebP made from it (scripts/pictures/raster.mjs): a slow phone decodes a raster picture off
+// its main thread. The SVG files stay for data folders seeded before.
+const shown = (name: string) => `/static/catalogue/${name}.webp`
 export const picture = {
-  category: (l1: number, l2?: number) => `/static/catalogue/cate-${l1}${l2 ? `-${l2}` : ''}.svg`,
-  service: (n: number) => `/static/catalogue/service-${n}.svg`,
-  process: (l1: number) => `/static/catalogue/process-${l1}.svg`,
-  promise: '/static/catalogue/promise.svg',
-  master: (n: number) => `/static/catalogue/master-${n}.svg`,
-  reviewer: (n: number) => `/static/catalogue/reviewer-${n}.svg`,
-  reviewPhoto: (n: number) => `/static/catalogue/photo-${n}.svg`,
-  card: (n: number) => `/static/catalogue/card-${n}.svg`,
-  ad: (name: string) => `/static/catalogue/ad-${name}.svg`,
+  category: (l1: number, l2?: number) => shown(`cate-${l1}${l2 ? `-${l2}` : ''}`),
+  service: (n: number) => shown(`service-${n}`),
+  process: (l1: number) => shown(`process-${l1}`),
+  promise: shown('promise'),
+  master: (n: number) => shown(`master-${n}`),
+  reviewer: (n: number) => shown(`reviewer-${n}`),
+  reviewPhoto: (n: number) => shown(`photo-${n}`),
+  card: (n: number) => shown(`card-${n}`),
+  ad: (name: string) => shown(`ad-${name}`),
 }
 
 export const REVIEW_PHOTOS = 8

@@ -5,8 +5,9 @@ import { catalogueArt } from './catalogueArt.ts'
 
 const root = path.resolve(import.meta.dirname, '../../../static')
 for (const { path: address, svg } of catalogueArt()) {
-  const file = path.join(root, address.replace(/^\/static\//, ''))
+  // the drawing of the picture shown at `address`; its WebP is made from it
+  const file = path.join(root, address.replace(/^\/static\//, '').replace(/\.webp$/, '.svg'))
   fs.mkdirSync(path.dirname(file), { recursive: true })
   fs.writeFileSync(file, svg)
 }
-console.log(`pictures written to ${path.join(root, 'catalogue')}`)
+console.log(`pictures written to ${path.join(root, 'catalogue')}; now run scripts/pictures/raster.mjs`)
