@@ -37,7 +37,7 @@ describe('the compiled server', () => {
 
   it('keeps a code cache for its bundle and starts despite a broken one', async () => {
     const cacheFile = path.join(outdir, 'server.cjs.cache')
-    const written = await waitFor(() => fs.existsSync(cacheFile) && fs.statSync(cacheFile).mtimeMs)
+    const written = await waitFor(() => (fs.existsSync(cacheFile) ? fs.statSync(cacheFile).mtimeMs : 0))
     await stopInstance(instance!)
 
     // the right digest before bytes that V8 cannot use
@@ -46,7 +46,8 @@ describe('the compiled server', () => {
       .digest()
     fs.writeFileSync(cacheFile, Buffer.concat([digest, Buffer.from('not a code cache')]))
     instance = await startCompiled(outdir, { DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' })
-    expect((await (await fetch(`${instance.origin}/api/Index/audit`)).json()).code).toBe(1)
+    const audit = (await (await fetch(`${instance.origin}/api/Index/audit`)).json()) as { code: number }
+    expect(audit.code).toBe(1)
     // and it is replaced by a working one
     await waitFor(() => fs.statSync(cacheFile).mtimeMs > written && fs.statSync(cacheFile).size > 1000)
   }, 90_000)
