@@ -15,11 +15,7 @@ const CACHE = `${BUNDLE}.cache`
 const CACHE_AFTER_MS = 2000
 const DIGEST_BYTES = 20
 
-const source = fs.readFileSync(BUNDLE, 'utf8')
-// V8 checks a cache against the source's length only; the digest ties it to this very bundle.
-const digest = createHash('sha1').update(source).digest()
-
-function readCache(): Buffer | undefined {
+function readCache(digest: Buffer): Buffer | undefined {
   try {
     const file = fs.readFileSync(CACHE)
     return file.subarray(0, DIGEST_BYTES).equals(digest) ? file.subarray(DIGEST_BYTES) : undefined
@@ -28,7 +24,7 @@ function readCache(): Buffer | undefined {
   }
 }
 
-function writeCache(script: vm.Script): void {
+function writeCache(script: vm.Script, digest: Buffer): void {
   const temporary = `${CACHE}.${process.pid}`
   try {
     fs.writeFileSync(temporary, Buffer.concat([digest, script.createCachedData()]))
@@ -39,14 +35,25 @@ function writeCache(script: vm.Script): void {
   }
 }
 
-const cachedData = readCache()
-// the CommonJS wrapper on a line of its own, so that the bundle's source map still fits
-const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {\n${source}\n})`, {
-  filename: BUNDLE,
-  lineOffset: -1,
-  cachedData,
-})
-if (!cachedData || script.cachedDataRejected) setTimeout(() => writeCache(script), CACHE_AFTER_MS).unref()
+/** The bundle compiled, from the cache where one fits; nothing but the script is kept after. */
+function compile(): vm.Script {
+  const source = fs.readFileSync(BUNDLE, 'utf8')
+  // V8 checks a cache against the source's length only; the digest ties it to this very bundle.
+  const digest = createHash('sha1').update(source).digest()
+  const cachedData = readCache(digest)
+  // the CommonJS wrapper on a line of its own, so that the bundle's source map still fits
+  const script = new vm.Script(
+    `(function (exports, require, module, __filename, __dirname) {\n${source}\n})`,
+    {
+      filename: BUNDLE,
+      lineOffset: -1,
+      cachedData,
+    },
+  )
+  if (!cachedData || script.cachedDataRejected)
+    setTimeout(() => writeCache(script, digest), CACHE_AFTER_MS).unref()
+  return script
+}
 
 const module = { exports: {} }
-script.runInThisContext()(module.exports, createRequire(BUNDLE), module, BUNDLE, path.dirname(BUNDLE))
+compile().runInThisContext()(module.exports, createRequire(BUNDLE), module, BUNDLE, path.dirname(BUNDLE))
