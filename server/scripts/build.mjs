@@ -1,14 +1,17 @@
-// Compiles the server ahead of time into one ES module, dist/main.js, that plain `node` runs.
-// Packages stay outside the bundle and load from node_modules; our own workspaces (the contract)
-// are TypeScript and go inside it. With --if-stale nothing is done while the bundle is newer than
-// every source it comes from.
-import { statSync, readdirSync } from 'node:fs'
+// Compiles the server ahead of time for plain `node dist/main.js`: the server with the packages
+// it uses in one minified bundle, dist/server.cjs, so that a start reads one file instead of
+// resolving and compiling hundreds, and dist/main.js, which runs it with V8's code cache (see
+// src/launcher.ts). With --if-stale nothing is done while the bundle is newer than every source
+// it comes from.
+import { rmSync, statSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 const sources = [path.join(serverDir, 'src'), path.resolve(serverDir, '../contract/src')]
+// the packages are inside the bundle too: a changed install or build asks for a new one
+const inputs = [path.resolve(serverDir, '../package-lock.json'), import.meta.filename]
 // The bundle must sit one folder below the server folder: src/paths.ts finds the rest from there.
 const DEFAULT_OUTDIR = path.join(serverDir, 'dist')
 
@@ -24,36 +27,50 @@ function newestSource(dir) {
 function isFresh(outfile) {
   try {
     const built = statSync(outfile).mtimeMs
-    return sources.every((dir) => newestSource(dir) < built)
+    return (
+      sources.every((dir) => newestSource(dir) < built) &&
+      inputs.every((file) => statSync(file).mtimeMs < built)
+    )
   } catch {
     return false
   }
 }
 
-const ownWorkspaces = /^@kelvora\//
-const externalPackages = {
-  name: 'external-packages',
-  setup(builder) {
-    builder.onResolve({ filter: /^[^./]/ }, (args) =>
-      ownWorkspaces.test(args.path) ? undefined : { path: args.path, external: true },
-    )
-  },
-}
+// Loaded from node_modules: a native addon, and what is required only on first use (the
+// PostgreSQL driver for a PostgreSQL address, the schema compilers for a route's first request,
+// the request injector for tests).
+const OUTSIDE = [
+  'better-sqlite3',
+  'pg',
+  '@fastify/ajv-compiler',
+  '@fastify/fast-json-stringify-compiler',
+  'light-my-request',
+]
 
 /** Builds <outdir>/main.js; answers false when --if-stale found it up to date. */
 export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } = {}) {
   const outfile = path.join(outdir, 'main.js')
   if (ifStale && isFresh(outfile)) return false
+  const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' }
   await build({
+    ...common,
     entryPoints: [path.join(serverDir, 'src', 'main.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
+    outfile: path.join(outdir, 'server.cjs'),
+    format: 'cjs',
+    minify: true,
     sourcemap: true,
-    plugins: [externalPackages],
-    logLevel: 'warning',
+    external: OUTSIDE,
+    // CommonJS, because only a script can have a code cache on Node 20
+    define: { 'import.meta.url': 'importMetaUrl', 'import.meta.dirname': '__dirname' },
+    banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+  })
+  rmSync(path.join(outdir, 'server.cjs.cache'), { force: true })
+  // last: --if-stale goes by its time
+  await build({
+    ...common,
+    entryPoints: [path.join(serverDir, 'src', 'launcher.ts')],
+    outfile,
+    format: 'esm',
   })
   return true
 }

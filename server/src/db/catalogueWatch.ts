@@ -108,6 +108,13 @@ export class AccountWatchPlugin extends TableWatchPlugin {
   }
 }
 
+/** Carts, for the counts the home screen shows; kept, like logins, only where this process is the one writer. */
+export class CartWatchPlugin extends TableWatchPlugin {
+  constructor() {
+    super(new Set(['service_cart']))
+  }
+}
+
 function watchOf<T>(db: DB, kind: abstract new (...args: never[]) => T): T | null {
   return (db.getExecutor().plugins.find((plugin) => plugin instanceof kind) as T | undefined) ?? null
 }
@@ -120,4 +127,9 @@ export function catalogueWatchOf(db: DB): CatalogueWatchPlugin | null {
 /** The watch of logins, or null where they are read afresh on every request. */
 export function accountWatchOf(db: DB): AccountWatchPlugin | null {
   return watchOf(db, AccountWatchPlugin)
+}
+
+/** The watch of carts, or null where their counts are read afresh on every request. */
+export function cartWatchOf(db: DB): CartWatchPlugin | null {
+  return watchOf(db, CartWatchPlugin)
 }

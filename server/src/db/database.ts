@@ -14,7 +14,7 @@ import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { engineOf, lockKey, transact } from './engine.ts'
 import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
-import { AccountWatchPlugin, CatalogueWatchPlugin } from './catalogueWatch.ts'
+import { AccountWatchPlugin, CartWatchPlugin, CatalogueWatchPlugin } from './catalogueWatch.ts'
 import { FairSqliteDialect } from './sqliteDriver.ts'
 
 export type DB = Kysely<Database>
@@ -41,7 +41,12 @@ function openSqlite(file: string): DB {
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({
     dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }),
-    plugins: [new SqliteRowLockPlugin(), new CatalogueWatchPlugin(), new AccountWatchPlugin()],
+    plugins: [
+      new SqliteRowLockPlugin(),
+      new CatalogueWatchPlugin(),
+      new AccountWatchPlugin(),
+      new CartWatchPlugin(),
+    ],
   })
 }
 

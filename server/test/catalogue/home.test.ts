@@ -148,6 +148,9 @@ describe('home data', () => {
       .execute()
     const path = `/api/Index/index?${q({ latitude: 30.27, longitude: 120.15 })}`
     expect((await t.get(path, user.headers(path))).data.cart_count).toBe(2)
+    // a kept count follows the cart at once
+    await t.db.deleteFrom('service_cart').where('item_id', '=', items[0]!.id).execute()
+    expect((await t.get(path, user.headers(path))).data.cart_count).toBe(1)
   })
 })
 

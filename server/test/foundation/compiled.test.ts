@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -33,4 +34,31 @@ describe('the compiled server', () => {
     const picture = await fetch(home.data.menuList1[0].icon)
     expect(picture.status).toBe(200)
   }, 90_000)
+
+  it('keeps a code cache for its bundle and starts despite a broken one', async () => {
+    const cacheFile = path.join(outdir, 'server.cjs.cache')
+    const written = await waitFor(() => (fs.existsSync(cacheFile) ? fs.statSync(cacheFile).mtimeMs : 0))
+    await stopInstance(instance!)
+
+    // the right digest before bytes that V8 cannot use
+    const digest = createHash('sha1')
+      .update(fs.readFileSync(path.join(outdir, 'server.cjs'), 'utf8'))
+      .digest()
+    fs.writeFileSync(cacheFile, Buffer.concat([digest, Buffer.from('not a code cache')]))
+    instance = await startCompiled(outdir, { DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' })
+    const audit = (await (await fetch(`${instance.origin}/api/Index/audit`)).json()) as { code: number }
+    expect(audit.code).toBe(1)
+    // and it is replaced by a working one
+    await waitFor(() => fs.statSync(cacheFile).mtimeMs > written && fs.statSync(cacheFile).size > 1000)
+  }, 90_000)
 })
+
+async function waitFor<T>(check: () => T, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = check()
+    if (value) return value
+    if (Date.now() > deadline) throw new Error('waited in vain')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}

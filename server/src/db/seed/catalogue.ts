@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { DB } from '../database.ts'
+import type { Database } from '../schema.ts'
 import type { Settings } from '../../config/settings.ts'
 import { now } from '../../domain/money.ts'
 import { seededRandom } from '../../domain/seededRandom.ts'
@@ -241,6 +243,7 @@ async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
     .orderBy('sort')
     .execute()
   const time = now()
+  const rows: Insertable<Database['reviews']>[] = []
   for (const service of services) {
     // Every seventh service has no reviews yet, as happens in a real shop.
     const count = service.sort % 7 === 0 ? 0 : service.sort === 1 ? 14 : 2 + Math.floor(random() * 9)
@@ -257,23 +260,28 @@ async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
       )
       const reviewer = Math.floor(random() * REVIEWER_NAMES.length)
       const stars = text === '' || random() < 0.15 ? 4 : 5
-      await db
-        .insertInto('reviews')
-        .values({
-          service_id: service.id,
-          master_id: workers.length ? workers[k % workers.length]! : 0,
-          user_name: REVIEWER_NAMES[reviewer]!,
-          avatar: picture.reviewer(reviewer + 1),
-          overall_comment: stars,
-          comment: text,
-          images: JSON.stringify(images),
-          category_ids: JSON.stringify(pictures ? [...categories, WITH_PICTURES] : categories),
-          create_time: reviewTime(time, random),
-        })
-        .execute()
+      rows.push({
+        service_id: service.id,
+        master_id: workers.length ? workers[k % workers.length]! : 0,
+        user_name: REVIEWER_NAMES[reviewer]!,
+        avatar: picture.reviewer(reviewer + 1),
+        overall_comment: stars,
+        comment: text,
+        images: JSON.stringify(images),
+        category_ids: JSON.stringify(pictures ? [...categories, WITH_PICTURES] : categories),
+        create_time: reviewTime(time, random),
+      })
     }
   }
+  // a few statements of many rows each, in the same order as one by one
+  for (let i = 0; i < rows.length; i += REVIEWS_PER_INSERT)
+    await db
+      .insertInto('reviews')
+      .values(rows.slice(i, i + REVIEWS_PER_INSERT))
+      .execute()
 }
+
+const REVIEWS_PER_INSERT = 100
 
 // Reviews are written in the customers' day, China time.
 const CHINA_OFFSET = 8 * 3600

@@ -8,6 +8,7 @@ import { minPrices } from './services.ts'
 import { offeredCoupons } from './startCoupons.ts'
 import { nearnessOf, type Point } from '../geo.ts'
 import { cachedCatalogue, catalogueKey } from './cache.ts'
+import { cartWatchOf } from '../../db/catalogueWatch.ts'
 
 async function adsOf(db: DB, url: UrlOf) {
   const rows = await db.selectFrom('ads').selectAll().orderBy('place').orderBy('sort').orderBy('id').execute()
@@ -35,14 +36,41 @@ function paramOf(text: string): Record<string, unknown> {
   }
 }
 
-async function cartCount(db: DB, userId: number | null): Promise<number> {
-  if (userId === null) return 0
+async function readCartCount(db: DB, userId: number): Promise<number> {
   const row = await db
     .selectFrom('service_cart')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** Users whose counts are kept; beyond this the keeping starts over. */
+const COUNTS_KEPT = 5000
+
+interface KeptCounts {
+  version: number
+  byUser: Map<number, Promise<number>>
+}
+
+/** Kept until any cart changes, where this process sees every write (see CartWatchPlugin). */
+function cartCount(db: DB, userId: number | null): Promise<number> {
+  if (userId === null) return Promise.resolve(0)
+  const watch = cartWatchOf(db)
+  if (!watch || db.isTransaction) return readCartCount(db, userId)
+  let kept = watch.store.get('counts') as KeptCounts | undefined
+  if (!kept || kept.version !== watch.version || kept.byUser.size >= COUNTS_KEPT) {
+    kept = { version: watch.version, byUser: new Map() }
+    watch.store.set('counts', kept)
+  }
+  const found = kept.byUser.get(userId)
+  if (found) return found
+  const read = readCartCount(db, userId)
+  const byUser = kept.byUser
+  byUser.set(userId, read)
+  // a write while reading leaves the version behind, so what was read is not kept beyond it
+  read.catch(() => byUser.delete(userId))
+  return read
 }
 
 /** The featured groups: categories marked for the home screen, each with its featured services. */
