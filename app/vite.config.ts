@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { homePreload } from './build/homePreload'
 
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 
@@ -32,7 +33,7 @@ function shellChunk() {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), homePreload(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)))],
   // every component is written with setup: the runtime's support for the options style is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',
