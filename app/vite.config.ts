@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { homePreload } from './build/homePreload'
+import { homePreload } from './build/homePreload.ts'
 
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 

@@ -1,13 +1,13 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
-import { markFirstScreenPainted, nextPaint } from './firstScreen'
+import { firstScreenDrawn, markFirstScreenPainted } from './firstScreen'
 
 const removeSplash = () => document.getElementById('splash')?.remove()
 
 launch('#app')
   .then(() => {
     removeSplash()
-    return nextPaint()
+    return firstScreenDrawn()
   })
   .then(() => {
     markFirstScreenPainted()
