@@ -1,5 +1,6 @@
 import { onBeforeUnmount, reactive } from 'vue'
 import { nextPaint } from '@/firstScreen'
+import { picturesSettled } from '@/utils/picturesSettled'
 
 // Which sections of a long scrolling panel draw their pictures. On a slow phone thirty pictures
 // asked for at once hold back the first screen for seconds: the first section's pictures come
@@ -7,22 +8,6 @@ import { nextPaint } from '@/firstScreen'
 
 /** How far below the view a section starts to draw its pictures. */
 export const REVEAL_MARGIN = '0px 0px 50% 0px'
-
-/** Resolves once every picture in `box` has loaded or failed. */
-export function picturesSettled(box: ParentNode): Promise<void> {
-  const pending = Array.from(box.querySelectorAll('img')).filter(
-    (img) => img.getAttribute('src') && !img.complete,
-  )
-  return Promise.all(
-    pending.map(
-      (img) =>
-        new Promise<void>((resolve) => {
-          img.addEventListener('load', () => resolve(), { once: true })
-          img.addEventListener('error', () => resolve(), { once: true })
-        }),
-    ),
-  ).then(() => {})
-}
 
 export function useRevealedSections() {
   const shown = reactive(new Set<number>([0]))
