@@ -3,7 +3,7 @@ import type { Plugin } from 'vite'
 interface Chunk {
   type: 'chunk'
   fileName: string
-  facadeModuleId: string | null
+  moduleIds: readonly string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -26,7 +26,7 @@ export function homePreload(homeModule: string): Plugin {
         if (!bundle) return html
         const chunks = new Map<string, Chunk>()
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
-        const home = [...chunks.values()].find((chunk) => chunk.facadeModuleId === homeModule)
+        const home = [...chunks.values()].find((chunk) => chunk.moduleIds.includes(homeModule))
         if (!home) throw new Error(`no chunk for ${homeModule}`)
         const files = new Set<string>()
         const visit = (chunk: Chunk | undefined) => {

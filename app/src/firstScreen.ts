@@ -17,7 +17,8 @@ export const HOLD_MAX_MS = 8000
  * holds back what waits for the first screen until `work` is done; later screens hold nothing.
  */
 export function holdFirstScreen(work: Promise<unknown>): void {
-  if (!painted.value) held.add(work)
+  // a failure is the screen's own to report; here it only ends the wait
+  if (!painted.value) held.add(work.catch(() => {}))
 }
 
 /** Resolves once the work held by the first screen is done and painted. */
@@ -29,7 +30,7 @@ export async function firstScreenDrawn(): Promise<void> {
   while (held.size) {
     const now = [...held]
     held.clear()
-    await Promise.race([Promise.allSettled(now), deadline])
+    await Promise.race([Promise.all(now), deadline])
   }
   await nextPaint()
 }
