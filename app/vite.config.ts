@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { homePreload } from './build/homePreload.ts'
 
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+// every screen talks to the server: the catalogue and the HTTP client ride with the shell
+const API = fileURLToPath(new URL('./src/api/index.ts', import.meta.url))
 
 interface Graph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
@@ -17,8 +20,8 @@ interface Graph {
 function shellChunk() {
   let shell: Set<string> | null = null
   const walk = (graph: Graph) => {
-    const found = new Set([ENTRY])
-    const queue = [ENTRY]
+    const found = new Set([ENTRY, API])
+    const queue = [ENTRY, API]
     for (let next = queue.pop(); next; next = queue.pop()) {
       for (const imported of graph.getModuleInfo(next)?.importedIds ?? []) {
         if (found.has(imported) || imported.includes('/node_modules/')) continue
@@ -32,7 +35,7 @@ function shellChunk() {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), homePreload(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)))],
   // every component is written with setup: the runtime's support for the options style is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',

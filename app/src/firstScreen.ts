@@ -8,6 +8,34 @@ const painted = ref(false)
 
 export const firstScreenPainted = readonly(painted)
 
+const held = new Set<Promise<unknown>>()
+
+/** Longest a screen may hold back what waits for the first screen. */
+export const HOLD_MAX_MS = 8000
+
+/**
+ * A screen opened first whose own content comes after its mount (an answer, its first pictures)
+ * holds back what waits for the first screen until `work` is done; later screens hold nothing.
+ */
+export function holdFirstScreen(work: Promise<unknown>): void {
+  // a failure is the screen's own to report; here it only ends the wait
+  if (!painted.value) held.add(work.catch(() => {}))
+}
+
+/** Resolves once the work held by the first screen is done and painted. */
+export async function firstScreenDrawn(): Promise<void> {
+  // the screen mounts, and says what it holds, in the frame after its code arrived
+  await nextPaint()
+  if (!held.size) return
+  const deadline = new Promise((resolve) => setTimeout(resolve, HOLD_MAX_MS))
+  while (held.size) {
+    const now = [...held]
+    held.clear()
+    await Promise.race([Promise.all(now), deadline])
+  }
+  await nextPaint()
+}
+
 export function markFirstScreenPainted(): void {
   painted.value = true
   release()

@@ -1,6 +1,6 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
-import { drawingPainted, keepInlinedPictures, markFirstScreenPainted, nextPaint } from './firstScreen'
+import { drawingPainted, firstScreenDrawn, keepInlinedPictures, markFirstScreenPainted } from './firstScreen'
 
 const removeSplash = () => document.getElementById('splash')?.remove()
 
@@ -9,7 +9,7 @@ drawingPainted()
   .then(() => launch('#app'))
   .then(() => {
     removeSplash()
-    return nextPaint()
+    return firstScreenDrawn()
   })
   .then(() => {
     markFirstScreenPainted()

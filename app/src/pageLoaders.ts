@@ -1,9 +1,8 @@
-// The screens behind the page table. The home screen ships with the shell; every other screen
-// is a chunk of its own, fetched when first opened or while the browser is idle.
+// The screens behind the page table. Every screen is a chunk of its own, fetched when first
+// opened or while the browser is idle; a link to another screen need not bring the home screen
+// (the entry page asks for the home chunk early when it opens at home).
 import type { Component } from 'vue'
 import type { PageEntry } from '@/platform/navigator'
-import HomePage from '@/pages/index/index.vue'
-import { ENTRY_ROUTE } from './pageTable'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -14,13 +13,12 @@ export function pageFile(route: string): string {
   return route.replace(/^\//, '') + '.vue'
 }
 
-const loaders = new Map<string, Loader>()
+const loaders = new Map<string, Loader>([['pages/index/index.vue', () => import('@/pages/index/index.vue')]])
 for (const [path, loader] of Object.entries(lazy)) loaders.set(path.replace(/^\.\//, ''), loader)
 
 const loaded = new Map<string, Component>()
 
 export async function loadPage(entry: PageEntry): Promise<Component> {
-  if (entry.route === ENTRY_ROUTE) return HomePage
   const done = loaded.get(entry.route)
   if (done) return done
   const loader = loaders.get(pageFile(entry.route))
@@ -59,7 +57,7 @@ function followInput(): void {
 export function prefetchPages(entries: PageEntry[]): void {
   const idle = whenIdle
   followInput()
-  const waiting = entries.filter((entry) => entry.route !== ENTRY_ROUTE && !loaded.has(entry.route))
+  const waiting = entries.filter((entry) => !loaded.has(entry.route))
   const next = () => {
     const busyFor = QUIET_MS - (performance.now() - lastInput)
     if (busyFor > 0) return void setTimeout(() => idle(next), busyFor)

@@ -231,3 +231,73 @@ describe('CategoryPanels', () => {
     wrapper.unmount()
   })
 })
+
+describe('category pictures', () => {
+  // an observer the test drives: it tells which sections came near the view
+  class FakeObserver {
+    static last: FakeObserver | null = null
+    watched: Element[] = []
+    constructor(private readonly report: IntersectionObserverCallback) {
+      FakeObserver.last = this
+    }
+    observe(el: Element) {
+      this.watched.push(el)
+    }
+    unobserve(el: Element) {
+      this.watched = this.watched.filter((one) => one !== el)
+    }
+    disconnect() {
+      this.watched = []
+    }
+    near(el: Element) {
+      this.report([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as never)
+    }
+  }
+  const pictured = tree.map((one, i) => ({
+    ...one,
+    children: [{ id: 100 + i, name: `子类${i}`, image: `/c${i}.png` }],
+  }))
+  const sources = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('.cat__tile-image').map((img) => img.attributes('src') ?? null)
+
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver))
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('draws the first section at once and the others once it is painted and they come near', async () => {
+    const services = {
+      api: { sortList: vi.fn(() => Promise.resolve({ code: 1, msg: '', show: 0, data: pictured })) },
+      navigateTo: vi.fn(() => Promise.resolve()),
+    }
+    const wrapper = mount(CategoryPanels, { props: { mode: 'sort', services } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sources(wrapper)).toEqual(['/c0.png', null, null, null, null])
+    expect(FakeObserver.last).toBeNull()
+
+    wrapper.find('.cat__tile-image').element.dispatchEvent(new Event('load'))
+    await vi.advanceTimersByTimeAsync(100)
+    const observer = FakeObserver.last!
+    const sections = wrapper.findAll('[data-section]').map((s) => s.element)
+    // every section but the first and the trailing filler is watched
+    expect(observer.watched).toEqual(sections.slice(1, tree.length))
+
+    observer.near(sections[2]!)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sources(wrapper)).toEqual(['/c0.png', null, '/c2.png', null, null])
+    expect(observer.watched).not.toContain(sections[2])
+    wrapper.unmount()
+    expect(observer.watched).toEqual([])
+  })
+
+  it('a first picture that fails to load does not keep the others back', async () => {
+    const services = {
+      api: { sortList: vi.fn(() => Promise.resolve({ code: 1, msg: '', show: 0, data: pictured })) },
+      navigateTo: vi.fn(() => Promise.resolve()),
+    }
+    const wrapper = mount(CategoryPanels, { props: { mode: 'sort', services } })
+    await vi.advanceTimersByTimeAsync(0)
+    wrapper.find('.cat__tile-image').element.dispatchEvent(new Event('error'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(FakeObserver.last?.watched).toHaveLength(tree.length - 1)
+    wrapper.unmount()
+  })
+})

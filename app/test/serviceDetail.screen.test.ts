@@ -93,11 +93,22 @@ describe('service detail screen', () => {
       .findAll('.detail__foot button')
       .find((b) => b.text() === '客服')!
       .trigger('click')
-    expect(popup().isVisible()).toBe(true)
+    // the pop-up's code comes with the first tap that wants it
+    await vi.waitFor(() => expect(popup().isVisible()).toBe(true))
     expect(popup().find('img[alt="客服二维码"]').attributes('src')).toContain('/qr.png')
     await popup().find('button[aria-label="关闭"]').trigger('click')
     await flushPromises()
     expect(popup().exists() && popup().isVisible()).toBe(false)
+  })
+
+  it('draws the description once the pictures in view have come, keeping its room until then', async () => {
+    const w = await openDetail(Promise.resolve(ok(detail())))
+    await flushPromises()
+    expect(w.find('.detail__content--waiting').exists()).toBe(true)
+    expect(w.text()).not.toContain('说明')
+    for (const img of w.findAll('img[src]')) img.element.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(w.find('.kv-rich-text').text()).toBe('说明'))
+    expect(w.find('.detail__content--waiting').exists()).toBe(false)
   })
 
   it('an empty newest review shows the header with its count and no review', async () => {

@@ -12,6 +12,3 @@ export function fitRichText(html: string | null | undefined): string {
     .replace(DOUBLE_QUOTED_STYLE, (style) => style.replace(WIDTH_DECLARATION, 'max-width:100%;'))
     .replace(/<img/gi, FITTED_IMG)
 }
-
-// Screens show the fitted text through the sanitiser of the rich-text display.
-export { sanitizeHtml } from '@/platform/feedback/sanitize'

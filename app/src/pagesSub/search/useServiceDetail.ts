@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import { api as realApi, type Call } from '@/api'
-import { previewImage, saveImageToPhotosAlbum } from '@/platform/device'
+import type { PreviewImageOptions } from '@/platform/device'
 import { showActionSheet, showModal, showToast } from '@/platform/feedback'
 import { navigateTo, switchTab, type Query } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
 import { fitRichText } from '@/utils/richText'
 import { toast } from '@/utils/toast'
 import { answerOf } from '@/utils/answer'
-import { offerSaveImage } from '@/utils/saveImage'
-import { CONFIRM_ROUTE, TOO_FEW } from './useServiceList'
+import { CONFIRM_ROUTE, TOO_FEW } from './serviceTexts'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const HOME_TAB = '/pages/index/index'
@@ -47,7 +46,10 @@ export interface ServiceDetailServices {
     showModal: typeof showModal
     showActionSheet: typeof showActionSheet
   }
-  device: { saveImageToPhotosAlbum: (url: string) => Promise<void>; previewImage: typeof previewImage }
+  device: {
+    saveImageToPhotosAlbum: (url: string) => Promise<void>
+    previewImage: (options: PreviewImageOptions) => Promise<void>
+  }
   storage: { getStorage: (key: string) => any }
 }
 
@@ -55,7 +57,11 @@ export const serviceDetailServices = (): ServiceDetailServices => ({
   api: realApi,
   navigator: { navigateTo, switchTab },
   feedback: { toast, showToast, showModal, showActionSheet },
-  device: { saveImageToPhotosAlbum, previewImage },
+  // the device layer is fetched on the first tap that needs it, not with the screen
+  device: {
+    saveImageToPhotosAlbum: (url) => import('@/platform/device').then((d) => d.saveImageToPhotosAlbum(url)),
+    previewImage: (options) => import('@/platform/device').then((d) => d.previewImage(options)),
+  },
   storage: { getStorage },
 })
 
@@ -161,8 +167,8 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
     pictureTimer = setTimeout(() => (state.show = false), ADDED_PICTURE_MS)
   }
 
-  const offerSaveQrcode = () =>
-    offerSaveImage(state.ContactUrl, {
+  const offerSaveQrcode = async () =>
+    (await import('@/utils/saveImage')).offerSaveImage(state.ContactUrl, {
       showActionSheet: feedback.showActionSheet,
       showToast: feedback.showToast,
       saveImageToPhotosAlbum: device.saveImageToPhotosAlbum,

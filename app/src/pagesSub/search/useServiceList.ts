@@ -6,14 +6,12 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
 import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
+import { DETAIL_ROUTE, CONFIRM_ROUTE, NO_ITEMS, TOO_FEW } from './serviceTexts'
 
 export type ListMode = 'search' | 'sort' | 'card' | 'mycard' | 'order'
 const MODES: ListMode[] = ['search', 'sort', 'card', 'mycard', 'order']
 
-export const DETAIL_ROUTE = '/pagesSub/search/detail'
-export const CONFIRM_ROUTE = '/pagesSub/search/confirm_order'
-export const NO_ITEMS = '该服务还没有设置服务,请联系管理员'
-export const TOO_FEW = '最小需选一次'
+export { DETAIL_ROUTE, CONFIRM_ROUTE, NO_ITEMS, TOO_FEW } from './serviceTexts'
 
 export interface ServiceRow {
   id: number
