@@ -1,5 +1,6 @@
 import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import 'vant/es/image-preview/style'
+import './preview.css'
 import { showActionSheet, showToast } from '@/platform/feedback'
 import { saveImageToPhotosAlbum } from './album'
 
