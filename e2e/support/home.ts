@@ -26,10 +26,27 @@ async function popupsAtRest(page: Page): Promise<void> {
   )
 }
 
+/**
+ * Waits for the run's start-up check to answer; when it opened the pop-ups, until one is on screen
+ * (their code comes after the first screen is painted).
+ */
+async function startupChecked(page: Page): Promise<void> {
+  const key = `${STORE_PREFIX}showAD`
+  await page.waitForFunction((k) => localStorage.getItem(k) !== null, key)
+  if ((await page.evaluate((k) => localStorage.getItem(k), key)) !== '1') return
+  // a second call in the same run finds them closed already
+  await adDialog(page)
+    .or(couponDialog(page))
+    .first()
+    .waitFor({ state: 'visible', timeout: 5000 })
+    .catch(() => {})
+}
+
 /** Closes whichever start-up pop-ups are open: the coupon one first, then the advertisement after it. */
 export async function closeStartupPopups(page: Page): Promise<void> {
   const coupons = couponDialog(page)
   const ad = adDialog(page)
+  await startupChecked(page)
   await popupsAtRest(page)
   if (await coupons.isVisible()) {
     await coupons.getByRole('button', { name: '关闭' }).click()

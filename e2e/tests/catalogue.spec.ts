@@ -83,6 +83,9 @@ test.describe('service list', () => {
     const locks = await levelOneNamed(page, '开锁换锁')
     // the category tab stands for the reservation screen that opens the picker
     await page.goto('/pages/sort/sort')
+    const sort = page.locator('section.kv-page[data-route="/pages/sort/sort"]')
+    // the app marks its history entry when it starts
+    await expect(sort).toBeVisible()
     const bottom = await stackIndex(page)
     await pushScreen(page, '/pagesSub/search/changeType')
     await pushScreen(page, `${LIST}?type=order&oneId=${locks.id}&twoId=0&oneName=开锁换锁`)
@@ -105,7 +108,7 @@ test.describe('service list', () => {
     await popup.getByRole('button', { name: '增加' }).click()
     await popup.getByRole('button', { name: '立即预约' }).click()
 
-    await expect(page.locator('section.kv-page[data-route="/pages/sort/sort"]')).toBeVisible()
+    await expect(sort).toBeVisible()
     expect(await stackIndex(page)).toBe(bottom)
     const service = await readStore(page, 'service')
     expect(service).toHaveLength(1)
