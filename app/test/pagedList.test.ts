@@ -34,9 +34,17 @@ function mountList(props: Record<string, unknown> = {}) {
   const scrollTo = async (top: number) => {
     metrics.top = top
     box.dispatchEvent(new Event('scroll'))
-    await nextTick()
+    await afterLook()
   }
   return { wrapper, loads, list: () => list.value!, metrics, scrollTo, text: () => wrapper.text() }
+}
+
+/** The list reads its scroll box in a task after the scroll event. */
+async function afterLook() {
+  await nextTick()
+  if (vi.isFakeTimers()) vi.advanceTimersByTime(0)
+  else await new Promise((resolve) => setTimeout(resolve))
+  await nextTick()
 }
 
 let mounted: VueWrapper | undefined

@@ -30,7 +30,8 @@ function make() {
   async function scrollTo(offset: number) {
     rows.element.value!.getBoundingClientRect = () => ({ top: -offset, width: 375, height: 1 }) as DOMRect
     rows.follow()
-    await vi.advanceTimersByTimeAsync(FRAME_MS)
+    // read in a task of its own, before the next frame
+    await vi.advanceTimersByTimeAsync(0)
   }
   /** Until every row near the screen is drawn. */
   const settle = () => vi.advanceTimersByTimeAsync(FRAME_MS * 20)

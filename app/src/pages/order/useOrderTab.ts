@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import { api as realApi } from '@/api'
 import { showModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigator'
@@ -165,7 +165,8 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
       return list?.endError()
     }
     const rows: OrderCard[] = Array.isArray(answer.data?.list) ? answer.data.list : []
-    state.lists = page === 1 ? rows : [...state.lists, ...rows]
+    // replaced whole, never changed in place: its cards need no reactive copies
+    state.lists = markRaw(page === 1 ? rows : [...toRaw(state.lists), ...rows])
     if (!keepsBadge(answer.data?.dyy_count)) state.dyy_count = answer.data?.dyy_count ?? ''
     const total = Number((answer as { count?: number }).count ?? answer.data?.count ?? 0)
     state.count = Number.isFinite(total) ? Math.max(total, state.lists.length) : -1

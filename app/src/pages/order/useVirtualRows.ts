@@ -63,7 +63,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
   /** rows drawn of each block near the screen */
   let drawnRows = new Map<number, number>()
   let frame: number | undefined
-  let look: number | undefined
+  let look: ReturnType<typeof setTimeout> | undefined
   let whenDrawn: (() => void) | null = null
 
   const rowsIn = (index: number) => Math.max(0, Math.min(groupSize, source().length - index * groupSize))
@@ -186,8 +186,10 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
     band.value = { top: -box.top - screen / 2, bottom: 1.5 * screen - box.top }
   }
 
+  // Read in a task after the frame: its layout is done by then, so the read costs nothing, and
+  // the blocks that change are drawn by the next frame rather than laid out twice in this one.
   function follow(): void {
-    if (look === undefined) look = nextFrame(readBand)
+    if (look === undefined) look = setTimeout(readBand)
   }
 
   const observer =
@@ -233,7 +235,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
   addEventListener('resize', follow)
   onBeforeUnmount(() => {
     if (frame !== undefined) cancelFrame(frame)
-    if (look !== undefined) cancelFrame(look)
+    clearTimeout(look)
     frame = look = undefined
     observer?.disconnect()
     removeEventListener('resize', follow)
