@@ -5,8 +5,9 @@ import { showModal, showLoading, hideLoading, showToast, showActionSheet } from 
 import DateTimePicker from '@/platform/feedback/DateTimePicker.vue'
 import { buildColumns, clampParts, resolveBounds, toResult } from '@/platform/feedback/dateTime'
 
+// the dialogs' code is fetched on first use: on a cold, busy machine that takes a while
 async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 500; i++) {
     const found = find()
     if (found) return found
     await new Promise((r) => setTimeout(r, 10))
