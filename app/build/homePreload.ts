@@ -49,7 +49,7 @@ export function homePreload(homeModule: string): Plugin {
           `(function(p,l){if(${JSON.stringify(HOME_PATHS)}.indexOf(p)<0)return;` +
           `l.forEach(function(x){var e=document.createElement('link');e.rel=x[0];e.href=x[1];if(x[2])e.as=x[2];` +
           `document.head.appendChild(e)})})(location.pathname,${JSON.stringify(links)})`
-        return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
+        return html.replace('</head>', `  <script id="kv-home-preload">${script}</script>\n  </head>`)
       },
     },
   }

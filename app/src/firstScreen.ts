@@ -85,6 +85,14 @@ export function keepInlinedPictures(root: ParentNode | undefined = globalThis.do
     const src = img.getAttribute('src')
     if (src?.startsWith('data:')) inlined.set(img.dataset.src!, src)
   }
+  // a drawing carried as markup becomes a picture of its own again
+  for (const svg of root?.querySelectorAll<SVGSVGElement>('.kv-first svg[data-src]') ?? []) {
+    const own = svg.cloneNode(true) as SVGSVGElement
+    for (const name of ['class', 'data-src', 'aria-hidden', 'focusable', 'preserveAspectRatio'])
+      own.removeAttribute(name)
+    own.setAttribute('xmlns', 'http://www.w3.org/2000/svg')
+    inlined.set(svg.dataset.src!, 'data:image/svg+xml,' + encodeURIComponent(own.outerHTML))
+  }
 }
 
 /**

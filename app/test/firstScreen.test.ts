@@ -28,6 +28,33 @@ describe('pictures around the first paint', () => {
     expect(firstScreenPicture('')).toBeUndefined()
   })
 
+  it('turns a drawing the page carries as markup back into a picture of its own', async () => {
+    const WIDE = 'http://shop.test/static/catalogue/ad-wide.webp'
+    document.body.innerHTML =
+      `<div class="kv-first"><svg class="home__wide" data-src="${WIDE}" aria-hidden="true" focusable="false"` +
+      ` preserveAspectRatio="xMidYMid slice" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10">` +
+      `<defs><linearGradient id="kv1-g"><stop offset="0" stop-color="#fff"/></linearGradient></defs>` +
+      `<rect width="10" height="10" fill="url(#kv1-g)"/><text x="1" y="8">保洁</text></svg></div>`
+    keepInlinedPictures()
+    document.body.innerHTML = ''
+    const picture = firstScreenPicture(WIDE)!
+    expect(picture).toMatch(/^data:image\/svg\+xml,/)
+    const doc = new DOMParser().parseFromString(
+      decodeURIComponent(picture.slice('data:image/svg+xml,'.length)),
+      'image/svg+xml',
+    )
+    const svg = doc.documentElement
+    // a standalone document that still draws the same thing, without the page's own attributes
+    expect(doc.querySelector('parsererror')).toBeNull()
+    expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg')
+    expect(svg.getAttribute('viewBox')).toBe('0 0 10 10')
+    expect(
+      ['class', 'data-src', 'aria-hidden', 'preserveAspectRatio'].filter((a) => svg.hasAttribute(a)),
+    ).toEqual([])
+    expect(svg.querySelector('rect')!.getAttribute('fill')).toBe('url(#kv1-g)')
+    expect(svg.querySelector('text')!.textContent).toBe('保洁')
+  })
+
   it('holds back the other pictures until the first screen is painted and what covers it is ready', async () => {
     const Tile = defineComponent(
       () => () => h('img', { src: afterFirstScreen('/static/catalogue/tile.svg') }),

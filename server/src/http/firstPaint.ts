@@ -68,13 +68,76 @@ export type Pictures = (src: string) => string
 
 const asIs: Pictures = (src) => src
 
+const SVG_DATA = 'data:image/svg+xml,'
+
 // An inlined picture keeps its address beside it, so that the app draws the same picture again
-// from the page instead of asking for it.
-const imgOf = (pictures: Pictures) => (cls: string, src: unknown) => {
-  if (!src) return `<img class="${cls}" alt="">`
-  const drawn = pictures(String(src))
-  const address = drawn === src ? '' : ` data-src="${escapeHtml(src)}"`
-  return `<img class="${cls}" src="${escapeHtml(drawn)}"${address} alt="" decoding="async">`
+// from the page instead of asking for it. A drawing of ours goes into the page as markup: as a
+// picture each would be a document of its own that the phone lays out and paints before the
+// screen shows.
+const imgOf = (pictures: Pictures) => {
+  let drawings = 0
+  return (cls: string, src: unknown) => {
+    if (!src) return `<img class="${cls}" alt="">`
+    const drawn = pictures(String(src))
+    const address = drawn === src ? '' : ` data-src="${escapeHtml(src)}"`
+    const markup =
+      drawn.startsWith(SVG_DATA) &&
+      inlineDrawing(decodeURIComponent(drawn.slice(SVG_DATA.length)), `kv${++drawings}-`)
+    if (markup)
+      return markup.replace(
+        '<svg',
+        `<svg class="${cls}"${address} aria-hidden="true" focusable="false" preserveAspectRatio="xMidYMid slice"`,
+      )
+    return `<img class="${cls}" src="${escapeHtml(drawn)}"${address} alt="" decoding="async">`
+  }
+}
+
+// Markup that can only draw: shapes, gradients and text, nothing that runs, links or loads.
+const DRAWING_TAGS = new Set([
+  'svg',
+  'defs',
+  'g',
+  'lineargradient',
+  'radialgradient',
+  'stop',
+  'rect',
+  'circle',
+  'ellipse',
+  'line',
+  'polyline',
+  'polygon',
+  'path',
+  'text',
+  'tspan',
+  'title',
+])
+const DRAWING_ATTRIBUTE = /^(?!on)[a-z][\w:-]*$/i
+const SVG_TAG = /<(\/?)([a-zA-Z]+)((?:\s+[\w:-]+="[^"<>]*")*)\s*(\/?)>/g
+
+/**
+ * A drawing's markup with its ids made unique within the page, or null when it holds anything
+ * beyond shapes, gradients and text (a picture file is only trusted to be drawn as a picture).
+ */
+export function inlineDrawing(svg: string, prefix: string): string | null {
+  const text = svg.trim()
+  if (!text.startsWith('<svg') || /<[!?]/.test(text)) return null
+  let rest = text
+  for (const [, , tag, attributes] of text.matchAll(SVG_TAG)) {
+    if (!DRAWING_TAGS.has(tag!.toLowerCase())) return null
+    for (const [, name, value] of attributes!.matchAll(/([\w:-]+)="([^"]*)"/g))
+      if (
+        !DRAWING_ATTRIBUTE.test(name!) ||
+        /href$/i.test(name!) ||
+        /^style$/i.test(name!) ||
+        /url\((?!#)/i.test(value!)
+      )
+        return null
+  }
+  rest = rest.replace(SVG_TAG, '')
+  if (/[<>]/.test(rest)) return null
+  return text
+    .replace(/\bid="([^"]*)"/g, (_, id) => `id="${prefix}${id}"`)
+    .replace(/url\(#([^)]*)\)/g, (_, id) => `url(#${prefix}${id})`)
 }
 
 // A small picture inside the page costs a few hundred bytes more; as a file of its own it waits
@@ -117,25 +180,45 @@ export function pictureFile(src: string, base: string, dirs: [prefix: string, di
   return null
 }
 
-/** Reads the small pictures among `sources` once; the rest keep their addresses. */
+// The screen's largest picture travels as itself: the app draws it as a picture of the same size,
+// which would otherwise be painted again as the screen's largest paint once the app is up.
+const LARGEST_MAX_BYTES = 16384
+
+/**
+ * Reads the small pictures among `sources` once; the rest keep their addresses. Those in
+ * `largest` keep their raster form while it is within a larger budget.
+ */
 export async function inlinePictures(
   sources: unknown[],
   base: string,
   dirs: [prefix: string, dir: string][],
+  largest: unknown[] = [],
 ): Promise<Pictures> {
   const inlined = new Map<string, string>()
+  const candidates = (src: string, file: string): [string, number][] => {
+    // A raster picture made from a drawing of ours travels as that drawing: its text
+    // compresses with the page, where the picture's bytes would not.
+    const drawing = file.replace(/\.webp$/i, '.svg')
+    if (drawing === file) return [[file, INLINE_MAX_BYTES]]
+    if (largest.includes(src))
+      return [
+        [file, LARGEST_MAX_BYTES],
+        [drawing, INLINE_MAX_BYTES],
+      ]
+    return [
+      [drawing, INLINE_MAX_BYTES],
+      [file, INLINE_MAX_BYTES],
+    ]
+  }
   await Promise.all(
     [...new Set(sources.filter((src): src is string => typeof src === 'string' && !!src))].map(
       async (src) => {
         const file = pictureFile(src, base, dirs)
         if (!file) return
-        // A raster picture made from a drawing of ours travels as that drawing: its text
-        // compresses with the page, where the picture's bytes would not.
-        const drawing = file.replace(/\.webp$/i, '.svg')
-        for (const candidate of drawing === file ? [file] : [drawing, file]) {
+        for (const [candidate, maxBytes] of candidates(src, file)) {
           try {
             const stat = await fs.stat(candidate)
-            if (!stat.isFile() || stat.size > INLINE_MAX_BYTES) continue
+            if (!stat.isFile() || stat.size > maxBytes) continue
             inlined.set(src, dataUrl(candidate, await fs.readFile(candidate)))
             return
           } catch {
@@ -160,7 +243,7 @@ const FIRST_PAINT_CSS = `*,*::before,*::after{box-sizing:border-box}
 html,body{margin:0;height:100%;overflow:hidden;background:#ececec;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','WenQuanYi Micro Hei',sans-serif;font-size:14px;color:#333;-webkit-text-size-adjust:100%}
 #app{position:relative;max-width:480px;height:100%;height:100dvh;margin:0 auto;overflow:hidden;background:#f8f8f8}
 .kv-first{position:absolute;inset:0;overflow:hidden;background:#f8f8f8}
-.kv-first img{max-width:100%}
+.kv-first img,.kv-first svg{max-width:100%}
 .kv-first .home-head{padding:calc(env(safe-area-inset-top,0px) + 8px) 12px 10px;background:linear-gradient(180deg,#e21302 0%,#f02a17 100%);color:#fff}
 .kv-first .home-head__place{display:flex;align-items:center;max-width:70%;height:30px;margin-bottom:4px}
 .kv-first .home-head__pin{flex:none;width:16px;height:16px}
@@ -181,6 +264,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#ececec;font-family:-a
 .kv-first .kv-carousel__dots i{width:6px;height:6px;border-radius:100%;background:#ebedf0;opacity:.3}
 .kv-first .kv-carousel__dots i:first-child{background:#fff;opacity:1}
 .kv-first .home__wide{display:block;width:calc(100% - 24px);min-height:40px;margin:10px 12px 0;border-radius:10px;object-fit:cover}
+.kv-first svg.home__wide{height:auto}
 .kv-first .home-grid{display:grid;grid-template-columns:repeat(5,1fr);gap:14px 0;margin:10px 12px 0;padding:14px 4px;border-radius:10px;background:#fff}
 .kv-first .home-grid__item{display:flex;flex-direction:column;align-items:center;min-width:0}
 .kv-first .home-grid__icon{width:44px;height:44px;border-radius:12px;object-fit:cover}
@@ -193,14 +277,23 @@ const HEADER_PICTURES = {
   cart: '/static/images/icon_cart_w.png',
 }
 
+const homeOf = (boot: BootData) =>
+  ((boot.index as { data?: Record<string, any> }).data ?? {}) as Record<string, any>
+const slidesOf = (home: Record<string, unknown>): { image?: unknown }[] =>
+  Array.isArray(home.ad_home_carousel) ? home.ad_home_carousel : []
+
+/** The largest picture the drawing of the first screen shows: the carousel's first slide. */
+export function firstScreenLargest(boot: BootData): unknown[] {
+  return [slidesOf(homeOf(boot))[0]?.image]
+}
+
 /** Every picture the drawing of the first screen shows. */
 export function firstScreenPictures(boot: BootData): unknown[] {
-  const home = ((boot.index as { data?: Record<string, any> }).data ?? {}) as Record<string, any>
+  const home = homeOf(boot)
   const menu: Category[] = Array.isArray(home.menuList1) ? home.menuList1 : []
-  const slides: { image?: unknown }[] = Array.isArray(home.ad_home_carousel) ? home.ad_home_carousel : []
   return [
     ...Object.values(HEADER_PICTURES),
-    slides[0]?.image,
+    ...firstScreenLargest(boot),
     home.ad_carousel_bottom?.image,
     ...menu.map((entry) => entry.icon),
   ]
@@ -210,7 +303,7 @@ export function firstScreenPictures(boot: BootData): unknown[] {
 export function firstScreen(boot: BootData, cityName: string, pictures: Pictures = asIs): string {
   const img = imgOf(pictures)
   const init = (boot.getInit as { data?: { hw_map?: unknown } }).data
-  const home = ((boot.index as { data?: Record<string, any> }).data ?? {}) as Record<string, any>
+  const home = homeOf(boot)
   const place =
     Number(init?.hw_map) === 1
       ? `<div class="home-head__place">${img('home-head__pin', HEADER_PICTURES.pin)}<span class="home-head__city">${escapeHtml(cityName)}</span>${img('home-head__down', HEADER_PICTURES.down)}</div>`
@@ -219,7 +312,7 @@ export function firstScreen(boot: BootData, cityName: string, pictures: Pictures
     `<header class="home-head">${place}<div class="home-head__row"><div class="home-head__search">${img('home-head__search-icon', HEADER_PICTURES.search)}` +
     `<span class="home-head__hint">关键词搜索服务</span></div><div class="home-head__cart">${img('home-head__cart-icon', HEADER_PICTURES.cart)}` +
     `<span class="home-head__badge">${escapeHtml(Number(home.cart_count ?? 0))}</span></div></div></header>`
-  const slides: { image?: unknown }[] = Array.isArray(home.ad_home_carousel) ? home.ad_home_carousel : []
+  const slides = slidesOf(home)
   const dots =
     slides.length > 1 ? `<div class="kv-carousel__dots">${'<i></i>'.repeat(slides.length)}</div>` : ''
   const banner = `<div class="home__banner">${
@@ -240,7 +333,8 @@ export function firstScreen(boot: BootData, cityName: string, pictures: Pictures
   return `<style>${FIRST_PAINT_CSS}</style><div class="kv-first" aria-busy="true"><div class="home">${header}${banner}${wide}${grid}</div></div>`
 }
 
-const SCRIPTS = /<script type="module"[^>]*><\/script>\s*|<link rel="modulepreload"[^>]*>\s*/g
+const SCRIPTS =
+  /<script type="module"[^>]*><\/script>\s*|<link rel="modulepreload"[^>]*>\s*|<script id="kv-home-preload">[\s\S]*?<\/script>\s*/g
 const SHEETS = /<link rel="stylesheet"[^>]*>\s*/g
 
 /**
@@ -248,7 +342,9 @@ const SHEETS = /<link rel="stylesheet"[^>]*>\s*/g
  * when the document has no empty mount element to draw into. The start-up screen gives way to
  * the drawing. The app's scripts and style sheets move below the drawing, so that the browser
  * draws it before it takes them on, and the style sheets hold back the app, not the drawing; the
- * style sheets come last, so that waiting for them the parser has nothing left to hold back.
+ * style sheets come last, so that waiting for them the parser has nothing left to hold back. The
+ * home screen's own code is asked for there too: asked for in the head, it would share the slow
+ * line with the drawing's own bytes.
  */
 export function entryDocument(
   template: string,
@@ -318,7 +414,12 @@ export function entryDocuments(
 
   async function render(request: FastifyRequest): Promise<EntryDocument | null> {
     const [template, boot] = await Promise.all([fs.readFile(templateFile, 'utf8'), bootAnswers(request, ctx)])
-    const pictures = await inlinePictures(firstScreenPictures(boot), publicBase(request, ctx), pictureDirs)
+    const pictures = await inlinePictures(
+      firstScreenPictures(boot),
+      publicBase(request, ctx),
+      pictureDirs,
+      firstScreenLargest(boot),
+    )
     const html = entryDocument(template, boot, cityName, pictures)
     return html === null ? null : { html, encoded: encodedOnce(html) }
   }

@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../helpers.ts'
 import { seedDemo } from '../../src/db/seed/index.ts'
-import { FIRST_PAINT_TTL_MS, inlinePictures, pictureFile } from '../../src/http/firstPaint.ts'
+import { FIRST_PAINT_TTL_MS, inlineDrawing, inlinePictures, pictureFile } from '../../src/http/firstPaint.ts'
 import { CATALOGUE_PICTURES_DIR } from '../../src/http/staticFiles.ts'
 
 // The client's page as the build writes it: style sheets in the head, the start-up screen and
@@ -16,6 +16,7 @@ const TEMPLATE = `<!doctype html>
     <title>Kelvora</title>
     <script type="module" crossorigin src="/assets/index-Ab12.js"></script>
     <link rel="stylesheet" crossorigin href="/assets/index-Cd34.css">
+    <script id="kv-home-preload">(function(p){if(p.indexOf('/')<0)return})(location.pathname)</script>
   </head>
   <body>
     <div id="splash" aria-hidden="true">Kelvora</div>
@@ -90,12 +91,12 @@ describe('entry page with the first screen', () => {
     expect(mount).toContain('关键词搜索服务')
     const slide = boot.index.data.ad_home_carousel[0].image
     expect(slide).toMatch(new RegExp(`^http://${HOST}/static/catalogue/`))
-    // the first screen's small pictures come with the page, not after it
-    const carried = mount.match(/<img class="kv-carousel__img" src="data:image\/svg\+xml,([^"]*)"/)?.[1]
-    // shown as a raster picture, it travels as the drawing that picture is made from
+    // the first screen's pictures come with the page, not after it; the largest as itself, as
+    // the app draws it
     expect(slide).toMatch(/\.webp$/)
-    expect(decodeURIComponent(carried!)).toBe(
-      fs.readFileSync(path.join(CATALOGUE_PICTURES_DIR, path.basename(slide, '.webp') + '.svg'), 'utf8'),
+    const carried = mount.match(/<img class="kv-carousel__img" src="data:image\/webp;base64,([^"]*)"/)?.[1]
+    expect(Buffer.from(carried!, 'base64')).toEqual(
+      fs.readFileSync(path.join(CATALOGUE_PICTURES_DIR, path.basename(slide))),
     )
 
     const names = [...mount.matchAll(/<span class="home-grid__name">([^<]*)<\/span>/g)].map((m) => m[1])
@@ -111,19 +112,23 @@ describe('entry page with the first screen', () => {
       '居家照护',
       '衣物洗护',
     ])
-    const icons = [...mount.matchAll(/<img class="home-grid__icon" src="([^"]*)" data-src="([^"]*)"/g)]
-    expect(icons).toHaveLength(names.length)
-    // each keeps its address, by which the app finds it again instead of asking for it
-    expect(icons.map((m) => m[2])).toEqual(
+    // the icons, raster pictures made from drawings of ours, travel as those drawings, in the
+    // page's own markup, each keeping its address, by which the app finds it again
+    const icons = [
+      ...mount.matchAll(/<svg class="home-grid__icon" data-src="([^"]*)"[^>]*>([\s\S]*?)<\/svg>/g),
+    ]
+    expect(icons.map((m) => m[1])).toEqual(
       boot.index.data.menuList1.map((entry: { icon: string }) => entry.icon),
     )
-    for (const [, icon] of icons) expect(icon).toMatch(/^data:image\/svg\+xml,%3Csvg/)
+    const ids = icons.flatMap((m) => [...m[2]!.matchAll(/\bid="([^"]*)"/g)].map((id) => id[1]))
+    expect(ids.length).toBeGreaterThan(0)
+    expect(new Set(ids).size).toBe(ids.length)
     // the header's own pictures are the client's files, which this client folder lacks
     expect(mount).toContain('<img class="home-head__search-icon" src="/static/images/icon_search.png" alt=""')
-    // one element of script: the answers
-    expect(res.body.match(/<\/script>/g)).toHaveLength(2)
+    // elements of script: the app, its home screen's preloads and the answers
+    expect(res.body.match(/<\/script>/g)).toHaveLength(3)
     // the app's files come after the drawing, so they hold back the app and not the drawing
-    for (const tag of ['<script type="module"', '<link rel="stylesheet"'])
+    for (const tag of ['<script type="module"', '<link rel="stylesheet"', '<script id="kv-home-preload">'])
       expect(res.body.indexOf(tag)).toBeGreaterThan(res.body.indexOf('</nav>'))
   })
 
@@ -136,7 +141,8 @@ describe('entry page with the first screen', () => {
     const gzip = await page('/', { 'accept-encoding': 'gzip, br;q=0' })
     expect(gzip.headers['content-encoding']).toBe('gzip')
     expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(plain)
-    expect(br.rawPayload.length).toBeLessThan(plain.length / 3)
+    // the largest picture travels as itself, whose bytes are already compressed
+    expect(br.rawPayload.length).toBeLessThan(plain.length / 2)
   })
 
   it.each(['/pages/sort/sort', '/pagesSub/search/detail?id=1', '/index.html'])(
@@ -186,6 +192,8 @@ describe('pictures carried inside the entry page', () => {
       fs.writeFileSync(path.join(dir, 'drawn.svg'), '<svg/>')
       fs.writeFileSync(path.join(dir, 'plain.webp'), webp)
       fs.writeFileSync(path.join(dir, 'big.webp'), Buffer.alloc(5000))
+      fs.writeFileSync(path.join(dir, 'huge.webp'), Buffer.alloc(20000))
+      fs.writeFileSync(path.join(dir, 'huge.svg'), '<svg/>')
       const at = (name: string) => `${base}/static/catalogue/${name}`
       const names = ['drawn.webp', 'plain.webp', 'big.webp', 'gone.webp']
       const pictures = await inlinePictures(names.map(at), base, [['/static/catalogue/', dir]])
@@ -195,8 +203,47 @@ describe('pictures carried inside the entry page', () => {
         at('big.webp'),
         at('gone.webp'),
       ])
+      // the screen's largest picture keeps its raster form within a larger budget
+      const largest = ['drawn.webp', 'big.webp', 'huge.webp'].map(at)
+      const forLargest = await inlinePictures(largest, base, [['/static/catalogue/', dir]], largest)
+      expect(largest.map(forLargest)).toEqual([
+        `data:image/webp;base64,${webp.toString('base64')}`,
+        `data:image/webp;base64,${Buffer.alloc(5000).toString('base64')}`,
+        'data:image/svg+xml,%3Csvg%2F%3E',
+      ])
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('drawings carried as markup', () => {
+  it('makes ids unique within the page and keeps the drawing', () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><defs><linearGradient id="g"><stop offset="0"/>' +
+      '</linearGradient></defs><rect fill="url(#g)"/><text x="1">空调 &amp; 清洗</text></svg>'
+    expect(inlineDrawing(svg, 'kv3-')).toBe(
+      svg.replace('id="g"', 'id="kv3-g"').replace('url(#g)', 'url(#kv3-g)'),
+    )
+  })
+
+  // a picture file is trusted to be drawn as a picture, where nothing in it runs or loads
+  it.each([
+    '<svg><script>alert(1)</script></svg>',
+    '<svg onload="alert(1)"/>',
+    '<svg><rect onclick="alert(1)"/></svg>',
+    '<svg><a href="https://elsewhere.test"><rect/></a></svg>',
+    '<svg><image href="http://elsewhere.test/x.png"/></svg>',
+    '<svg><use xlink:href="#a"/></svg>',
+    '<svg><foreignObject><div/></foreignObject></svg>',
+    '<svg><style>rect{fill:red}</style></svg>',
+    '<svg><rect style="fill:url(http://elsewhere.test/a)"/></svg>',
+    '<svg><rect fill="url(http://elsewhere.test/a#b)"/></svg>',
+    '<svg><!-- --><rect/></svg>',
+    '<svg><rect x=1 /></svg>',
+    '<svg><rect x="1" y="2"/></svg><script>alert(1)</script>',
+    '<div><svg/></div>',
+  ])('refuses %s', (svg) => {
+    expect(inlineDrawing(svg, 'kv1-')).toBeNull()
   })
 })
