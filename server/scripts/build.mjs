@@ -37,15 +37,8 @@ function isFresh(outfile) {
 }
 
 // Loaded from node_modules: a native addon, and what is required only on first use (the
-// PostgreSQL driver for a PostgreSQL address, the schema compilers for a route's first request,
-// the request injector for tests).
-const OUTSIDE = [
-  'better-sqlite3',
-  'pg',
-  '@fastify/ajv-compiler',
-  '@fastify/fast-json-stringify-compiler',
-  'light-my-request',
-]
+// PostgreSQL driver for a PostgreSQL address, the request injector for tests).
+const OUTSIDE = ['better-sqlite3', 'pg', 'light-my-request']
 
 /** Builds <outdir>/main.js; answers false when --if-stale found it up to date. */
 export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } = {}) {
