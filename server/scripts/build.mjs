@@ -5,8 +5,8 @@
 // src/db/seed/template.ts). With --if-stale nothing is done while the build is newer than every
 // source it comes from.
 import { spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { rmSync, statSync, readdirSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { readFileSync, rmSync, statSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
@@ -88,11 +88,15 @@ export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } =
   const bundled = path.join(outdir, 'server.cjs')
   await bundle('main.ts', bundled, buildId, { minify: true, sourcemap: true })
   rmSync(`${bundled}.cache`, { force: true })
+  const digest = createHash('sha1').update(readFileSync(bundled)).digest('hex')
+  // main.js a CommonJS script too: Node starts one faster than a module
+  writeFileSync(path.join(outdir, 'package.json'), '{ "type": "commonjs" }\n')
   await build({
     ...common,
     entryPoints: [path.join(serverDir, 'src', 'launcher.ts')],
     outfile,
-    format: 'esm',
+    format: 'cjs',
+    define: { 'import.meta.dirname': '__dirname', KELVORA_BUNDLE_DIGEST: JSON.stringify(digest) },
   })
   // --if-stale goes by the launcher's time, and finds a template only once this step is done
   await writeTemplate(outdir, buildId)
