@@ -1,9 +1,12 @@
 // Compiles the server ahead of time for plain `node dist/main.js`: the server with the packages
 // it uses in one minified bundle, dist/server.cjs, so that a start reads one file instead of
-// resolving and compiling hundreds, and dist/main.js, which runs it with V8's code cache (see
-// src/launcher.ts). With --if-stale nothing is done while the bundle is newer than every source
-// it comes from.
-import { rmSync, statSync, readdirSync } from 'node:fs'
+// resolving and compiling hundreds; dist/main.js, which runs it with V8's code cache (see
+// src/launcher.ts); and the demo database template that a new demo database is copied from (see
+// src/db/seed/template.ts). With --if-stale nothing is done while the build is newer than every
+// source it comes from.
+import { spawnSync } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { readFileSync, rmSync, statSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
@@ -24,12 +27,15 @@ function newestSource(dir) {
   return newest
 }
 
+const TEMPLATE = /^demo-\w+\.sqlite$/
+
 function isFresh(outfile) {
   try {
     const built = statSync(outfile).mtimeMs
     return (
       sources.every((dir) => newestSource(dir) < built) &&
-      inputs.every((file) => statSync(file).mtimeMs < built)
+      inputs.every((file) => statSync(file).mtimeMs < built) &&
+      readdirSync(path.dirname(outfile)).some((name) => TEMPLATE.test(name))
     )
   } catch {
     return false
@@ -37,41 +43,63 @@ function isFresh(outfile) {
 }
 
 // Loaded from node_modules: a native addon, and what is required only on first use (the
-// PostgreSQL driver for a PostgreSQL address, the schema compilers for a route's first request,
-// the request injector for tests).
-const OUTSIDE = [
-  'better-sqlite3',
-  'pg',
-  '@fastify/ajv-compiler',
-  '@fastify/fast-json-stringify-compiler',
-  'light-my-request',
-]
+// PostgreSQL driver for a PostgreSQL address, the request injector for tests).
+const OUTSIDE = ['better-sqlite3', 'pg', 'light-my-request']
+
+const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' }
+
+/** A CommonJS bundle of `entry`: only a script can have a code cache on Node 20. */
+function bundle(entry, outfile, buildId, options = {}) {
+  return build({
+    ...common,
+    entryPoints: [path.join(serverDir, 'src', entry)],
+    outfile,
+    format: 'cjs',
+    external: OUTSIDE,
+    define: {
+      'import.meta.url': 'importMetaUrl',
+      'import.meta.dirname': '__dirname',
+      KELVORA_BUILD_ID: JSON.stringify(buildId),
+    },
+    banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+    ...options,
+  })
+}
+
+/** The demo database template beside the bundle, named by the build that the bundle knows it by. */
+async function writeTemplate(outdir, buildId) {
+  for (const name of readdirSync(outdir)) if (TEMPLATE.test(name)) rmSync(path.join(outdir, name))
+  const maker = path.join(outdir, `make-template-${buildId}.cjs`)
+  await bundle(path.join('db', 'seed', 'makeTemplate.ts'), maker, buildId)
+  try {
+    const file = path.join(outdir, `demo-${buildId}.sqlite`)
+    const made = spawnSync(process.execPath, [maker, file], { stdio: 'inherit' })
+    if (made.status !== 0) throw new Error('the build could not make the demo database template')
+  } finally {
+    rmSync(maker, { force: true })
+  }
+}
 
 /** Builds <outdir>/main.js; answers false when --if-stale found it up to date. */
 export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } = {}) {
   const outfile = path.join(outdir, 'main.js')
   if (ifStale && isFresh(outfile)) return false
-  const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' }
-  await build({
-    ...common,
-    entryPoints: [path.join(serverDir, 'src', 'main.ts')],
-    outfile: path.join(outdir, 'server.cjs'),
-    format: 'cjs',
-    minify: true,
-    sourcemap: true,
-    external: OUTSIDE,
-    // CommonJS, because only a script can have a code cache on Node 20
-    define: { 'import.meta.url': 'importMetaUrl', 'import.meta.dirname': '__dirname' },
-    banner: { js: "const importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
-  })
-  rmSync(path.join(outdir, 'server.cjs.cache'), { force: true })
-  // last: --if-stale goes by its time
+  const buildId = randomBytes(6).toString('hex')
+  const bundled = path.join(outdir, 'server.cjs')
+  await bundle('main.ts', bundled, buildId, { minify: true, sourcemap: true })
+  rmSync(`${bundled}.cache`, { force: true })
+  const digest = createHash('sha1').update(readFileSync(bundled)).digest('hex')
+  // main.js a CommonJS script too: Node starts one faster than a module
+  writeFileSync(path.join(outdir, 'package.json'), '{ "type": "commonjs" }\n')
   await build({
     ...common,
     entryPoints: [path.join(serverDir, 'src', 'launcher.ts')],
     outfile,
-    format: 'esm',
+    format: 'cjs',
+    define: { 'import.meta.dirname': '__dirname', KELVORA_BUNDLE_DIGEST: JSON.stringify(digest) },
   })
+  // --if-stale goes by the launcher's time, and finds a template only once this step is done
+  await writeTemplate(outdir, buildId)
   return true
 }
 

@@ -15,6 +15,15 @@ const CACHE = `${BUNDLE}.cache`
 const CACHE_AFTER_MS = 2000
 const DIGEST_BYTES = 20
 
+// The bundle's SHA-1, set by the build that wrote it (scripts/build.mjs): hashing the bundle here
+// would cost every start more than the rest of the check.
+declare const KELVORA_BUNDLE_DIGEST: string | undefined
+
+const digestOf = (source: string) =>
+  typeof KELVORA_BUNDLE_DIGEST === 'string'
+    ? Buffer.from(KELVORA_BUNDLE_DIGEST, 'hex')
+    : createHash('sha1').update(source).digest()
+
 function readCache(digest: Buffer): Buffer | undefined {
   try {
     const file = fs.readFileSync(CACHE)
@@ -39,7 +48,7 @@ function writeCache(script: vm.Script, digest: Buffer): void {
 function compile(): vm.Script {
   const source = fs.readFileSync(BUNDLE, 'utf8')
   // V8 checks a cache against the source's length only; the digest ties it to this very bundle.
-  const digest = createHash('sha1').update(source).digest()
+  const digest = digestOf(source)
   const cachedData = readCache(digest)
   // the CommonJS wrapper on a line of its own, so that the bundle's source map still fits
   const script = new vm.Script(

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { loadSettings } from './config/settings.ts'
 import { openDatabase, migrate, seedOnce } from './db/database.ts'
 import { seedDemo } from './db/seed/index.ts'
+import { demoFromTemplate } from './db/seed/template.ts'
+import { DEMO_TEMPLATE } from './paths.ts'
 import { buildApp } from './app.ts'
 import { ensureReviewAccount } from './domain/account/reviewAccount.ts'
 import { startTimers } from './domain/timers.ts'
@@ -10,9 +12,9 @@ import { startTimers } from './domain/timers.ts'
 async function start(): Promise<void> {
   const settings = loadSettings()
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDatabase(settings.databaseUrl || path.join(settings.dataDir, 'kelvora.sqlite'), {
-    poolSize: settings.databasePoolSize,
-  })
+  const file = path.join(settings.dataDir, 'kelvora.sqlite')
+  if (settings.mode === 'demo' && !settings.databaseUrl) await demoFromTemplate(DEMO_TEMPLATE, file, settings)
+  const db = openDatabase(settings.databaseUrl || file, { poolSize: settings.databasePoolSize })
   await migrate(db)
   // Demo data only for the embedded demo; a production database starts empty.
   if (settings.mode === 'demo') await seedOnce(db, (target) => seedDemo(target, settings))

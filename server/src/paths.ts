@@ -9,3 +9,12 @@ export const SERVER_DIR = path.resolve(import.meta.dirname, '..')
 export const REPO_DIR = path.resolve(SERVER_DIR, '..')
 /** Pictures and files that ship with the server. */
 export const STATIC_DIR = path.join(SERVER_DIR, 'static')
+
+// Set in the compiled bundle by scripts/build.mjs; absent when the server runs from its sources.
+declare const KELVORA_BUILD_ID: string | undefined
+
+/** The demo database template that the same build left beside the bundle (see db/seed/template.ts). */
+export const DEMO_TEMPLATE =
+  typeof KELVORA_BUILD_ID === 'string'
+    ? path.join(import.meta.dirname, `demo-${KELVORA_BUILD_ID}.sqlite`)
+    : null

@@ -52,6 +52,13 @@ export interface WalletSettings {
 
 type Env = Record<string, string | undefined>
 
+/** Where the demo is, unless the settings say otherwise. */
+export const DEFAULT_PLACE: Settings['defaultPlace'] = {
+  name: '杭州市',
+  latitude: 30.274085,
+  longitude: 120.15507,
+}
+
 function num(env: Env, name: string, fallback: number): number {
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
@@ -110,9 +117,9 @@ export function loadSettings(env: Env = process.env): Settings {
     adminToken: str(env, 'ADMIN_TOKEN', demo ? 'kelvora-demo-admin' : ''),
     simulationMs: Math.max(0, num(env, 'SIMULATION_MS', demo ? 15000 : 0)),
     defaultPlace: {
-      name: str(env, 'DEFAULT_PLACE_NAME', '杭州市'),
-      latitude: num(env, 'DEFAULT_LATITUDE', 30.274085),
-      longitude: num(env, 'DEFAULT_LONGITUDE', 120.15507),
+      name: str(env, 'DEFAULT_PLACE_NAME', DEFAULT_PLACE.name),
+      latitude: num(env, 'DEFAULT_LATITUDE', DEFAULT_PLACE.latitude),
+      longitude: num(env, 'DEFAULT_LONGITUDE', DEFAULT_PLACE.longitude),
     },
     wechat: {
       appId: str(env, 'WECHAT_APP_ID', 'wx5f3c8a1d2b4e6f70'),

@@ -104,6 +104,7 @@ class StaticProvider implements MigrationProvider {
 
 /** Brings the schema up to date; instances starting together take turns (the migrator locks). */
 export async function migrate(db: DB): Promise<void> {
+  if (await isCurrent(db)) return
   const target = engineOf(db) === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db
   const migrator = new Migrator({ db: target, provider: new StaticProvider() })
   const { error, results } = await migrator.migrateToLatest()
@@ -112,18 +113,36 @@ export async function migrate(db: DB): Promise<void> {
 }
 
 /**
- * Runs the seed once per database; the mark is set only after the seed succeeded. SQLite keeps
- * the mark in the file's user version, PostgreSQL in a one-row table; instances starting
- * together on an empty PostgreSQL database take turns, and only the first one seeds.
+ * Whether a SQLite database has run exactly our migrations, so that the migrator need not run: it
+ * reads every table's columns before it finds nothing to do. On PostgreSQL it also waits for
+ * other instances' migrations, and always runs.
+ */
+async function isCurrent(db: DB): Promise<boolean> {
+  if (engineOf(db) !== 'sqlite') return false
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
+    const ours = Object.keys(migrations).sort()
+    return rows.length === ours.length && rows.every((row, i) => row.name === ours[i])
+  } catch {
+    return false // not migrated yet
+  }
+}
+
+/**
+ * Runs the seed once per database, in one transaction with the mark that it ran: a seed that
+ * failed leaves nothing behind and runs again. SQLite keeps the mark in the file's user version,
+ * PostgreSQL in a one-row table; instances starting together on an empty PostgreSQL database
+ * take turns, and only the first one seeds.
  */
 export async function seedOnce(db: DB, seed: (db: DB) => Promise<void>): Promise<boolean> {
-  if (engineOf(db) === 'sqlite') {
-    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)
-    if ((rows[0]?.user_version ?? 0) >= 1) return false
-    await seed(db)
-    await sql`PRAGMA user_version = 1`.execute(db)
-    return true
-  }
+  if (engineOf(db) === 'sqlite')
+    return transact(db, async (trx) => {
+      const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)
+      if ((rows[0]?.user_version ?? 0) >= 1) return false
+      await seed(trx)
+      await sql`PRAGMA user_version = 1`.execute(trx)
+      return true
+    })
   return transact(db, async (trx) => {
     await lockKey(trx, 'seed')
     await sql`create table if not exists seed_mark (version integer not null)`.execute(trx)

@@ -1,9 +1,11 @@
-import { createRequire } from 'node:module'
 import type { FastifyServerOptions } from 'fastify'
+import ajvCompiler from '@fastify/ajv-compiler'
+import serializerCompiler from '@fastify/fast-json-stringify-compiler'
 
 // Every route's request and reply schemas compiled at start-up cost most of the start-up time,
 // though a run uses a few dozen of the routes. Fastify's own compilers do the work, on each
-// schema's first use.
+// schema's first use. They are part of the compiled bundle: loaded from node_modules, they cost
+// the first request of a start a tenth of a second.
 
 type Fn = (...args: unknown[]) => unknown
 type Compile = (route: unknown) => Fn
@@ -25,21 +27,21 @@ function lazySerializer(build: () => Fn): Fn {
 
 type Factory = (externalSchemas: unknown, options: unknown) => Compile
 
-/** Fastify's compiler factory from `name`, loaded (with the compiler behind it) on first use. */
-function deferred(name: string): Factory {
+/** Fastify's compiler factory from `selector`, made (with the compiler behind it) on first use. */
+function deferred(selector: () => unknown): Factory {
   let factory: Factory | undefined
   return (externalSchemas, options) => {
     let compile: Compile | undefined
     return (route) => {
-      factory ??= (createRequire(import.meta.url)(name) as () => Factory)()
+      factory ??= selector() as Factory
       compile ??= factory(externalSchemas, options)
       return compile(route)
     }
   }
 }
 
-const buildValidator = deferred('@fastify/ajv-compiler')
-const buildSerializer = deferred('@fastify/fast-json-stringify-compiler')
+const buildValidator = deferred(ajvCompiler)
+const buildSerializer = deferred(serializerCompiler)
 
 // Fastify's types describe the compilers' results in detail; these wrappers pass them through.
 export const lazySchemaCompilers = {

@@ -22,6 +22,12 @@ describe('the compiled server', () => {
     expect(buildServer(outdir)).not.toContain('up to date')
     expect(fs.existsSync(path.join(outdir, 'main.js'))).toBe(true)
     expect(buildServer(outdir)).toContain('up to date')
+    // the demo database template is part of the build: without it the build is not done
+    const templates = () => fs.readdirSync(outdir).filter((name) => /^demo-\w+\.sqlite$/.test(name))
+    expect(templates()).toHaveLength(1)
+    fs.rmSync(path.join(outdir, templates()[0]!))
+    expect(buildServer(outdir)).not.toContain('up to date')
+    expect(templates()).toHaveLength(1)
 
     instance = await startCompiled(outdir, { DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' })
     const home = (await (await fetch(`${instance.origin}/api/Index/index`)).json()) as {

@@ -31,13 +31,13 @@ import { transact } from '../engine.ts'
 
 type Ids = Map<string, number>
 
-/** Fills the catalogue tables of an empty database with the demo marketplace. */
-export async function seedCatalogue(db: DB, settings: Settings): Promise<void> {
+/** Fills the catalogue tables of an empty database with the demo marketplace; reviews date from `seededAt`. */
+export async function seedCatalogue(db: DB, settings: Settings, seededAt: number = now()): Promise<void> {
   await transact(db, async (trx) => {
     const categoryIds = await seedCategories(trx)
     const serviceIds = await seedServices(trx, categoryIds)
     const masterIds = await seedMasters(trx, settings)
-    await seedReviews(trx, masterIds)
+    await seedReviews(trx, masterIds, seededAt)
     await seedCards(trx, serviceIds)
     await seedCoupons(trx, categoryIds)
     await seedAds(trx, categoryIds, serviceIds, masterIds)
@@ -225,7 +225,7 @@ async function seedMasters(db: DB, settings: Settings): Promise<number[]> {
 // Reviews go back over the past four months, at daytime hours.
 const REVIEW_DAYS_BACK = 120
 
-async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
+async function seedReviews(db: DB, masterIds: number[], seededAt: number): Promise<void> {
   const random = seededRandom(7)
   await db
     .insertInto('comment_categories')
@@ -242,7 +242,6 @@ async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
     .where('level', '=', 1)
     .orderBy('sort')
     .execute()
-  const time = now()
   const rows: Insertable<Database['reviews']>[] = []
   for (const service of services) {
     // Every seventh service has no reviews yet, as happens in a real shop.
@@ -269,7 +268,7 @@ async function seedReviews(db: DB, masterIds: number[]): Promise<void> {
         comment: text,
         images: JSON.stringify(images),
         category_ids: JSON.stringify(pictures ? [...categories, WITH_PICTURES] : categories),
-        create_time: reviewTime(time, random),
+        create_time: reviewTime(seededAt, random),
       })
     }
   }
@@ -286,11 +285,21 @@ const REVIEWS_PER_INSERT = 100
 // Reviews are written in the customers' day, China time.
 const CHINA_OFFSET = 8 * 3600
 
+const dayStart = (t: number) => Math.floor((t + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET
+
 /** A time on one of the past months' days, between 9:00 and 21:00 China time. */
 function reviewTime(seededAt: number, random: () => number): number {
-  const today = Math.floor((seededAt + CHINA_OFFSET) / 86400) * 86400 - CHINA_OFFSET
   const day = 1 + Math.floor(random() * REVIEW_DAYS_BACK)
-  return today - day * 86400 + Math.floor((9 + random() * 12) * 3600)
+  return dayStart(seededAt) - day * 86400 + Math.floor((9 + random() * 12) * 3600)
+}
+
+/** Dates the reviews seeded at `seededAt` as if they had been seeded at `to`: the same hours, whole days on. */
+export async function redateReviews(db: DB, seededAt: number, to: number): Promise<void> {
+  const days = dayStart(to) - dayStart(seededAt)
+  await db
+    .updateTable('reviews')
+    .set((eb) => ({ create_time: eb('create_time', '+', days) }))
+    .execute()
 }
 
 function shuffled(texts: ReviewText[], random: () => number): ReviewText[] {

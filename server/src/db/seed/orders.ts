@@ -27,15 +27,20 @@ const DEMO_ORDERS: DemoOrder[] = [
   { status: OrderStatus.awaitPayment, age: 0 },
 ]
 
-/** Masters get a reachable number, and the first demo person a few orders to follow. */
-export async function seedOrders(db: DB): Promise<void> {
-  const masters = await db.selectFrom('masters').select(['id', 'sp_id']).orderBy('id').execute()
+/** Masters get a reachable number. */
+export async function numberMasters(db: DB): Promise<void> {
+  const masters = await db.selectFrom('masters').select('id').orderBy('id').execute()
   for (const master of masters)
     await db
       .updateTable('masters')
       .set({ mobile: `1350000${String(master.id).padStart(4, '0')}` })
       .where('id', '=', master.id)
       .execute()
+}
+
+/** The first demo person gets a few orders to follow. */
+export async function seedOrders(db: DB): Promise<void> {
+  const masters = await db.selectFrom('masters').select(['id', 'sp_id']).orderBy('id').execute()
   const user = await db
     .selectFrom('users')
     .innerJoin('user_address', 'user_address.user_id', 'users.id')
