@@ -20,6 +20,8 @@ export interface RowGroup<T> {
   rows: T[]
   /** the room (px) the whole block takes, while some of its rows are still to be drawn */
   room?: number
+  /** the room (px) the block takes on screen: as measured once drawn, else as estimated */
+  height: number
 }
 
 export interface VirtualRows<T> {
@@ -28,7 +30,7 @@ export interface VirtualRows<T> {
   /** Room (px) that the blocks above and below the drawn ones take. */
   before: ComputedRef<number>
   after: ComputedRef<number>
-  /** The element holding the spacers and the blocks, each block marked `data-block`. */
+  /** The element holding the spacers and the blocks, the rows of each block in one element marked `data-block`. */
   element: Ref<HTMLElement | null>
   /** Looks again at which blocks meet the screen; for the scroll of the list's container. */
   follow: () => void
@@ -165,11 +167,17 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
     for (let index = first; index < end; index++) {
       const from = index * groupSize
       const count = drawnIn(index)
-      const room = count < rowsIn(index) ? heights[index] : undefined
+      const height = heights[index]
+      const room = count < rowsIn(index) ? height : undefined
       const before = made.get(index)
-      if (before?.rows.length === count && before.first === all[from] && before.room === room)
+      if (
+        before?.rows.length === count &&
+        before.first === all[from] &&
+        before.room === room &&
+        before.height === height
+      )
         result.set(index, before)
-      else result.set(index, { index, first: all[from], rows: all.slice(from, from + count), room })
+      else result.set(index, { index, first: all[from], rows: all.slice(from, from + count), room, height })
     }
     made = result
     return [...result.values()]
