@@ -4,32 +4,51 @@ import './orderCard.css'
 
 /**
  * The markup of OrderCard.vue as plain elements, for a list of hundreds: no component, props or
- * watchers per card, so that a card joining the screen costs its elements and nothing more. Texts
- * go in as text, never as markup. A button carries its key in `data-key`; the list that holds
- * the cards listens for their clicks.
+ * watchers per card, so that a card joining the screen costs its elements and nothing more. A
+ * card is made in two parts, its number, state and services first, its total and buttons then,
+ * so that a list may draw them in different frames. Texts go in as text, never as markup. A
+ * button carries its key in `data-key`; the list that holds the cards listens for their clicks.
  */
 export function orderCardElement(
   order: CardOrder,
   total: number | string,
   buttons: CardButton[],
 ): HTMLElement {
-  const card = element('article', 'order-card')
-  card.append(
+  const card = orderCardTop(order)
+  finishOrderCard(card, order, total, buttons)
+  return card
+}
+
+/** The card's number, state and services. */
+export function orderCardTop(order: CardOrder): HTMLElement {
+  return element('article', 'order-card', [
     element('header', 'order-card__head', [
       element('span', 'order-card__sn', [`订单编号：${order.order_sn}`]),
       element('span', 'order-card__state', [order.status_name]),
     ]),
     ...(order.order_service ?? []).map(serviceLine),
-    element('footer', 'order-card__foot', [
-      `共${total}项服务，`,
-      ...(order.order_amount
-        ? ['合计：', price('span', 'order-card__amount price-text', order.order_amount)]
-        : []),
-    ]),
-  )
-  if (buttons.length) card.append(element('div', 'order-card__buttons', buttons.map(button)))
-  return card
+  ])
 }
+
+/** Adds the total and the buttons to a card made by orderCardTop. */
+export function finishOrderCard(
+  card: HTMLElement,
+  order: CardOrder,
+  total: number | string,
+  buttons: CardButton[],
+): void {
+  const foot = element('footer', 'order-card__foot', [
+    `共${total}项服务，`,
+    ...(order.order_amount
+      ? ['合计：', price('span', 'order-card__amount price-text', order.order_amount)]
+      : []),
+  ])
+  if (buttons.length) card.append(foot, element('div', 'order-card__buttons', buttons.map(button)))
+  else card.append(foot)
+}
+
+/** The parts a card is made in: orderCardTop, then finishOrderCard. */
+export const ORDER_CARD_PARTS = 2
 
 type Content = (Node | string | undefined | null)[]
 
