@@ -97,6 +97,20 @@ describe('a long list drawn a row per frame', () => {
     expect(list.endSuccess).toHaveBeenCalledWith(2, 2)
   })
 
+  it('draws nothing while held, and goes on where it was once let go', async () => {
+    const { state, list, control, rows, shownIds } = make()
+    state.lists = rowsOf(1, 4)
+    control.endSuccess(3, 3)
+    rows.hold(true)
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 5)
+    expect(shownIds()).toEqual([[1]])
+    expect(list.endSuccess).not.toHaveBeenCalled()
+    rows.hold(false)
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
+    expect(shownIds()).toEqual([[1, 2, 3]])
+    expect(list.endSuccess).toHaveBeenCalledWith(3, 3)
+  })
+
   it('ends an empty page at once and stops drawing when the screen goes', async () => {
     const { state, list, control, shownIds, w } = make()
     state.lists = []

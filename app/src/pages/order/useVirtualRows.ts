@@ -38,6 +38,8 @@ export interface VirtualRows<T> {
   follow: () => void
   /** Holds the list's "page done" until the rows on screen are all drawn. */
   control: (list: ListControl) => ListControl
+  /** Stops drawing while the list is out of sight (another screen above it), and goes on after. */
+  hold: (held: boolean) => void
 }
 
 interface Measured<T> {
@@ -70,6 +72,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPer
   let frame: number | undefined
   let look: ReturnType<typeof setTimeout> | undefined
   let whenDrawn: (() => void) | null = null
+  let held = false
 
   const rowsIn = (index: number) => Math.max(0, Math.min(groupSize, source().length - index * groupSize))
   const partsIn = (index: number) => rowsIn(index) * partsPerRow
@@ -115,7 +118,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPer
   }
 
   function schedule(): void {
-    if (frame !== undefined) return
+    if (frame !== undefined || held) return
     if (nextBlock() !== undefined) frame = nextFrame(step)
     else drawn()
   }
@@ -280,7 +283,16 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPer
     },
   })
 
+  // the screen above has the frames to itself
+  function hold(on: boolean): void {
+    held = on
+    if (on && frame !== undefined) cancelFrame(frame)
+    if (on) frame = undefined
+    else schedule()
+  }
+
   return {
+    hold,
     groups,
     before: computed(() => place.value.before),
     after: computed(() => place.value.after),
