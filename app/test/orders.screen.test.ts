@@ -117,7 +117,7 @@ describe('the order detail on screen', () => {
 })
 
 describe('the order tab on screen', () => {
-  it('lists the pending type at the first showing, shows the badge, and a button does not open the card', async () => {
+  it('lists the pending type at the first showing, shows the badge; a button does not open the card, the card does', async () => {
     setStorage('user', { id: 1, mobile: '13812345678' })
     setStorage('orderType', 0)
     api.orderList.mockResolvedValue(
@@ -149,6 +149,8 @@ describe('the order tab on screen', () => {
     expect(navigation.navigateTo.mock.calls.map(([url]) => url)).toEqual([
       '/pagesSub/search/nowPay?order_id=3',
     ])
+    await w.find('.order-card__sn').trigger('click')
+    expect(navigation.navigateTo).toHaveBeenLastCalledWith('/pagesSub/orderDetail/orderDetail?id=3')
     // the pending type holds once more at the second showing, then is gone
     context.hide()
     context.show()

@@ -10,13 +10,13 @@ const FRAME_MS = 16
 const BLOCK_PX = 633
 const rowsOf = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ id: from + i }))
 
-function make() {
+function make(partsPerRow = 1) {
   const state = reactive({ lists: [] as { id: number }[] })
   let rows!: VirtualRows<{ id: number }>
   const w = mount(
     defineComponent({
       setup() {
-        rows = useVirtualRows(() => state.lists, 3)
+        rows = useVirtualRows(() => state.lists, 3, partsPerRow)
         return () => h('div', { ref: rows.element })
       },
     }),
@@ -81,6 +81,34 @@ describe('a long list drawn a row per frame', () => {
     await vi.advanceTimersByTimeAsync(FRAME_MS * 5)
     expect(shownIds()).toEqual([[10, 11]])
     expect(list.endSuccess).not.toHaveBeenCalled()
+  })
+
+  it('draws rows of two parts a part per frame, the first row of a new list whole', async () => {
+    const { state, list, control, rows } = make(2)
+    const drawn = () => rows.groups.value.map((group) => [group.rows.map((row) => row.id), group.lastWhole])
+    state.lists = rowsOf(1, 3)
+    control.endSuccess(2, 2)
+    expect(drawn()).toEqual([[[1], true]])
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
+    expect(drawn()).toEqual([[[1, 2], false]])
+    expect(list.endSuccess).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
+    expect(drawn()).toEqual([[[1, 2], true]])
+    expect(list.endSuccess).toHaveBeenCalledWith(2, 2)
+  })
+
+  it('draws nothing while held, and goes on where it was once let go', async () => {
+    const { state, list, control, rows, shownIds } = make()
+    state.lists = rowsOf(1, 4)
+    control.endSuccess(3, 3)
+    rows.hold(true)
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 5)
+    expect(shownIds()).toEqual([[1]])
+    expect(list.endSuccess).not.toHaveBeenCalled()
+    rows.hold(false)
+    await vi.advanceTimersByTimeAsync(FRAME_MS * 2)
+    expect(shownIds()).toEqual([[1, 2, 3]])
+    expect(list.endSuccess).toHaveBeenCalledWith(3, 3)
   })
 
   it('ends an empty page at once and stops drawing when the screen goes', async () => {

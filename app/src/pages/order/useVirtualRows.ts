@@ -2,8 +2,8 @@ import { computed, onBeforeUnmount, shallowRef, watch, type ComputedRef, type Re
 import type { ListControl } from '@/utils/listControl'
 import { blockWindow, type BlockWindow } from './blockWindow'
 
-/** Rows drawn per frame: on a slow phone one card's first drawing is about a frame's budget. */
-const ROWS_PER_FRAME = 1
+/** Parts of rows drawn per frame: on a slow phone a part of a card is about a frame's budget. */
+const PARTS_PER_FRAME = 1
 /** A row's height until a block of rows has been measured: a card of one line with buttons. */
 const ROW_ESTIMATE_PX = 211
 
@@ -16,10 +16,14 @@ export interface RowGroup<T> {
   /** the block's place in the whole list */
   index: number
   first: T
-  /** its rows drawn so far */
+  /** its rows drawn so far, the last one maybe in part */
   rows: T[]
+  /** whether the last of `rows` is drawn whole */
+  lastWhole: boolean
   /** the room (px) the whole block takes, while some of its rows are still to be drawn */
   room?: number
+  /** the room (px) the block takes on screen: as measured once drawn, else as estimated */
+  height: number
 }
 
 export interface VirtualRows<T> {
@@ -28,12 +32,14 @@ export interface VirtualRows<T> {
   /** Room (px) that the blocks above and below the drawn ones take. */
   before: ComputedRef<number>
   after: ComputedRef<number>
-  /** The element holding the spacers and the blocks, each block marked `data-block`. */
+  /** The element holding the spacers and the blocks, the rows of each block in one element marked `data-block`. */
   element: Ref<HTMLElement | null>
   /** Looks again at which blocks meet the screen; for the scroll of the list's container. */
   follow: () => void
   /** Holds the list's "page done" until the rows on screen are all drawn. */
   control: (list: ListControl) => ListControl
+  /** Stops drawing while the list is out of sight (another screen above it), and goes on after. */
+  hold: (held: boolean) => void
 }
 
 interface Measured<T> {
@@ -49,24 +55,27 @@ const sameWindow = (a: BlockWindow, b: BlockWindow) =>
  * A long list of which only the blocks near the screen exist, the others replaced by the room
  * they take: layout, painting and memory stay those of a few blocks however many pages are
  * loaded. Blocks are measured once drawn; those never drawn count an estimate per row. Rows join
- * the screen a few per frame, nearest the middle of the screen first, whether a page has come or
- * a scroll has brought other blocks near, so that neither blocks the screen for longer than a
- * frame. A list that starts anew (another tab, a search, a pull) shows its first row at once.
+ * the screen a part of a row per frame (`partsPerRow` parts make a row), nearest the middle of
+ * the screen first, whether a page has come or a scroll has brought other blocks near, so that
+ * neither blocks the screen for longer than a frame. A list that starts anew (another tab, a
+ * search, a pull) shows its first row whole at once.
  */
-export function useVirtualRows<T>(source: () => T[], groupSize: number): VirtualRows<T> {
+export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPerRow = 1): VirtualRows<T> {
   const element = shallowRef<HTMLElement | null>(null)
   // the band of the list (its own coordinates) that the screen shows, with half a screen's margin either side
   const band = shallowRef({ top: 0, bottom: 1.5 * viewportHeight() })
   const heightsChanged = shallowRef(0)
   const drawnChanged = shallowRef(0)
   let measured: (Measured<T> | undefined)[] = []
-  /** rows drawn of each block near the screen */
+  /** parts of rows drawn of each block near the screen */
   let drawnRows = new Map<number, number>()
   let frame: number | undefined
   let look: ReturnType<typeof setTimeout> | undefined
   let whenDrawn: (() => void) | null = null
+  let held = false
 
   const rowsIn = (index: number) => Math.max(0, Math.min(groupSize, source().length - index * groupSize))
+  const partsIn = (index: number) => rowsIn(index) * partsPerRow
   const drawnIn = (index: number) => drawnRows.get(index) ?? 0
 
   const blockHeights = computed(() => {
@@ -95,7 +104,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
     let best: number | undefined
     let bestDistance = Infinity
     for (let index = first, top = before; index < end; top += heights[index++]) {
-      if (drawnIn(index) >= rowsIn(index)) continue
+      if (drawnIn(index) >= partsIn(index)) continue
       const distance = Math.abs(top + heights[index] / 2 - middle)
       if (distance < bestDistance) [best, bestDistance] = [index, distance]
     }
@@ -109,7 +118,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
   }
 
   function schedule(): void {
-    if (frame !== undefined) return
+    if (frame !== undefined || held) return
     if (nextBlock() !== undefined) frame = nextFrame(step)
     else drawn()
   }
@@ -118,7 +127,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
     frame = undefined
     const index = nextBlock()
     if (index !== undefined) {
-      drawnRows.set(index, Math.min(rowsIn(index), drawnIn(index) + ROWS_PER_FRAME))
+      drawnRows.set(index, Math.min(partsIn(index), drawnIn(index) + PARTS_PER_FRAME))
       drawnChanged.value++
     }
     schedule()
@@ -133,7 +142,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
         if (frame !== undefined) cancelFrame(frame)
         frame = undefined
         measured = []
-        drawnRows = new Map(rows.length ? [[0, Math.min(rows.length, ROWS_PER_FRAME)]] : [])
+        drawnRows = new Map(rows.length ? [[0, partsPerRow]] : [])
         drawnChanged.value++
         // a shorter list may have moved the scroll
         follow()
@@ -164,12 +173,29 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
     const result = new Map<number, RowGroup<T>>()
     for (let index = first; index < end; index++) {
       const from = index * groupSize
-      const count = drawnIn(index)
-      const room = count < rowsIn(index) ? heights[index] : undefined
+      const parts = drawnIn(index)
+      const count = Math.ceil(parts / partsPerRow)
+      const lastWhole = parts % partsPerRow === 0
+      const height = heights[index]
+      const room = parts < partsIn(index) ? height : undefined
       const before = made.get(index)
-      if (before?.rows.length === count && before.first === all[from] && before.room === room)
+      if (
+        before?.rows.length === count &&
+        before.lastWhole === lastWhole &&
+        before.first === all[from] &&
+        before.room === room &&
+        before.height === height
+      )
         result.set(index, before)
-      else result.set(index, { index, first: all[from], rows: all.slice(from, from + count), room })
+      else
+        result.set(index, {
+          index,
+          first: all[from],
+          rows: all.slice(from, from + count),
+          lastWhole,
+          room,
+          height,
+        })
     }
     made = result
     return [...result.values()]
@@ -212,7 +238,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
     const rows = rowsIn(index)
     const height = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
     const known = measured[index]
-    if (!height || !rows || drawnIn(index) < rows) return false
+    if (!height || !rows || drawnIn(index) < partsIn(index)) return false
     if (known?.height === height && known.rows === rows && known.first === source()[index * groupSize])
       return false
     measured[index] = { first: source()[index * groupSize], rows, height }
@@ -257,7 +283,16 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number): Virtual
     },
   })
 
+  // the screen above has the frames to itself
+  function hold(on: boolean): void {
+    held = on
+    if (on && frame !== undefined) cancelFrame(frame)
+    if (on) frame = undefined
+    else schedule()
+  }
+
   return {
+    hold,
     groups,
     before: computed(() => place.value.before),
     after: computed(() => place.value.after),
