@@ -46,7 +46,60 @@ function isFresh(outfile) {
 // PostgreSQL driver for a PostgreSQL address, the request injector for tests).
 const OUTSIDE = ['better-sqlite3', 'pg', 'light-my-request']
 
-const common = { bundle: true, platform: 'node', target: 'node20', logLevel: 'warning' }
+// Start-up work in packages that a start never needs, edited out of the bundle. Each edit names the
+// text it replaces: a package that changed under it stops the build instead of losing the edit.
+const EDITS = [
+  {
+    // Fastify's server loads the HTTPS and HTTP/2 modules though it serves plain HTTP here.
+    file: 'fastify/lib/server.js',
+    replace: [
+      ["const https = require('node:https')", "const https = lazyModule('node:https')"],
+      ["const http2 = require('node:http2')", "const http2 = lazyModule('node:http2')"],
+    ],
+    append: 'function lazyModule(id) { return new Proxy({}, { get: (_, key) => require(id)[key] }) }',
+  },
+  {
+    // The router compiles a matcher with new Function for every node of its tree, hundreds at a
+    // start; most are never asked, so each one is compiled on its first use instead.
+    file: 'find-my-way/lib/node.js',
+    replace: [['function compilePrefixMatch (prefix) {', 'function compilePrefixMatchNow (prefix) {']],
+    append: `function compilePrefixMatch (prefix) {
+  if (prefix.length === 1 || prefix.length >= LONG_PREFIX_MIN_LENGTH) return compilePrefixMatchNow(prefix)
+  // called as node.matchPrefix(): the node keeps the compiled matcher in its place
+  return function matchPrefixOnFirstUse (path, i) {
+    this.matchPrefix = compilePrefixMatchNow(prefix)
+    return this.matchPrefix(path, i)
+  }
+}`,
+  },
+]
+
+const editPackages = {
+  name: 'edit-packages',
+  setup(build) {
+    for (const edit of EDITS) {
+      const filter = new RegExp(
+        `node_modules[\\\\/]${edit.file.replaceAll('/', '[\\\\/]').replaceAll('.', '\\.')}$`,
+      )
+      build.onLoad({ filter }, async (args) => {
+        let source = readFileSync(args.path, 'utf8')
+        for (const [from, to] of edit.replace) {
+          if (source.split(from).length !== 2) throw new Error(`${edit.file} changed: cannot find ${from}`)
+          source = source.replace(from, to)
+        }
+        return { contents: `${source}\n${edit.append}\n`, loader: 'js' }
+      })
+    }
+  },
+}
+
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  logLevel: 'warning',
+  plugins: [editPackages],
+}
 
 /** A CommonJS bundle of `entry`: only a script can have a code cache on Node 20. */
 function bundle(entry, outfile, buildId, options = {}) {
