@@ -59,16 +59,54 @@ const EDITS = [
     append: 'function lazyModule(id) { return new Proxy({}, { get: (_, key) => require(id)[key] }) }',
   },
   {
+    // Static files use glob only to list a folder whose files are served without a wildcard route.
+    file: '@fastify/static/index.js',
+    replace: [
+      ["const { glob } = require('glob')", "const glob = (...args) => require('glob').glob(...args)"],
+    ],
+    append: '',
+  },
+  {
     // The router compiles a matcher with new Function for every node of its tree, hundreds at a
-    // start; most are never asked, so each one is compiled on its first use instead.
+    // start, and walks the tree for each route it adds. A node is matched by plain comparison
+    // until it is busy, and only then gets its compiled matcher.
     file: 'find-my-way/lib/node.js',
     replace: [['function compilePrefixMatch (prefix) {', 'function compilePrefixMatchNow (prefix) {']],
     append: `function compilePrefixMatch (prefix) {
   if (prefix.length === 1 || prefix.length >= LONG_PREFIX_MIN_LENGTH) return compilePrefixMatchNow(prefix)
+  let uses = 0
   // called as node.matchPrefix(): the node keeps the compiled matcher in its place
-  return function matchPrefixOnFirstUse (path, i) {
-    this.matchPrefix = compilePrefixMatchNow(prefix)
-    return this.matchPrefix(path, i)
+  return function matchPrefixUntilBusy (path, i) {
+    if (++uses === 64) this.matchPrefix = compilePrefixMatchNow(prefix)
+    return path.startsWith(prefix, i)
+  }
+}`,
+  },
+  {
+    // Each route's parameter builder and constraint matcher, new Functions too, wait for the first
+    // request that needs them; both are called as methods of what holds them.
+    file: 'find-my-way/lib/handler-storage.js',
+    replace: [
+      [
+        '_createParamsObject: this._compileCreateParamsObject(params)',
+        '_createParamsObject: paramsObjectOnFirstUse(this, params)',
+      ],
+      [
+        '_compileGetHandlerMatchingConstraints (constrainer) {',
+        '_compileGetHandlerMatchingConstraintsNow (constrainer) {',
+      ],
+    ],
+    append: `function paramsObjectOnFirstUse (storage, params) {
+  return function createParamsObjectOnFirstUse (...args) {
+    this._createParamsObject = storage._compileCreateParamsObject(params)
+    return this._createParamsObject(...args)
+  }
+}
+// compiled on the first call, from the handlers the node has by then
+HandlerStorage.prototype._compileGetHandlerMatchingConstraints = function (constrainer) {
+  this._getHandlerMatchingConstraints = function matchConstraintsOnFirstUse (derivedConstraints) {
+    this._compileGetHandlerMatchingConstraintsNow(constrainer)
+    return this._getHandlerMatchingConstraints(derivedConstraints)
   }
 }`,
   },
