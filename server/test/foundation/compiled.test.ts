@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer, SERVER_DIR, startCompiled, stopInstance, type Instance } from '../compiledServer.ts'
+import { makeTestApp } from '../helpers.ts'
 
 // The start script's path from a clean clone: no bundle yet, so it builds; plain node runs it.
 describe('the compiled server', () => {
@@ -56,6 +57,42 @@ describe('the compiled server', () => {
     expect(audit.code).toBe(1)
     // and it is replaced by a working one
     await waitFor(() => fs.statSync(cacheFile).mtimeMs > written && fs.statSync(cacheFile).size > 1000)
+  }, 90_000)
+
+  // The bundle edits the router's and Fastify's start-up work; the routes must stay as they are.
+  it('routes as the sources do, before and after a route gets busy', async () => {
+    const admin = { 'x-admin-token': 'kelvora-demo-admin', 'content-type': 'application/json' }
+    const requests: { method: 'GET' | 'HEAD' | 'POST'; url: string; headers?: Record<string, string> }[] = [
+      { method: 'GET', url: '/api/Index/audit' },
+      { method: 'HEAD', url: '/api/Index/audit' },
+      { method: 'GET', url: '/api/Index/audi' },
+      { method: 'GET', url: '/api/Index/auditt' },
+      { method: 'GET', url: '/api/index/audit' },
+      { method: 'POST', url: '/api/Index/audit' },
+      { method: 'GET', url: '/api/Nowhere' },
+      { method: 'POST', url: '/api/Admin/order/accept', headers: admin },
+      { method: 'POST', url: '/api/Admin/order/nothing', headers: admin },
+      { method: 'POST', url: '/api/Admin/nothing/accept', headers: admin },
+    ]
+    const answer = (status: number, body: string) => ({ status, code: body && JSON.parse(body).code })
+    const source = await makeTestApp({ adminToken: 'kelvora-demo-admin' })
+    try {
+      // 70 rounds: past the uses after which the router compiles a node's matcher
+      for (let round = 0; round < 70; round++) {
+        for (const { method, url, headers } of requests) {
+          const body = method === 'POST' ? '{}' : undefined
+          const compiled = await fetch(`${instance!.origin}${url}`, { method, headers, body })
+          const expected = await source.app.inject({ method, url, headers, payload: body })
+          expect([method, url, answer(compiled.status, await compiled.text())]).toEqual([
+            method,
+            url,
+            answer(expected.statusCode, expected.body),
+          ])
+        }
+      }
+    } finally {
+      await source.close()
+    }
   }, 90_000)
 })
 
