@@ -121,7 +121,6 @@ const SVG_TAG = /<(\/?)([a-zA-Z]+)((?:\s+[\w:-]+="[^"<>]*")*)\s*(\/?)>/g
 export function inlineDrawing(svg: string, prefix: string): string | null {
   const text = svg.trim()
   if (!text.startsWith('<svg') || /<[!?]/.test(text)) return null
-  let rest = text
   for (const [, , tag, attributes] of text.matchAll(SVG_TAG)) {
     if (!DRAWING_TAGS.has(tag!.toLowerCase())) return null
     for (const [, name, value] of attributes!.matchAll(/([\w:-]+)="([^"]*)"/g))
@@ -129,12 +128,12 @@ export function inlineDrawing(svg: string, prefix: string): string | null {
         !DRAWING_ATTRIBUTE.test(name!) ||
         /href$/i.test(name!) ||
         /^style$/i.test(name!) ||
-        /url\((?!#)/i.test(value!)
+        // a character reference would hide what the value says from the test beside it
+        /url\((?!#)|&/i.test(value!)
       )
         return null
   }
-  rest = rest.replace(SVG_TAG, '')
-  if (/[<>]/.test(rest)) return null
+  if (/[<>]/.test(text.replace(SVG_TAG, ''))) return null
   return text
     .replace(/\bid="([^"]*)"/g, (_, id) => `id="${prefix}${id}"`)
     .replace(/url\(#([^)]*)\)/g, (_, id) => `url(#${prefix}${id})`)

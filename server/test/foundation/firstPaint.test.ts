@@ -239,6 +239,7 @@ describe('drawings carried as markup', () => {
     '<svg><style>rect{fill:red}</style></svg>',
     '<svg><rect style="fill:url(http://elsewhere.test/a)"/></svg>',
     '<svg><rect fill="url(http://elsewhere.test/a#b)"/></svg>',
+    '<svg><rect fill="u&#114;l(http://elsewhere.test/a)"/></svg>',
     '<svg><!-- --><rect/></svg>',
     '<svg><rect x=1 /></svg>',
     '<svg><rect x="1" y="2"/></svg><script>alert(1)</script>',
