@@ -24,6 +24,7 @@ const BOOT = {
   getInit: envelope({ hw_map: 7 }),
   index: envelope({ menuList1: [{ id: 1, name: '开机分类' }] }),
   startAd: envelope({ home_ad: { image: '/boot.png', link: '' } }),
+  sortList: envelope([{ id: 1, name: '开机分类', children: [] }]),
 }
 
 function carry(text: string): void {
@@ -50,16 +51,26 @@ describe('answers carried by the entry page', () => {
     server.seen.length = 0
   })
 
-  it('answer the first getInit, index and startAd of a visitor without a login, once each', async () => {
+  it('answer the first getInit, index, startAd and sortList of a visitor without a login, once each', async () => {
     carry(JSON.stringify(BOOT))
     expect(await firstThree()).toEqual([BOOT.getInit, BOOT.index, BOOT.startAd])
     expect(server.seen).toEqual([])
+
+    // the category screen's tree, carried beside the home screen's answers
+    expect(await api.sortList()).toEqual(BOOT.sortList)
+    expect(server.seen).toEqual([])
+    expect((await api.sortList()).data).not.toEqual(BOOT.sortList.data)
 
     const [init, home, popup] = await firstThree()
     expect(init.data.hw_map).not.toBe(7)
     expect(home.data.menuList1).not.toEqual(BOOT.index.data.menuList1)
     expect(popup.data.home_ad).not.toEqual(BOOT.startAd.data.home_ad)
-    expect(asked()).toEqual(['/api/Index/audit', '/api/Index/index', '/api/Index/homePopFrame'])
+    expect(asked()).toEqual([
+      '/api/ServiceCate/getLevelList',
+      '/api/Index/audit',
+      '/api/Index/index',
+      '/api/Index/homePopFrame',
+    ])
   })
 
   it('are passed over for a logged-in user, and stay spent after a log-out', async () => {

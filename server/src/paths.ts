@@ -9,6 +9,9 @@ export const SERVER_DIR = path.resolve(import.meta.dirname, '..')
 export const REPO_DIR = path.resolve(SERVER_DIR, '..')
 /** Pictures and files that ship with the server. */
 export const STATIC_DIR = path.join(SERVER_DIR, 'static')
+/** The catalogue's pictures, and the address they are served under. */
+export const CATALOGUE_PICTURES_DIR = path.join(STATIC_DIR, 'catalogue')
+export const CATALOGUE_PICTURES_PREFIX = '/static/catalogue/'
 
 // Set in the compiled bundle by scripts/build.mjs; absent when the server runs from its sources.
 declare const KELVORA_BUILD_ID: string | undefined

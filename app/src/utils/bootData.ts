@@ -1,10 +1,10 @@
-// The entry page may carry the server's anonymous answers to the home screen's first calls
+// The entry page may carry the server's anonymous answers to its screen's first calls
 // (#kv-boot). Each is given once, to the first GET of its operation, so that the first screen
 // needs no round trip; a later call, a logged-in user or another place goes to the server.
 import { catalogue } from '@kelvora/contract'
 import type { Envelope, Fields } from './envelope'
 
-const BOOT_OPERATIONS = ['getInit', 'index', 'startAd'] as const
+const BOOT_OPERATIONS = ['getInit', 'index', 'startAd', 'sortList'] as const
 type BootOperation = (typeof BOOT_OPERATIONS)[number]
 
 interface Place {

@@ -5,10 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from './types.ts'
 import type { AppContext } from '../domain/context.ts'
 import { entryDocuments } from './firstPaint.ts'
-import { STATIC_DIR } from '../paths.ts'
-
-export const CATALOGUE_PICTURES_DIR = path.join(STATIC_DIR, 'catalogue')
-export const CATALOGUE_PICTURES_PREFIX = '/static/catalogue/'
+import { FIRST_SCREENS, type FirstScreen } from './firstScreens.ts'
+import { CATALOGUE_PICTURES_DIR, CATALOGUE_PICTURES_PREFIX } from '../paths.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -47,13 +45,10 @@ export async function installStaticFiles(app: App, ctx: AppContext): Promise<Pag
   return (request, reply) => (isPageRoute(request) ? reply.sendFile('index.html') : null)
 }
 
-/** The addresses of the home screen, which get its first screen and answers with the page. */
-export const ENTRY_PATHS = ['/', '/pages/index/index']
-
 function installEntryRoutes(app: App, ctx: AppContext, templateFile: string): void {
   const entryDocument = entryDocuments(ctx, templateFile)
-  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
-    const document = await entryDocument(request).catch((error: unknown) => {
+  const serve = (screen: FirstScreen) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const document = await entryDocument(request, screen).catch((error: unknown) => {
       request.log.warn({ err: error }, 'entry document without its first screen')
       return null
     })
@@ -66,7 +61,8 @@ function installEntryRoutes(app: App, ctx: AppContext, templateFile: string): vo
     if (!encoding) return reply.send(document.html)
     return reply.header('Content-Encoding', encoding).send(await document.encoded(encoding))
   }
-  for (const url of ENTRY_PATHS) app.get(url, { schema: { hide: true } }, serve)
+  for (const [url, screen] of Object.entries(FIRST_SCREENS))
+    app.get(url, { schema: { hide: true } }, serve(screen))
 }
 
 /** "br" or "gzip" when the Accept-Encoding header takes it (a q of 0 refuses). */

@@ -5,8 +5,9 @@ import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp, type TestApp } from '../helpers.ts'
 import { seedDemo } from '../../src/db/seed/index.ts'
-import { FIRST_PAINT_TTL_MS, inlineDrawing, inlinePictures, pictureFile } from '../../src/http/firstPaint.ts'
-import { CATALOGUE_PICTURES_DIR } from '../../src/http/staticFiles.ts'
+import { FIRST_PAINT_TTL_MS } from '../../src/http/firstPaint.ts'
+import { inlineDrawing, inlinePictures, pictureFile } from '../../src/http/pagePictures.ts'
+import { CATALOGUE_PICTURES_DIR } from '../../src/paths.ts'
 
 // The client's page as the build writes it: style sheets in the head, the start-up screen and
 // the empty mount element in the body.
@@ -125,8 +126,8 @@ describe('entry page with the first screen', () => {
     expect(new Set(ids).size).toBe(ids.length)
     // the header's own pictures are the client's files, which this client folder lacks
     expect(mount).toContain('<img class="home-head__search-icon" src="/static/images/icon_search.png" alt=""')
-    // elements of script: the app, its home screen's preloads and the answers
-    expect(res.body.match(/<\/script>/g)).toHaveLength(3)
+    // elements of script: the drawn tabs' switch, the app, its home screen's preloads and the answers
+    expect(res.body.match(/<\/script>/g)).toHaveLength(4)
     // the app's files come after the drawing, so they hold back the app and not the drawing
     for (const tag of ['<script type="module"', '<link rel="stylesheet"', '<script id="kv-home-preload">'])
       expect(res.body.indexOf(tag)).toBeGreaterThan(res.body.indexOf('</nav>'))
@@ -145,7 +146,46 @@ describe('entry page with the first screen', () => {
     expect(br.rawPayload.length).toBeLessThan(plain.length / 2)
   })
 
-  it.each(['/pages/sort/sort', '/pagesSub/search/detail?id=1', '/index.html'])(
+  it('draws the category screen at its own address from the answers it carries', async () => {
+    const res = await page('/pages/sort/sort')
+    const boot = JSON.parse(bootOf(res.body)!)
+    const answer = async (u: string) => (await page(u)).json()
+    expect(boot.getInit).toEqual(await answer('/api/Index/audit'))
+    expect(boot.sortList).toEqual(await answer('/api/ServiceCate/getLevelList'))
+    const tree: { name: string; children: { name: string; image: string }[] }[] = boot.sortList.data
+    const mount = mountOf(res.body)
+    const texts = (cls: string) =>
+      [...mount.matchAll(new RegExp(`<span class="${cls}">([^<]*)</span>`, 'g'))].map((m) => m[1])
+    expect(texts('cat__menu-name')).toEqual(tree.map((one) => one.name))
+    const escape = (name: string) => name.replace(/</g, '&lt;').replace(/>/g, '&gt;')
+    expect(texts('cat__tile-name')).toEqual(
+      tree.flatMap((one) => one.children.map((two) => escape(two.name))),
+    )
+    expect(mount).toContain('开锁&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;')
+    // the first section's pictures come inside the page, each with its address, as pictures;
+    // the others wait for the app, which shows them as they scroll near
+    const tiles = [...mount.matchAll(/<img class="cat__tile-image"( src="([^"]*)" data-src="([^"]*)")?/g)]
+    const first = tree[0]!.children.length
+    expect(tiles.slice(0, first).map((m) => m[3])).toEqual(tree[0]!.children.map((two) => two.image))
+    for (const m of tiles.slice(0, first)) expect(m[2]).toMatch(/^data:image\/svg\+xml,/)
+    expect(tiles.slice(first).every((m) => m[1] === undefined)).toBe(true)
+    // its own tab is current; the others are links to their screens
+    expect(mount).toContain('<span class="tabbar__item tabbar__item--current" aria-current="page">')
+    expect(mount).toContain('<a class="tabbar__item" href="/pages/index/index" data-screen="kv-first-home">')
+    // the app, its home screen's preloads (which stay idle here) and the answers
+    expect(res.body.match(/<\/script>/g)).toHaveLength(3)
+  })
+
+  it('carries the category screen hidden beside the home screen, for a tap on its tab before the app runs', async () => {
+    const mount = mountOf((await page('/')).body)
+    expect(mount).toContain('<div class="kv-first" id="kv-first-home" aria-busy="true">')
+    expect(mount).toMatch(/<div class="kv-first kv-first--page" id="kv-first-category"[^>]* hidden>/)
+    expect(mount).toContain(
+      '<a class="tabbar__item" href="/pages/sort/sort" data-screen="kv-first-category">',
+    )
+  })
+
+  it.each(['/pagesSub/search/detail?id=1', '/index.html'])(
     '%s gets the plain page, with its start-up screen',
     async (url) => {
       const res = await page(url)
