@@ -79,6 +79,29 @@ export function afterFirstScreen(src: string | null | undefined): string | undef
 // The pictures that the server-drawn page carries inside itself, by their addresses.
 const inlined = new Map<string, string>()
 
+/**
+ * Mounts the app under the server's drawings, which stay over it until `uncover` is called: the
+ * app's first screen is drawn a few frames after the mount, and in between the customer would
+ * see nothing. The drawings stay where they are: taken out and put back, their pictures would be
+ * painted again, as a later largest paint.
+ */
+export function mountUnderDrawings(
+  container: Element,
+  mount: (root: Element) => void,
+): { uncover: () => void } {
+  const drawings = [...container.querySelectorAll(':scope > .kv-first')]
+  if (!drawings.length) {
+    mount(container)
+    return { uncover: () => {} }
+  }
+  // a box that lays its children out as the container's own
+  const root = document.createElement('div')
+  root.style.display = 'contents'
+  container.prepend(root)
+  mount(root)
+  return { uncover: () => drawings.forEach((drawing) => drawing.remove()) }
+}
+
 /** Keeps the drawing's inlined pictures before the app replaces it. */
 export function keepInlinedPictures(root: ParentNode | undefined = globalThis.document): void {
   for (const img of root?.querySelectorAll<HTMLImageElement>('.kv-first img[data-src]') ?? []) {

@@ -1,14 +1,27 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
-import { drawingPainted, firstScreenDrawn, keepInlinedPictures, markFirstScreenPainted } from './firstScreen'
+import {
+  drawingPainted,
+  firstScreenDrawn,
+  keepInlinedPictures,
+  markFirstScreenPainted,
+  nextPaint,
+} from './firstScreen'
 
 const removeSplash = () => document.getElementById('splash')?.remove()
+// a start-up that failed shows what the app could draw, not the server's drawing over it
+const removeStartScreens = () => {
+  removeSplash()
+  document.querySelectorAll('#app > .kv-first').forEach((drawing) => drawing.remove())
+}
 
 keepInlinedPictures()
 drawingPainted()
   .then(() => launch('#app'))
-  .then(() => {
+  .then(async ({ uncover }) => {
     removeSplash()
+    await nextPaint()
+    uncover()
     return firstScreenDrawn()
   })
   .then(() => {
@@ -16,4 +29,4 @@ drawingPainted()
     prefetchScreens()
   })
   .catch((error) => console.error('start-up failed', error))
-  .finally(removeSplash)
+  .finally(removeStartScreens)

@@ -5,6 +5,7 @@ import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/nav
 import { pageTable } from './pageTable'
 import { loadPage, prefetchPages, whenIdle } from './pageLoaders'
 import { loadToastBox } from '@/platform/feedback/toast'
+import { mountUnderDrawings } from './firstScreen'
 import { removeStorage } from '@/platform/storage'
 import '@/store'
 
@@ -30,6 +31,8 @@ export const perRunKeys = ['pageOrder', 'pageWait', 'orderType', 'pageIndex', 's
 export interface Launched {
   app: VueApp
   navigator: Navigator
+  /** Takes away what the server drew of the first screen. */
+  uncover: () => void
 }
 
 /**
@@ -45,10 +48,12 @@ export async function launch(
   // a notice explains the screen it was shown on and must not cover the next one
   watch(navigator.top, () => closePermissionNotices())
   const app = createApp(App, { navigator })
-  app.mount(target)
+  const container = typeof target === 'string' ? document.querySelector(target) : target
+  if (!container) throw new Error(`no element ${String(target)} to start the app in`)
+  const { uncover } = mountUnderDrawings(container, (root) => app.mount(root))
   for (const key of perRunKeys) removeStorage(key)
   await navigator.start()
-  return { app, navigator }
+  return { app, navigator, uncover }
 }
 
 /** Runs `fn` once the page and the pictures asked for so far have arrived. */

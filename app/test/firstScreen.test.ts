@@ -8,10 +8,43 @@ import {
   holdLaterPictures,
   keepInlinedPictures,
   markFirstScreenPainted,
+  mountUnderDrawings,
 } from '@/firstScreen'
 
 const ICON = 'http://shop.test/static/catalogue/cate-1.svg'
 const INLINE = 'data:image/svg+xml,%3Csvg%2F%3E'
+
+describe("the server's drawings while the app starts", () => {
+  const App = defineComponent(() => () => h('section', { class: 'kv-page' }, '应用'))
+
+  it('stay where they are, over the app, until uncovered', () => {
+    document.body.innerHTML =
+      '<div id="app"><div class="kv-first" id="home">首页</div><div class="kv-first" hidden>分类</div></div>'
+    const container = document.getElementById('app')!
+    const drawn = [...container.children]
+    let root: Element | null = null
+    const { uncover } = mountUnderDrawings(container, (into) => {
+      root = into
+      mount(App, { attachTo: into })
+    })
+    // the same elements, never taken out, after the app's own box
+    expect([...container.children].slice(1)).toEqual(drawn)
+    expect(root!.parentElement).toBe(container)
+    expect((root as unknown as HTMLElement).style.display).toBe('contents')
+    expect(container.querySelector('.kv-page')?.textContent).toBe('应用')
+    uncover()
+    expect(container.querySelectorAll('.kv-first')).toHaveLength(0)
+    expect(container.querySelector('.kv-page')).not.toBeNull()
+  })
+
+  it('without any, the app mounts in the container itself', () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    const container = document.getElementById('app')!
+    const into: Element[] = []
+    mountUnderDrawings(container, (root) => into.push(root)).uncover()
+    expect(into).toEqual([container])
+  })
+})
 
 describe('pictures around the first paint', () => {
   it('draws the pictures the page carries from the page, and asks for the others by address', () => {
