@@ -28,6 +28,36 @@ async function searchFromHome(page: Page, keyword: string): Promise<void> {
 }
 
 test.describe('app shell', () => {
+  test('before the app runs, a tap on the drawn 分类 shows the category screen at once, and the app opens there', async ({
+    page,
+  }) => {
+    // the app's code waits until the drawn screen has been tapped
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    const tree = (await (await page.request.get('/api/ServiceCate/getLevelList')).json()).data as {
+      name: string
+    }[]
+    await page.locator('.kv-first nav.tabbar').getByRole('link', { name: '分类' }).click()
+    await expect(page).toHaveURL(/\/pages\/sort\/sort$/)
+    const drawn = page.locator('.kv-first[data-route="/pages/sort/sort"]')
+    await expect(drawn.locator('.cat__menu-item')).toHaveText(tree.map((one) => one.name))
+    // the home drawing gives way to it
+    await expect(page.locator('.kv-first:visible')).toHaveCount(1)
+
+    release()
+    const live = screen(page, '/pages/sort/sort')
+    await expect(live.locator('.cat__menu-item')).toHaveText(tree.map((one) => one.name))
+    await expect(page.locator('.kv-first')).toHaveCount(0)
+    await expect(tab(page, '分类')).toHaveAttribute('aria-current', 'page')
+    await live.locator('.cat__menu-item').nth(1).click()
+    await expect(live.locator('.cat__menu-item').nth(1)).toHaveAttribute('aria-current', 'true')
+  })
+
   test('opens at the home screen with the five-entry tab bar, home current', async ({ page }) => {
     await page.goto('/')
     await expect(page).toHaveURL(new RegExp(`${HOME}$`))
