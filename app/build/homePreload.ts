@@ -40,14 +40,15 @@ export function homePreload(homeModule: string): Plugin {
         const css = [...files].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])
         const links = [
           ...js.map((file) => ['modulepreload', `/${file}`]),
-          // fetched now, applied when the screen's code asks for it, as any lazy screen's style
+          // fetched now, applied when the screen's code asks for it, as any lazy screen's style;
+          // asked for as the app asks for style sheets (crossorigin), or it is fetched twice
           ...css
             .filter((file) => !html.includes(`/${file}"`))
             .map((file) => ['preload', `/${file}`, 'style']),
         ]
         const script =
           `(function(p,l){if(${JSON.stringify(HOME_PATHS)}.indexOf(p)<0)return;` +
-          `l.forEach(function(x){var e=document.createElement('link');e.rel=x[0];e.href=x[1];if(x[2])e.as=x[2];` +
+          `l.forEach(function(x){var e=document.createElement('link');e.rel=x[0];e.href=x[1];if(x[2]){e.as=x[2];e.crossOrigin=''}` +
           `document.head.appendChild(e)})})(location.pathname,${JSON.stringify(links)})`
         return html.replace('</head>', `  <script id="kv-home-preload">${script}</script>\n  </head>`)
       },
