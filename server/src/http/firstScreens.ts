@@ -51,7 +51,8 @@ html,body{margin:0;height:100%;overflow:hidden;background:#ececec;font-family:-a
 .kv-first .tabbar__item--raised .tabbar__icon-box{position:absolute;top:-20px;left:50%;width:48px;height:48px;margin-left:-24px;border-radius:50%}`
 
 // Mirrors HomeHeader.vue, index.vue and HomeMenus.vue.
-const HOME_CSS = `.kv-first .home-head{padding:calc(env(safe-area-inset-top,0px) + 8px) 12px 10px;background:linear-gradient(180deg,#e21302 0%,#f02a17 100%);color:#fff}
+const HOME_CSS = `.kv-first .home{display:flex;flex-direction:column}
+.kv-first .home-head{order:-1;padding:calc(env(safe-area-inset-top,0px) + 8px) 12px 10px;background:linear-gradient(180deg,#e21302 0%,#f02a17 100%);color:#fff}
 .kv-first .home-head__place{display:flex;align-items:center;max-width:70%;height:30px;margin-bottom:4px}
 .kv-first .home-head__pin{flex:none;width:16px;height:16px}
 .kv-first .home-head__city{margin:0 4px;overflow:hidden;font-size:15px;font-weight:600;white-space:nowrap;text-overflow:ellipsis}
@@ -197,7 +198,9 @@ function drawHome(boot: BootData, cityName: string, img: Img): string {
     : ''
   return (
     `<div class="kv-first" id="${HOME_ID}" aria-busy="true">` +
-    `<div class="home">${header}${banner}${wide}${grid}</div>${tabBar(0)}</div>`
+    // the carousel, the screen's largest picture, comes first in the page and the header's
+    // icons after it: drawn on top all the same, they no longer hold back its bytes
+    `<div class="home">${banner}${header}${wide}${grid}</div>${tabBar(0)}</div>`
   )
 }
 
