@@ -3,7 +3,8 @@ import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
 import { optionalUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
-import { homeData, popFrame } from '../domain/catalogue/home.ts'
+import { homeParts, popFrame } from '../domain/catalogue/home.ts'
+import { homeAnswerText } from '../http/homeAnswer.ts'
 
 const routes: RouteModule = (app, ctx) => {
   app.get(
@@ -23,14 +24,17 @@ const routes: RouteModule = (app, ctx) => {
         ...schemaOf('index'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await optionalUser(request)
       const { latitude, longitude } = request.query
       const place = {
         latitude: latitude ?? ctx.settings.defaultPlace.latitude,
         longitude: longitude ?? ctx.settings.defaultPlace.longitude,
       }
-      return ok(await homeData(ctx.db, user?.id ?? null, place, urlsFor(request, ctx)))
+      const parts = await homeParts(ctx.db, user?.id ?? null, place, urlsFor(request, ctx))
+      const text = homeAnswerText(parts, (payload) => reply.serialize(payload) as string)
+      // written by the route's own serializer already: a text with this type is sent as it stands
+      return reply.type('application/json; charset=utf-8').send(text as never)
     },
   )
 }

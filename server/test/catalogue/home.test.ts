@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs } from '../helpers.ts'
+import fastJson from 'fast-json-stringify'
 import { now } from '../../src/domain/money.ts'
+import { schemaOf } from '../../src/http/schemas.ts'
 import { catalogueApp, idOf, q } from './fixture.ts'
 
 let t: Awaited<ReturnType<typeof catalogueApp>>
@@ -151,6 +153,52 @@ describe('home data', () => {
     // a kept count follows the cart at once
     await t.db.deleteFrom('service_cart').where('item_id', '=', items[0]!.id).execute()
     expect((await t.get(path, user.headers(path))).data.cart_count).toBe(1)
+  })
+
+  it('is written exactly as its reply schema writes it, for each caller and place', async () => {
+    const serialize = fastJson(schemaOf('index').response[200] as object)
+    // addresses with characters to escape, in the part each place writes anew
+    for (const { id } of await t.db.selectFrom('masters').select('id').execute())
+      await t.db
+        .updateTable('masters')
+        .set({ avatar: `static/catalogue/师傅 "${id}"\\.webp` })
+        .where('id', '=', id)
+        .execute()
+    const user = await loginAs(t.ctx)
+    const service_id = await idOf(t, 'services', '空调清洗')
+    const [item] = await t.db
+      .selectFrom('service_items')
+      .select('id')
+      .where('service_id', '=', service_id)
+      .execute()
+    await t.db
+      .insertInto('service_cart')
+      .values({
+        user_id: user.user.id,
+        service_id,
+        item_id: item!.id,
+        service_num: 1,
+        selected: 0,
+        create_time: now(),
+      })
+      .execute()
+    const seen = new Set<string>()
+    for (const [latitude, longitude] of [
+      [30.27, 120.15],
+      [39.9, 116.4],
+    ])
+      for (const caller of [null, user]) {
+        const path = `/api/Index/index?${q({ latitude, longitude })}`
+        const res = await t.app.inject({ method: 'GET', url: path, headers: caller?.headers(path) ?? {} })
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+        const answer = res.json()
+        expect(answer.data.cart_count).toBe(caller ? 1 : 0)
+        // what the serializer would write for the same answer, byte for byte
+        expect(res.body).toBe(serialize(answer))
+        seen.add(JSON.stringify(answer.data.vicinity_master))
+      }
+    expect(seen.size).toBe(2)
+    expect([...seen].join()).toMatch(/师傅 \\"\d+\\"\\\\\.webp/)
   })
 })
 

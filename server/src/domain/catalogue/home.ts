@@ -168,14 +168,25 @@ function nearestAvatars(masters: MasterPlace[], place: Point) {
     .map(({ master }) => ({ id: master.id, avatar: master.avatar }))
 }
 
-/** Everything the home screen shows above its bottom list. */
-export async function homeData(db: DB, userId: number | null, place: Point, url: UrlOf) {
+/**
+ * The home data in its parts: the catalogue's (`shared`, the same object until the catalogue
+ * changes) and the caller's own.
+ */
+export async function homeParts(db: DB, userId: number | null, place: Point, url: UrlOf) {
   const [shared, masters, cart_count] = await Promise.all([
     cachedCatalogue(db, catalogueKey(url, 'home'), () => sharedHomeData(db, url)),
     cachedCatalogue(db, catalogueKey(url, 'masterPlaces'), () => masterPlaces(db, url)),
     cartCount(db, userId),
   ])
-  return { cart_count, ...shared, vicinity_master: nearestAvatars(masters, place) }
+  return { shared, cart_count, vicinity_master: nearestAvatars(masters, place) }
+}
+
+export type HomeParts = Awaited<ReturnType<typeof homeParts>>
+
+/** Everything the home screen shows above its bottom list. */
+export async function homeData(db: DB, userId: number | null, place: Point, url: UrlOf) {
+  const { shared, cart_count, vicinity_master } = await homeParts(db, userId, place, url)
+  return { cart_count, ...shared, vicinity_master }
 }
 
 /** The start-up pop-up: its advertisement and the coupons still to receive. */
