@@ -99,6 +99,12 @@ export function mountUnderDrawings(
   root.style.display = 'contents'
   container.prepend(root)
   mount(root)
+  // the app has started at its address: a drawn tab would now show a screen the app does not
+  const ignore = (event: Event) => {
+    event.preventDefault()
+    event.stopPropagation()
+  }
+  for (const drawing of drawings) drawing.addEventListener('click', ignore, true)
   return { uncover: () => drawings.forEach((drawing) => drawing.remove()) }
 }
 

@@ -32,6 +32,16 @@ describe("the server's drawings while the app starts", () => {
     expect(root!.parentElement).toBe(container)
     expect((root as unknown as HTMLElement).style.display).toBe('contents')
     expect(container.querySelector('.kv-page')?.textContent).toBe('应用')
+    // a drawn tab tapped while the app takes over opens nothing
+    const link = document.createElement('a')
+    link.href = '/pages/sort/sort'
+    drawn[0]!.append(link)
+    const reached = vi.fn()
+    container.addEventListener('click', reached)
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    link.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(true)
+    expect(reached).not.toHaveBeenCalled()
     uncover()
     expect(container.querySelectorAll('.kv-first')).toHaveLength(0)
     expect(container.querySelector('.kv-page')).not.toBeNull()

@@ -12,7 +12,7 @@ import type { BootData, FirstScreen } from './firstScreens.ts'
 // The entry document of a screen the server draws carries that screen's first answers and a
 // static drawing of it, so the customer sees the screen with the page itself instead of after
 // the scripts and their round trips. The client takes the answers from #kv-boot instead of
-// asking again, and the app replaces the drawing when it mounts.
+// asking again, and the app takes the drawing away once its own first screen is drawn.
 
 const gzip = promisify(zlib.gzip)
 const brotli = promisify(zlib.brotliCompress)
