@@ -131,8 +131,8 @@ const SWITCH_SCRIPT =
 
 const slidesOfBoot = (boot: BootData) => slidesOf(homeOf(boot))
 
-// The category screen comes with the home screen: it is the tab a first-time customer opens
-// first, and drawn in the page it opens at once.
+// The category screen comes with the home screen, hidden: a tap on its tab before the app runs
+// then shows it at once instead of after a page load.
 export const homeScreen: FirstScreen = {
   name: 'home',
   async answers(request, ctx) {
