@@ -127,37 +127,44 @@ describe('home data', () => {
     }
   })
 
-  it('counts the lines of the user cart', async () => {
-    const user = await loginAs(t.ctx)
+  /** Puts `lines` items of one service into the user's cart; answers their ids. */
+  async function fillCart(userId: number, lines: number, service_num: number): Promise<number[]> {
     const service_id = await idOf(t, 'services', '空调清洗')
     const items = await t.db
       .selectFrom('service_items')
       .select('id')
       .where('service_id', '=', service_id)
+      .limit(lines)
       .execute()
     await t.db
       .insertInto('service_cart')
       .values(
-        items.slice(0, 2).map((i) => ({
-          user_id: user.user.id,
+        items.map((i) => ({
+          user_id: userId,
           service_id,
           item_id: i.id,
-          service_num: 2,
+          service_num,
           selected: 0,
           create_time: now(),
         })),
       )
       .execute()
+    return items.map((i) => i.id)
+  }
+
+  it('counts the lines of the user cart', async () => {
+    const user = await loginAs(t.ctx)
+    const items = await fillCart(user.user.id, 2, 2)
     const path = `/api/Index/index?${q({ latitude: 30.27, longitude: 120.15 })}`
     expect((await t.get(path, user.headers(path))).data.cart_count).toBe(2)
     // a kept count follows the cart at once
-    await t.db.deleteFrom('service_cart').where('item_id', '=', items[0]!.id).execute()
+    await t.db.deleteFrom('service_cart').where('item_id', '=', items[0]!).execute()
     expect((await t.get(path, user.headers(path))).data.cart_count).toBe(1)
   })
 
   it('is written exactly as its reply schema writes it, for each caller and place', async () => {
     const serialize = fastJson(schemaOf('index').response[200] as object)
-    // addresses with characters to escape, in the part each place writes anew
+    // the masters' addresses, written anew for each place, hold characters to escape
     for (const { id } of await t.db.selectFrom('masters').select('id').execute())
       await t.db
         .updateTable('masters')
@@ -165,23 +172,7 @@ describe('home data', () => {
         .where('id', '=', id)
         .execute()
     const user = await loginAs(t.ctx)
-    const service_id = await idOf(t, 'services', '空调清洗')
-    const [item] = await t.db
-      .selectFrom('service_items')
-      .select('id')
-      .where('service_id', '=', service_id)
-      .execute()
-    await t.db
-      .insertInto('service_cart')
-      .values({
-        user_id: user.user.id,
-        service_id,
-        item_id: item!.id,
-        service_num: 1,
-        selected: 0,
-        create_time: now(),
-      })
-      .execute()
+    await fillCart(user.user.id, 1, 1)
     const seen = new Set<string>()
     for (const [latitude, longitude] of [
       [30.27, 120.15],
