@@ -26,6 +26,7 @@ export class PageContext {
   readonly scrollElement = shallowRef<HTMLElement | null>(null)
   private hooks: Hooks = { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [] }
   private pending: Lifecycle[] = []
+  private starts: (() => void)[] = []
   private mounted = false
   private unloaded = false
 
@@ -41,12 +42,21 @@ export class PageContext {
     ;(this.hooks[kind] as Hooks[K][number][]).push(fn)
   }
 
-  /** Called by the page host once the page component has mounted. */
+  /** Runs `fn` as the page opens, before its own hooks (a list that asks for its first page). */
+  beforeHooks(fn: () => void): void {
+    if (this.mounted) guard(fn)
+    else this.starts.push(fn)
+  }
+
+  /** Called by the page host once the page component is there (set up, or mounted). */
   markMounted(): void {
-    if (this.mounted) return
+    if (this.mounted || this.unloaded) return
     this.mounted = true
+    const starts = this.starts
     const queued = this.pending
+    this.starts = []
     this.pending = []
+    for (const fn of starts) guard(fn)
     for (const event of queued) this.run(event)
   }
 
@@ -61,8 +71,10 @@ export class PageContext {
   }
   unload(): void {
     if (this.unloaded) return
-    if (!this.mounted) this.pending = []
-    else this.run({ kind: 'unload' })
+    if (!this.mounted) {
+      this.pending = []
+      this.starts = []
+    } else this.run({ kind: 'unload' })
     this.unloaded = true
   }
 
