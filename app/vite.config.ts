@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { homePreload } from './build/homePreload.ts'
 
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // every screen talks to the server: the catalogue and the HTTP client ride with the shell
@@ -34,8 +33,25 @@ function shellChunk() {
   return (id: string, graph: Graph) => ((shell ??= walk(graph)).has(id) ? 'shell' : null)
 }
 
-export default defineConfig({
-  plugins: [vue(), homePreload(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)))],
+// The server's build of the app (`vite build --ssr`): the same components, drawn to markup by Vue's
+// server renderer, in files of their own that the server loads after it has started listening.
+// CommonJS, which the compiled server (a script run with a code cache) can require.
+const server = {
+  ssr: { noExternal: true },
+  build: {
+    target: 'node20',
+    outDir: 'dist-server',
+    emptyOutDir: true,
+    copyPublicDir: false,
+    rolldownOptions: {
+      input: fileURLToPath(new URL('./src/entry-server.ts', import.meta.url)),
+      output: { format: 'cjs', entryFileNames: '[name].cjs', chunkFileNames: 'assets/[name]-[hash].cjs' },
+    },
+  },
+} as const
+
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: [vue()],
   // every component is written with setup: the runtime's support for the options style is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -47,7 +63,10 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
+    // the server reads which files each screen needs from it
+    manifest: true,
     rolldownOptions: { output: { codeSplitting: { groups: [{ name: shellChunk(), debugName: 'shell' }] } } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
-})
+  ...(isSsrBuild ? server : {}),
+}))

@@ -1,32 +1,44 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
-import {
-  drawingPainted,
-  firstScreenDrawn,
-  keepInlinedPictures,
-  markFirstScreenPainted,
-  nextPaint,
-} from './firstScreen'
+import { markFirstScreenPainted, nextPaint } from './firstScreen'
+import { beginFirstRender, markStarted } from '@/platform/render/phase'
+import { CARRIED_ANSWERS_ID, type CarriedAnswer } from '@kelvora/contract'
+import { carryAnswers } from '@/platform/render/answers'
+import { readCarriedPictures } from '@/platform/render/pictures'
 
-const removeSplash = () => document.getElementById('splash')?.remove()
-// a start-up that failed shows what the app could draw, not the server's drawing over it
-const removeStartScreens = () => {
-  removeSplash()
-  document.querySelectorAll('#app > .kv-first').forEach((drawing) => drawing.remove())
+// The page the server drew for this address, with the answers it was drawn from.
+function carried(): { answers: CarriedAnswer[] } | null {
+  const text = document.getElementById(CARRIED_ANSWERS_ID)?.textContent
+  if (!text || !document.querySelector('#app > *')) return null
+  try {
+    const value = JSON.parse(text) as { answers?: CarriedAnswer[] }
+    return Array.isArray(value?.answers) ? { answers: value.answers } : null
+  } catch {
+    return null
+  }
 }
 
-keepInlinedPictures()
-drawingPainted()
-  .then(() => launch('#app'))
-  .then(async ({ uncover }) => {
-    removeSplash()
+const page = carried()
+if (page) {
+  // the app takes the server's markup over: its first screen is drawn from the same answers
+  beginFirstRender()
+  carryAnswers(page.answers)
+  readCarriedPictures()
+}
+
+launch('#app')
+  .then(async () => {
+    // from here on the phone counts: its login, its storage, its timers and pop-ups
+    markStarted()
+    // the page's controls answer taps from now on (before, only its links do)
+    document.documentElement.dataset.app = 'started'
+    document.getElementById('splash')?.remove()
     await nextPaint()
-    uncover()
-    return firstScreenDrawn()
-  })
-  .then(() => {
     markFirstScreenPainted()
     prefetchScreens()
   })
-  .catch((error) => console.error('start-up failed', error))
-  .finally(removeStartScreens)
+  .catch((error) => {
+    console.error('start-up failed', error)
+    document.getElementById('splash')?.remove()
+    document.documentElement.dataset.app = 'failed'
+  })

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { loginAsNewUser, readStore } from '../support/login.ts'
 import {
   adDialog,
@@ -11,8 +11,8 @@ import {
   skipAgreement,
 } from '../support/home.ts'
 
-const homeTab = (page: Page) => page.locator('nav.tabbar').getByRole('button', { name: '首页' })
-const sortTab = (page: Page) => page.locator('nav.tabbar').getByRole('button', { name: '分类' })
+const homeTab = (page: Page) => page.locator('nav.tabbar').getByRole('link', { name: '首页' })
+const sortTab = (page: Page) => page.locator('nav.tabbar').getByRole('link', { name: '分类' })
 const homeScreen = (page: Page) => page.locator('section[data-route="/pages/index/index"]')
 
 test.describe('home screen', () => {

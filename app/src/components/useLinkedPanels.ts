@@ -87,7 +87,8 @@ export function useLinkedPanels(mode: PanelMode, dom: PanelDom, services: Linked
     timers.add(timer)
   }
 
-  async function load(): Promise<void> {
+  /** The tree, without measuring: the first screen's drawing asks for it before it draws. */
+  async function fetchTree(): Promise<void> {
     let data: unknown
     try {
       data = (await services.api.sortList()).data
@@ -95,7 +96,14 @@ export function useLinkedPanels(mode: PanelMode, dom: PanelDom, services: Linked
       data = []
     }
     state.tabbar = Array.isArray(data) ? (data as LevelOne[]) : []
-    later(measureSections, MEASURE_DELAY_MS)
+  }
+
+  /** Measures the drawn sections a while after the tree arrived. */
+  const measureLater = () => later(measureSections, MEASURE_DELAY_MS)
+
+  async function load(): Promise<void> {
+    await fetchTree()
+    measureLater()
   }
 
   // One measuring chain at a time; once filled, the tops are kept.
@@ -160,6 +168,8 @@ export function useLinkedPanels(mode: PanelMode, dom: PanelDom, services: Linked
   return {
     state,
     load,
+    fetchTree,
+    measureLater,
     tapMenu,
     onPanelScroll,
     measureSections,

@@ -3,6 +3,7 @@ import { api as realApi } from '@/api'
 import { hideLoading, showModal } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
+import { afterStart, inFirstRender } from '@/platform/render/phase'
 import { fitRichText } from '@/utils/richText'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
 import { LOGIN_ROUTE, type Envelope } from '@/utils/request'
@@ -51,7 +52,8 @@ export const perUse = (card: Pick<TimeCard, 'min_price'>) => `低至${card.min_p
 /** The shop: the number of cards held (fresh at every showing) and the cards on sale. */
 export function useCardShop(services: CardShopServices = cardShopServices()) {
   const { api, navigator, feedback, storage } = services
-  const state = reactive({ count: '' as number | '' })
+  // the count of the customer's own cards, not known to the server's drawing
+  const state = reactive({ count: '' as number | '', counted: !inFirstRender() })
   const cards = pagedRows<TimeCard>(async (page) => {
     try {
       return await countedPage<TimeCard>(api.serviceCard({ page_no: page }))
@@ -65,12 +67,15 @@ export function useCardShop(services: CardShopServices = cardShopServices()) {
   const loggedIn = () => !!storage.getStorage('user')
 
   async function show(): Promise<void> {
-    if (!loggedIn()) return
+    if (inFirstRender()) return afterStart(() => void show())
+    if (!loggedIn()) return void (state.counted = true)
     try {
       const answer = await api.myCardNum()
       if (answer.code === 1) state.count = Number(answer.data?.count) || 0
     } catch {
       // the HTTP client has said so; the count stays
+    } finally {
+      state.counted = true
     }
   }
 
@@ -86,7 +91,8 @@ export function useCardShop(services: CardShopServices = cardShopServices()) {
 
   const openCard = (card: TimeCard) => navigator.navigateTo(`${CARD_ROUTE}?id=${card.id}`).catch(ignore)
 
-  return { state, cards, show, openMine, openCard, countText: () => `(${state.count || 0})` }
+  const countText = () => (state.counted ? `(${state.count || 0})` : '')
+  return { state, cards, show, openMine, openCard, countText }
 }
 
 /** One card on sale: its record, the services it applies to, and buying it. */

@@ -20,6 +20,11 @@ export interface NavigatorOptions {
   history?: HistoryPort
   /** Where the app opens and where a lone screen goes back to; the first tab when not given. */
   entry?: string
+  /**
+   * What a page that needs a login shows while the first screen is drawn for nobody in
+   * particular (its title bar, tab bar and a quiet placeholder); given the page's entry.
+   */
+  frame?: Component
 }
 
 class NavigationError extends Error {
@@ -141,6 +146,10 @@ export class Navigator {
       const here = this.options.history?.current() ?? { url: this.entryRoute, index: null }
       await this.relaunchAt(here.url, here.index ?? 0)
     })
+  }
+
+  get frame(): Component | undefined {
+    return this.options.frame
   }
 
   /** The page-table entry of a route, if it has one. */

@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { CARRIED_ANSWERS_ID, type RenderedPage } from '@kelvora/contract'
+import { escapeHtml } from './pagePictures.ts'
+
+// The entry document of a page the server drew: the client's page as its build wrote it, with the
+// drawn markup in the mount element, the answers it was drawn from after it, and the code the
+// browser needs to take it over after those. What the drawing needs to look right (the style
+// sheets of the shell and of its screen) is in the head, so it paints with the page itself.
+
+/** A chunk of the client build as its manifest describes it. */
+interface Chunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+}
+
+export type Manifest = Record<string, Chunk>
+
+export interface ClientBuild {
+  /** The folder of the build. */
+  dir: string
+  /** index.html as the build wrote it. */
+  template: string
+  manifest: Manifest
+  /** The text of a built style sheet ("assets/x.css"), read once. */
+  styleSheet(file: string): string
+}
+
+const MOUNT = '<div id="app"></div>'
+const MOVED = /<script type="module"[^>]*><\/script>\s*|<link rel="(?:modulepreload|stylesheet)"[^>]*>\s*/g
+const SPLASH = /<div id="splash"[^>]*>[^<]*<\/div>\s*/
+
+/** Reads the client build in `clientDir`; null when it has no page or no manifest to draw with. */
+export function readClientBuild(clientDir: string): ClientBuild | null {
+  let template: string
+  let manifest: Manifest
+  try {
+    template = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
+    manifest = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  } catch {
+    return null
+  }
+  if (!template.includes(MOUNT)) return null
+  const sheets = new Map<string, string>()
+  return {
+    dir: clientDir,
+    template,
+    manifest,
+    styleSheet(file) {
+      let text = sheets.get(file)
+      if (text === undefined) {
+        const full = path.join(clientDir, file)
+        // only the build's own files, by the names its manifest gives
+        text = full.startsWith(path.join(clientDir, 'assets') + path.sep) ? fs.readFileSync(full, 'utf8') : ''
+        sheets.set(file, text)
+      }
+      return text
+    },
+  }
+}
+
+/** The files that chunks `keys` need, code and style sheets, in the order they load. */
+export function filesOf(manifest: Manifest, keys: string[]): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css: string[] = []
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    for (const imported of chunk.imports ?? []) visit(imported)
+    js.push(chunk.file)
+    for (const sheet of chunk.css ?? []) if (!css.includes(sheet)) css.push(sheet)
+  }
+  keys.forEach(visit)
+  return { js, css }
+}
+
+/** JSON that stays JSON inside a script element: no "<" can start "</script>" or "<!--". */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c')
+}
+
+const entryOf = (manifest: Manifest) => Object.keys(manifest).find((key) => manifest[key]!.isEntry)
+
+/**
+ * The entry document for a drawn page (its markup given with its pictures in place). The app's
+ * scripts come after the markup, so that the browser draws the page before it takes them on;
+ * the style sheets the drawing needs are in the head, and a disabled link for each tells the
+ * app's loader that it is there, so that it is not fetched once more.
+ */
+export function composeDocument(build: ClientBuild, page: RenderedPage, markup: string): string {
+  const entry = entryOf(build.manifest)
+  const { js, css: all } = filesOf(
+    build.manifest,
+    [entry, page.screenFile].filter((key): key is string => !!key),
+  )
+  // a screen drawn as its frame needs only the shell's styles now; its own are fetched beside its code
+  const css = page.framed && entry ? filesOf(build.manifest, [entry]).css : all
+  const later = all.filter((file) => !css.includes(file))
+  const moved: string[] = []
+  const html = build.template
+    .replace(MOVED, (tag) => (/rel="stylesheet"/.test(tag) ? '' : (moved.push(tag.trim()), '')))
+    .replace(SPLASH, '')
+    .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(page.title)}</title>`)
+  const styles = css.map((file) => build.styleSheet(file)).join('\n')
+  const script = moved.find((tag) => tag.startsWith('<script')) ?? ''
+  const entryFile = entry && build.manifest[entry]!.file
+  const after = [
+    `<script type="application/json" id="${CARRIED_ANSWERS_ID}">${scriptJson({ answers: page.answers })}</script>`,
+    script,
+    ...js
+      .filter((file) => file !== entryFile)
+      .map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}">`),
+    ...css.map((file) => `<link rel="stylesheet" crossorigin href="/${escapeHtml(file)}" disabled>`),
+    ...later.map((file) => `<link rel="preload" as="style" crossorigin href="/${escapeHtml(file)}">`),
+  ]
+  return html
+    .replace('</head>', () => `  <style>${styles.replace(/<\/style/gi, '<\\/style')}</style>\n  </head>`)
+    .replace(MOUNT, () => `<div id="app">${markup}</div>\n    ${after.filter(Boolean).join('\n    ')}`)
+}
