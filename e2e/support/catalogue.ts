@@ -84,8 +84,10 @@ export async function stackIndex(page: Page): Promise<number> {
  */
 export async function pushScreen(page: Page, url: string): Promise<void> {
   const route = url.split('?')[0]
+  // Right after a page.goto the server's drawing of the screen is up before the app has started
+  // and numbered the history entry; a move made before then is not the app's to follow.
+  await expect.poll(() => stackIndex(page)).toBeGreaterThanOrEqual(0)
   const before = await stackIndex(page)
-  expect(before).toBeGreaterThanOrEqual(0)
   await page.evaluate(
     ([target, index]) =>
       new Promise<void>((resolve) => {

@@ -203,6 +203,8 @@ test.describe('orders after payment', () => {
     await screenOf(page, '/pagesSub/orderDetail/payCha').getByRole('button', { name: '拒绝补差' }).click()
     await confirmPopup(page, '确定拒绝')
     await expect(toastOf(page, '已拒绝补差')).toBeVisible()
+    // the screen goes back by itself a moment later; an address opened before then races that move
+    await expect(page).toHaveURL(new RegExp(`${DETAIL}\\?id=${orderId}$`))
 
     await admin(page, 'submit', { order_id: orderId })
     detail = await openDetail(page, orderId)
