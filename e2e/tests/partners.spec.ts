@@ -161,6 +161,8 @@ test.describe('partner applications', () => {
     await admin(page, 'apply', 'approve', { kind: 'master', id })
     await pushScreen(page, MASTER)
     await expect(toastOf(page, '您已通过审核,请勿重复申请')).toBeVisible()
+    // read at once: the screen goes back 800 ms later, and with it any form it had drawn
+    expect(await screenOf(page, MASTER).getByPlaceholder('请输入您的姓名').count()).toBe(0)
     await expect(screenOf(page, MASTER)).toBeHidden()
   })
 
