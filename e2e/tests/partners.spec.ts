@@ -188,10 +188,15 @@ test.describe('partner applications', () => {
     await range.getByRole('button', { name: '确定' }).click()
     await expect(form.getByRole('button', { name: /接单范围/ })).toContainText('已选择')
     for (const label of ['身份证正面', '身份证背面', '营业执照']) await fillPhoto(page, form, label)
+    await form.getByRole('button', { name: '确定', exact: true }).click()
+    const unticked = toastOf(page, '请同意《服务商入驻申请协议》')
+    await expect(unticked).toBeVisible()
     const sent = page.waitForResponse((r) => r.request().method() === 'POST' && /apply/i.test(r.url()))
     await agreeAndConfirm(form)
     const { data } = await (await sent).json()
     await expect(page.getByRole('dialog', { name: '申请提交成功' })).toBeVisible()
+    // the check's toast would have stayed its full 1.5 s over the outcome
+    await expect(unticked).toBeHidden({ timeout: 700 })
     await expect(form).toBeHidden()
 
     await pushScreen(page, PROVIDER)
