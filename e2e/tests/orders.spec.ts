@@ -96,6 +96,9 @@ test.describe('orders after payment', () => {
     await card.getByRole('button', { name: '取消订单' }).click()
     await confirmPopup(page, '确认取消')
     await expect(card).toHaveCount(0)
+    // the paged list's own empty state; the awaiting-reservation list has a text of its own
+    await expect(tab.getByText('空空如也')).toBeVisible()
+    await expect(tab.locator('img[src="/static/images/search_kong.png"]')).toBeVisible()
     await tab.getByRole('tab', { name: '已取消' }).click()
     await expect(tab.locator('.order-card')).toContainText('订单编号：')
     await tab.getByRole('button', { name: '待预约订单' }).click()
