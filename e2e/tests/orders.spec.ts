@@ -105,6 +105,25 @@ test.describe('orders after payment', () => {
     await expect(screenOf(page, WAITING).locator('.order-card')).toHaveCount(1)
   })
 
+  test('the last card can be scrolled clear of the floating "待预约" entry', async ({ page }) => {
+    await customer(page)
+    for (let n = 0; n < 4; n++) await placeOrder(page, 1)
+    await page.goto(TAB)
+    const tab = screenOf(page, TAB)
+    await expect(tab.locator('.order-card')).toHaveCount(4)
+    await expect(tab.getByText('没有更多了~')).toBeVisible()
+    await tab.locator('.kv-page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    const last = tab.locator('.order-card').last().locator('.order-card__btn').last()
+    await expect(last).toHaveText('立即付款')
+    await expect(last).toBeInViewport()
+    const entry = tab.getByRole('button', { name: '待预约订单' })
+    const gap = async () => {
+      const [button, floating] = await Promise.all([last.boundingBox(), entry.boundingBox()])
+      return floating!.y - (button!.y + button!.height)
+    }
+    await expect.poll(gap).toBeGreaterThan(0)
+  })
+
   test('the detail of each state shows its header and its buttons', async ({ page }) => {
     test.slow()
     await customer(page)
