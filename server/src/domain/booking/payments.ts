@@ -7,7 +7,7 @@ import { money, now } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { ownOrder, orderLines, OrderStatus } from './orders.ts'
 import { usableCards, takeCardUses, type CardUse } from './timeCards.ts'
-import { balanceOf, BillType, debit } from './wallet.ts'
+import { balanceOf, BillType, debit } from '../wallet/ledger.ts'
 import { appPayParams, newPrepayId, verifyAppPaySign, type WxPayParams } from './wechatPay.ts'
 import { transact } from '../../db/engine.ts'
 
