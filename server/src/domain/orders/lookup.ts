@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow, OrdersTable } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
-import { ownOrder as ownOrderAsRead } from '../booking/orders.ts'
+import { ownOrder as ownOrderAsRead } from '../booking/submit.ts'
 import { type OrderFacts } from './states.ts'
 import { now } from '../money.ts'
 

@@ -1,7 +1,7 @@
 import type { DB } from '../../db/database.ts'
 import type { OrderRow, PaymentRow } from '../../db/tables/booking.ts'
 import { PaymentStatus, PayWay } from '../booking/payments.ts'
-import { returnCoupons, OrderStatus } from '../booking/orders.ts'
+import { returnCoupons, OrderStatus } from '../booking/submit.ts'
 import { BillType, credit } from '../wallet/ledger.ts'
 import { money, now } from '../money.ts'
 import { MarkupStatus } from './lookup.ts'

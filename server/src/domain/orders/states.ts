@@ -1,4 +1,4 @@
-import { OrderStatus } from '../booking/orders.ts'
+import { OrderStatus } from '../booking/submit.ts'
 
 // Which customer actions an order allows, by its state; the buttons and the guards both follow this.
 
