@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow, OrdersTable } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
-import { ownOrder as ownOrderAsRead } from '../booking/submit.ts'
+import { closeIfOverdue } from './overdue.ts'
 import { type OrderFacts } from './states.ts'
 import { now } from '../money.ts'
 
@@ -22,6 +22,23 @@ export async function hasOpenMarkup(db: DB, orderId: number): Promise<boolean> {
   return row !== undefined
 }
 
+/** The user's own order (not deleted), closed first when its payment time has run out. */
+export async function readOwnOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('del', '=', 0)
+    .executeTakeFirst()
+  if (!order) throw new AppError('订单不存在')
+  return closeIfOverdue(db, order)
+}
+
+export async function orderLines(db: DB, orderId: number) {
+  return db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
 export async function factsOf(db: DB, order: OrderRow): Promise<OrderRow & OrderFacts> {
   return { ...order, openMarkup: await hasOpenMarkup(db, order.id) }
 }
@@ -34,7 +51,7 @@ export async function factsOf(db: DB, order: OrderRow): Promise<OrderRow & Order
 export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
   if (db.isTransaction)
     await db.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute()
-  return ownOrderAsRead(db, userId, orderId)
+  return readOwnOrder(db, userId, orderId)
 }
 
 /** Any order by id, for the master's side and the platform. */
