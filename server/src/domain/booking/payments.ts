@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
 import { money, now } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
-import { orderLines, readOwnOrder } from '../orders/lookup.ts'
+import { orderLines, ownOrder } from '../orders/lookup.ts'
 import { OrderStatus } from '../orders/states.ts'
 import { usableCards, takeCardUses, type CardUse } from './timeCards.ts'
 import { balanceOf, BillType, debit } from '../wallet/ledger.ts'
@@ -44,7 +44,7 @@ const ALREADY_PAID = '订单已支付'
 
 const serviceOrder: PayEntry = {
   async load(db, userId, id) {
-    const order = await readOwnOrder(db, userId, id)
+    const order = await ownOrder(db, userId, id)
     if (order.status === OrderStatus.cancelled) throw new AppError('订单已取消')
     if (order.status !== OrderStatus.awaitPayment) throw new AppError(ALREADY_PAID)
     const lines = await orderLines(db, order.id)

@@ -22,19 +22,6 @@ export async function hasOpenMarkup(db: DB, orderId: number): Promise<boolean> {
   return row !== undefined
 }
 
-/** The user's own order (not deleted), closed first when its payment time has run out. */
-export async function readOwnOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('del', '=', 0)
-    .executeTakeFirst()
-  if (!order) throw new AppError('订单不存在')
-  return closeIfOverdue(db, order)
-}
-
 export async function orderLines(db: DB, orderId: number) {
   return db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
@@ -44,14 +31,23 @@ export async function factsOf(db: DB, order: OrderRow): Promise<OrderRow & Order
 }
 
 /**
- * The caller's order, its row locked until the transaction ends: racing actions on one order
- * take turns, and the later one reads what the first did (an order already cancelled answers as
- * a repeat, not as a refusal).
+ * The caller's own order (not deleted), closed first when its payment time has run out. Inside a
+ * transaction its row stays locked until the end: racing actions on one order take turns, and the
+ * later one reads what the first did (an order already cancelled answers as a repeat, not as a
+ * refusal).
  */
 export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
   if (db.isTransaction)
     await db.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute()
-  return readOwnOrder(db, userId, orderId)
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('del', '=', 0)
+    .executeTakeFirst()
+  if (!order) throw new AppError(ORDER_MISSING)
+  return closeIfOverdue(db, order)
 }
 
 /** Any order by id, for the master's side and the platform. */
