@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeMoney, type Money } from './fixture.ts'
 import type { LoggedIn } from '../helpers.ts'
 import { loginAs, makeTestApp } from '../helpers.ts'
-import { BillType } from '../../src/domain/booking/wallet.ts'
+import { BillType } from '../../src/domain/wallet/ledger.ts'
 
 let m: Money
 beforeEach(async () => {

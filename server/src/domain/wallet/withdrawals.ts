@@ -6,7 +6,7 @@ import { AppError } from '../errors.ts'
 import { feeOf, money, now, parseAmount } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
-import { balanceOf, BillType, credit, debit, INSUFFICIENT, WITHDRAWAL_SOURCE } from '../booking/wallet.ts'
+import { balanceOf, BillType, credit, debit, INSUFFICIENT, WITHDRAWAL_SOURCE } from './ledger.ts'
 import { accountTail, checkAccountType, withdrawAccount } from './withdrawAccounts.ts'
 
 export const WithdrawStatus = { pending: 0, paidOut: 1, failed: 2, rejected: 3 } as const
