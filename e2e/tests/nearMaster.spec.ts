@@ -193,3 +193,28 @@ test('the map: clusters split by Enter, a marker opened by Space, back to the li
   expect(sent.at(-1)?.get('page_no')).toBe('1')
   await expect(rowButton(page, rows[0])).toBeVisible()
 })
+
+// the map takes the focus on its first press: that press is the one a customer makes
+for (const what of ['cluster', 'marker'] as const) {
+  test(`on the map the first tap on a ${what} is not lost`, async ({ page }) => {
+    await storePlace(page)
+    const rows = await await openFromHome(page)
+    const screen = screenOf(page, NEAR)
+    await screen.getByRole('button', { name: '地图', exact: true }).click()
+    const map = screen.getByRole('region', { name: '附近师傅地图' })
+    const clusters = map.getByRole('button', { name: /^\d+位师傅/ })
+    const markers = map.getByRole('button', { name: /星/ })
+    await expect(clusters.first()).toBeVisible()
+    if (what === 'cluster') {
+      const alone = await markers.count()
+      await clusters.first().tap()
+      await expect(markers).not.toHaveCount(alone)
+      return
+    }
+    const marker = markers.last()
+    const label = (await marker.textContent()) ?? ''
+    const row = rows.find((r) => label.startsWith(`${r.name}，`))!
+    await marker.tap()
+    await expect(screenOf(page, DETAIL).getByRole('heading', { name: row.name })).toBeVisible()
+  })
+}
