@@ -50,6 +50,16 @@ async function lateLocation(page: Page) {
   })
 }
 
+/** A device that refuses its position at once. */
+async function refusedLocation(page: Page) {
+  await page.addInitScript(() => {
+    const refused = { code: 1, message: 'denied', PERMISSION_DENIED: 1 } as GeolocationPositionError
+    Object.defineProperty(navigator, 'geolocation', {
+      value: { getCurrentPosition: (_done: PositionCallback, fail: PositionErrorCallback) => fail(refused) },
+    })
+  })
+}
+
 async function openFromHome(page: Page) {
   await page.goto('/')
   await closeStartupPopups(page)
@@ -132,6 +142,22 @@ test('without a stored place: the default city, then a late device location relo
   expect(Math.abs(Number(sent[1].get('latitude')) - 30.3)).toBeLessThan(0.01)
   expect(sent[1].get('latitude')).not.toBe(sent[0].get('latitude'))
   await expect(screen.getByRole('button', { name: /当前位置：杭州市/ })).toBeVisible()
+})
+
+test('opening asks for page 1 once, also when the device refuses its location', async ({ page }) => {
+  await refusedLocation(page)
+  const sent = masterRequests(page)
+  await await openFromHome(page)
+  const tab = screenOf(page, NEAR).getByRole('tab').nth(1)
+  const tabRows = nextRows(page)
+  await tab.click()
+  await tabRows
+  // a second page 1 sent with the first would stand between them
+  expect(sent.map((query) => [query.get('page_no'), query.get('cate_id')])).toEqual([
+    ['1', '0'],
+    ['1', sent[1].get('cate_id')],
+  ])
+  expect(sent[1].get('cate_id')).not.toBe('0')
 })
 
 test('a place chosen on the map reloads from it and keeps the city', async ({ page }) => {
