@@ -12,7 +12,7 @@ import { answerInProcess, keptAnswers } from '@/platform/render/answers'
 import { notePictures, notedPictures } from '@/platform/render/pictures'
 import { memoryBackend, useStorageBackend } from '@/platform/storage'
 import { loadPage, pageFile } from './pageLoaders'
-import { pageTable } from './pageTable'
+import { NOT_FOUND_ROUTE, pageTable } from './pageTable'
 
 // One drawing at a time: the app's modules (its navigator, its store) are the page's own while
 // it is drawn.
@@ -38,6 +38,7 @@ async function draw(url: string, answer: Answerer): Promise<RenderedPage> {
     load: loadPage,
     history: createMemoryHistory(url),
     frame: PageFrame,
+    notFound: NOT_FOUND_ROUTE,
   })
   setAppNavigator(navigator)
   await navigator.start()

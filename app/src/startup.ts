@@ -3,7 +3,7 @@ import App from './App.vue'
 import { closePermissionNotices, registerPermissionNotice } from '@/platform/device/permission'
 import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/navigator'
 import { firstRenderDrawn, inFirstRender } from '@/platform/render/phase'
-import { pageTable } from './pageTable'
+import { NOT_FOUND_ROUTE, pageTable } from './pageTable'
 import { loadPage, prefetchPages, whenIdle } from './pageLoaders'
 import PageFrame from './components/PageFrame.vue'
 import { loadToastBox } from '@/platform/feedback/toast'
@@ -36,7 +36,13 @@ export interface Launched {
 
 /** The app's page stack over the page table, in the browser's history. */
 export const browserNavigator = () =>
-  new Navigator({ table: pageTable, load: loadPage, history: createBrowserHistory(), frame: PageFrame })
+  new Navigator({
+    table: pageTable,
+    load: loadPage,
+    history: createBrowserHistory(),
+    frame: PageFrame,
+    notFound: NOT_FOUND_ROUTE,
+  })
 
 /**
  * Start-up of the app. The per-run keys go before the first screen opens, since the home screen

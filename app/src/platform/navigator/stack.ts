@@ -25,6 +25,11 @@ export interface NavigatorOptions {
    * particular (its title bar, tab bar and a quiet placeholder); given the page's entry.
    */
   frame?: Component
+  /**
+   * What an address that names no screen opens (the browser's address or move; a call by code
+   * to an unknown route fails); the entry screen when not given.
+   */
+  notFound?: string
 }
 
 class NavigationError extends Error {
@@ -266,13 +271,16 @@ export class Navigator {
   private async relaunchAt(url: string, index: number): Promise<void> {
     const { route, query } = parseUrl(url)
     const entry = this.entryOf(route)
+    const missing =
+      !entry && route !== '/' && this.options.notFound ? this.entryOf(this.options.notFound) : undefined
     const page = entry
       ? await this.create(entry, query)
-      : await this.create(this.entryOf(this.entryRoute)!, {})
+      : await this.create(missing ?? this.entryOf(this.entryRoute)!, {})
     this.closeEverything()
     this.base = index
     this.install(page)
-    this.options.history?.replace(this.urlOf(page), index)
+    // the address asked for stays in the bar under the screen that says it is not there
+    this.options.history?.replace(missing ? url : this.urlOf(page), index)
   }
 
   /** A move the user made with the browser's own buttons. */
