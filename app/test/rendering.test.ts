@@ -95,6 +95,8 @@ const PAGES: [url: string, content: string][] = [
   ['/pagesSub/search/changeType', 'cat__menu-item'],
   ['/pagesSub/search/confirm_order2', 'booking'],
   ['/pagesSub/search/detail?id=1', 'detail__name'],
+  ['/pagesSub/search/detail?id=99999', 'gone__title'],
+  ['/no/such/page', 'gone__title'],
   ['/pagesSub/search/search?cont=保洁&type=search', 'services__row'],
   ['/pagesSub/search/search?type=sort&oneId=1&twoId=0', 'services__tab'],
   ['/pagesSub/search/search?type=card&cart_id=1', 'services__row'],
