@@ -71,7 +71,7 @@ export async function inlinePictures(
     // A raster picture made from a drawing of ours travels as that drawing: its text
     // compresses with the page, where the picture's bytes would not.
     const drawing = file.replace(/\.webp$/i, '.svg')
-    if (drawing === file) return [[file, INLINE_MAX_BYTES]]
+    if (drawing === file) return [[file, largest.includes(src) ? LARGEST_MAX_BYTES : INLINE_MAX_BYTES]]
     if (largest.includes(src))
       return [
         [file, LARGEST_MAX_BYTES],
