@@ -15,9 +15,14 @@ export async function envelope(origin, method, url, body, headers = {}) {
 
 /** Logs a demo person in; answers the headers that sign a request for `url`. */
 export async function logIn(origin, identity = 'demo-lin') {
-  const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity })
-  const { user } = await envelope(origin, 'POST', '/api/Login/opLogin', { code })
+  const user = await loggedInUser(origin, identity)
   return (url) => ({ authorization: `${user.mobile}:${sealPath(user.sign_key, url, Date.now())}` })
+}
+
+/** A demo person's user record as the login screen keeps it on the phone. */
+export async function loggedInUser(origin, identity = 'demo-lin') {
+  const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity })
+  return (await envelope(origin, 'POST', '/api/Login/opLogin', { code })).user
 }
 
 /** The first service of the catalogue and its first item. */

@@ -32,7 +32,7 @@ async function measureBrowser(server) {
       `screens opened cold under ${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, ` +
         `${SLOW_PHONE.downloadKbps / 1000} Mbps down, ${SLOW_PHONE.uploadKbps} kbps up (${RUNS} runs)`,
     )
-    const screens = await measureScreens(browser, server.origin, RUNS, (text) => step(`  ${text}`))
+    const screens = await measureScreens(browser, server, RUNS, (text) => step(`  ${text}`))
     step(
       `order tab of ${ORDER_COUNT} orders under ${SLOW_PHONE.cpuSlowdown}× CPU: scroll to the end, tap a card`,
     )
