@@ -65,7 +65,14 @@ export default defineConfig(({ isSsrBuild }) => ({
     assetsInlineLimit: 2048,
     // the server reads which files each screen needs from it
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: shellChunk(), debugName: 'shell' }] } } },
+    rolldownOptions: {
+      // the page's own script before the app runs on it, a chunk of its own (see src/beforeStart.ts)
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        beforeStart: fileURLToPath(new URL('./src/beforeStart.ts', import.meta.url)),
+      },
+      output: { codeSplitting: { groups: [{ name: shellChunk(), debugName: 'shell' }] } },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   ...(isSsrBuild ? server : {}),

@@ -12,7 +12,7 @@ import { answerInProcess, keptAnswers } from '@/platform/render/answers'
 import { notePictures, notedPictures } from '@/platform/render/pictures'
 import { memoryBackend, useStorageBackend } from '@/platform/storage'
 import { loadPage, pageFile } from './pageLoaders'
-import { NOT_FOUND_ROUTE, pageTable } from './pageTable'
+import { NOT_FOUND_ROUTE, pageTable, tabsAhead } from './pageTable'
 
 // One drawing at a time: the app's modules (its navigator, its store) are the page's own while
 // it is drawn.
@@ -39,17 +39,23 @@ async function draw(url: string, answer: Answerer): Promise<RenderedPage> {
     history: createMemoryHistory(url),
     frame: PageFrame,
     notFound: NOT_FOUND_ROUTE,
+    ahead: tabsAhead,
   })
   setAppNavigator(navigator)
   await navigator.start()
   const html = await renderToString(createSSRApp(App, { navigator }))
   const top = navigator.top.value
+  const ahead = navigator.tabs.filter((tab) => tab !== top)
   return {
+    url,
     html,
     title: top?.context.title.value || 'Kelvora',
     route: top?.route ?? '',
     screenFile: top ? `src/${pageFile(top.route)}` : '',
     framed: !!top?.entry.login,
+    alongside: top?.entry.login ? ['src/components/PageFrame.vue', 'src/utils/sign.ts'] : [],
+    drawnAhead: ahead.map((tab) => `src/${pageFile(tab.route)}`),
+    beforeStart: ahead.length ? ['src/beforeStart.ts'] : [],
     answers: keptAnswers(),
     pictures: [...notedPictures()],
   }

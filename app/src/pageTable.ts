@@ -113,6 +113,12 @@ export const pageTable: PageEntry[] = rows.map(([route, title, bar, tab, window]
 
 export const ENTRY_ROUTE = '/pages/index/index'
 
+/**
+ * Tabs drawn beside a screen when a run starts there, hidden: the category tab beside the home
+ * screen, which a first-time customer taps first, shows at once.
+ */
+export const tabsAhead: Record<string, string[]> = { [ENTRY_ROUTE]: ['/pages/sort/sort'] }
+
 /** Registration of the five tabs, in tab order. The system tab bar itself is never shown. */
 export const tabBar = {
   color: '#4F4F51',

@@ -1,14 +1,16 @@
-import { createApp, createSSRApp, watch, type App as VueApp } from 'vue'
+import { createApp, createSSRApp, defineAsyncComponent, watch, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { closePermissionNotices, registerPermissionNotice } from '@/platform/device/permission'
 import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/navigator'
 import { firstRenderDrawn, inFirstRender } from '@/platform/render/phase'
-import { NOT_FOUND_ROUTE, pageTable } from './pageTable'
+import { NOT_FOUND_ROUTE, pageTable, tabsAhead } from './pageTable'
 import { loadPage, prefetchPages, whenIdle } from './pageLoaders'
-import PageFrame from './components/PageFrame.vue'
 import { loadToastBox } from '@/platform/feedback/toast'
 import { removeStorage } from '@/platform/storage'
 import '@/store'
+
+// only a customer's own screen shows it, and only until the app runs
+const PageFrame = defineAsyncComponent(() => import('./components/PageFrame.vue'))
 
 type NoticeKind = Parameters<typeof registerPermissionNotice>[0]
 
@@ -42,6 +44,7 @@ export const browserNavigator = () =>
     history: createBrowserHistory(),
     frame: PageFrame,
     notFound: NOT_FOUND_ROUTE,
+    ahead: tabsAhead,
   })
 
 /**
@@ -52,6 +55,8 @@ export const browserNavigator = () =>
 export async function launch(
   target: string | Element,
   navigator: Navigator = browserNavigator(),
+  /** The address the server drew the page at, which the app opens at to take it over. */
+  drawnAt?: string,
 ): Promise<Launched> {
   setAppNavigator(navigator)
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
@@ -61,7 +66,7 @@ export async function launch(
   if (!container) throw new Error(`no element ${String(target)} to start the app in`)
   for (const key of perRunKeys) removeStorage(key)
   // the first page is on the stack before the app draws: taking markup over, it must be there
-  await navigator.start()
+  await navigator.start(drawnAt)
   const app = (inFirstRender() ? createSSRApp : createApp)(App, { navigator })
   app.mount(container)
   if (inFirstRender()) await firstRenderDrawn()

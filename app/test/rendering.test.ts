@@ -7,10 +7,9 @@ import { flushPromises } from '@vue/test-utils'
 import type { Answerer } from '@kelvora/contract'
 import { renderPage } from '@/entry-server'
 import { launch, type Launched } from '@/startup'
-import { beginFirstRender, markStarted } from '@/platform/render/phase'
-import { carryAnswers } from '@/platform/render/answers'
-import { readCarriedPictures } from '@/platform/render/pictures'
+import { markStarted } from '@/platform/render/phase'
 import { clearStorage, setStorage, useStorageBackend } from '@/platform/storage'
+import { takeOver } from '@/takeOver'
 import { startServer, type TestServer } from './support/server'
 
 let server: TestServer
@@ -49,30 +48,44 @@ async function phoneOf(visitor: Visitor): Promise<void> {
   if (visitor === 'logged-in customer') setStorage('user', await server.login())
 }
 
-/** Draws `url` as the server does, then starts the app on that page as the browser does. */
-async function drawAndTakeOver(url: string, visitor: Visitor) {
+/** The page as the server sends it: the drawing, and what it was drawn from. */
+async function serverPage(url: string) {
   const page = await renderPage(url, overHttp)
   useStorageBackend(undefined)
-  await phoneOf(visitor)
   ;(globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(server.origin + url)
   history.replaceState(null, '', url)
-  document.body.innerHTML = `<div id="app">${page.html}</div>`
-  const drawn = [...document.querySelectorAll('#app *')]
+  delete document.documentElement.dataset.app
+  const carried = JSON.stringify({ answers: page.answers, drawnAt: page.url, route: page.route })
+  document.body.innerHTML = `<div id="app">${page.html}</div><script type="application/json" id="kv-boot">${carried}</script>`
+  return page
+}
 
+/** Starts the app on the page as the browser does; what Vue said of the takeover. */
+async function startOnPage() {
+  const drawn = [...document.querySelectorAll('#app *')]
   const warnings: string[] = []
   const note = (...args: unknown[]) => warnings.push(args.map(String).join(' '))
   vi.spyOn(console, 'warn').mockImplementation(note)
   vi.spyOn(console, 'error').mockImplementation(note)
-  server.seen.length = 0
-  beginFirstRender()
-  carryAnswers(page.answers)
-  readCarriedPictures()
-  launched = await launch('#app')
-  const mismatches = warnings.filter((text) => /hydrat|mismatch/i.test(text))
-  const kept = drawn.filter((el) => el.isConnected).length
+  const { drawnAt, tapped } = takeOver()
+  launched = await launch('#app', undefined, drawnAt)
+  const kept = () => drawn.filter((el) => el.isConnected).length
+  const keptAtStart = kept()
+  // as the browser goes on: the phone's own state applies, and whatever was still drawing ends
   markStarted()
   await flushPromises()
-  return { page, mismatches, kept, drawn: drawn.length, asked: server.seen.map((r) => r.url) }
+  return { mismatches: warnings.filter((text) => /hydrat|mismatch/i.test(text)), tapped, keptAtStart }
+}
+
+/** Draws `url` as the server does, then starts the app on that page as the browser does. */
+async function drawAndTakeOver(url: string, visitor: Visitor) {
+  const page = await serverPage(url)
+  await phoneOf(visitor)
+  const drawn = document.querySelectorAll('#app *').length
+
+  server.seen.length = 0
+  const { mismatches, keptAtStart } = await startOnPage()
+  return { page, mismatches, kept: keptAtStart, drawn, asked: server.seen.map((r) => r.url) }
 }
 
 const VISITORS: Visitor[] = ['first visit', 'returning visitor', 'logged-in customer']
@@ -87,6 +100,7 @@ const PAGES: [url: string, content: string][] = [
   ['/pages/xieYi/xieYi?type=user', 'agreement'],
   ['/pagesSub/mine/common_problem', 'problems__list'],
   ['/pagesSub/mine/questFeed', 'quest-feed__type'],
+  ['/pagesSub/nearMaster/nearMaster', 'master__name'],
   ['/pagesSub/nearMaster/masterDetail?id=1&longitude=120.15507&latitude=30.274085', 'master-detail'],
   ['/pagesSub/nearMaster/allRate?id=1', 'review'],
   ['/pagesSub/preferential/preferential', 'shop__list'],
@@ -117,5 +131,37 @@ describe.each(VISITORS)('a page drawn by the server and taken over (%s)', (visit
     expect(kept).toBe(drawn)
     // what the page carries is not asked for again
     for (const [key] of page.answers) expect(asked).not.toContain(key.replace(/^GET /, ''))
+  })
+})
+
+describe('a tab tapped before the app runs', () => {
+  it('shows the page the home page carries for it at once, and the app takes over and stays there', async () => {
+    await serverPage('/')
+    await phoneOf('first visit')
+    await import('@/beforeStart')
+    const section = (route: string) => document.querySelector(`section.kv-page[data-route="${route}"]`)!
+    const shown = (route: string) => !/hidden/.test(section(route).getAttribute('style') ?? '')
+    const category = section('/pages/sort/sort')
+    expect([shown('/pages/index/index'), shown('/pages/sort/sort')]).toEqual([true, false])
+
+    const tab = section('/pages/index/index').querySelector<HTMLAnchorElement>(
+      'a.tabbar__item[href="/pages/sort/sort"]',
+    )!
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    tab.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(true)
+    expect([shown('/pages/index/index'), shown('/pages/sort/sort')]).toEqual([false, true])
+    expect(location.pathname).toBe('/pages/sort/sort')
+
+    const { mismatches, tapped } = await startOnPage()
+    expect(mismatches).toEqual([])
+    expect(tapped).toBe('/pages/sort/sort')
+    await launched!.navigator.switchTab(tapped!)
+    await flushPromises()
+    expect(launched!.navigator.top.value?.route).toBe('/pages/sort/sort')
+    expect([shown('/pages/index/index'), shown('/pages/sort/sort')]).toEqual([false, true])
+    // the drawn category page itself, taken over
+    expect(section('/pages/sort/sort')).toBe(category)
+    expect(location.pathname).toBe('/pages/sort/sort')
   })
 })

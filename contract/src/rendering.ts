@@ -19,6 +19,8 @@ export type CarriedAnswer = [key: string, answer: { envelope: unknown } | { fail
 export type PictureSize = 'small' | 'largest'
 
 export interface RenderedPage {
+  /** The address drawn (path and query). */
+  url: string
   /** What goes inside the mount element. */
   html: string
   title: string
@@ -27,6 +29,18 @@ export interface RenderedPage {
   screenFile: string
   /** Only the screen's frame was drawn (it needs a login): its own code and styles come later. */
   framed: boolean
+  /**
+   * Source files besides the screen's whose code the page needs as the app starts: for a screen
+   * drawn as its frame, the frame (its styles come with the page) and what signs its requests.
+   */
+  alongside: string[]
+  /** Source files of the pages drawn hidden beside the screen (tabs opened ahead of a first tap). */
+  drawnAhead: string[]
+  /**
+   * Source files of scripts for the page before the app runs on it (a tap on a tab whose page
+   * this page carries shows that page at once); none when it carries none.
+   */
+  beforeStart: string[]
   /** The answers the drawing was made from, for the browser to be given again. */
   answers: CarriedAnswer[]
   /** The pictures the drawing shows that may travel inside the page. */
@@ -37,5 +51,5 @@ export interface PageRenderer {
   renderPage(url: string, answer: Answerer): Promise<RenderedPage>
 }
 
-/** The element of the page that carries its answers (`{ answers }` as JSON). */
+/** The element of the page that carries its answers (`{ answers, drawnAt }` as JSON). */
 export const CARRIED_ANSWERS_ID = 'kv-boot'

@@ -43,7 +43,13 @@ export const test = base.extend<{ pageChecks: void }>({
 
 /** Resolves once the app runs on the page (or its start failed, which the journey then meets). */
 export async function appStarted(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!document.documentElement.dataset.app, null, { timeout: 30_000 })
+  await page.waitForFunction(
+    () => /^(started|failed)$/.test(document.documentElement.dataset.app ?? ''),
+    null,
+    {
+      timeout: 30_000,
+    },
+  )
 }
 
 export { expect }

@@ -83,7 +83,9 @@ export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c')
 }
 
-const entryOf = (manifest: Manifest) => Object.keys(manifest).find((key) => manifest[key]!.isEntry)
+// the app's own entry: the page's; others (what runs before it) are entries of their own
+const entryOf = (manifest: Manifest) =>
+  manifest['index.html'] ? 'index.html' : Object.keys(manifest).find((key) => manifest[key]!.isEntry)
 
 /**
  * The entry document for a drawn page (its markup given with its pictures in place). The app's
@@ -93,31 +95,48 @@ const entryOf = (manifest: Manifest) => Object.keys(manifest).find((key) => mani
  */
 export function composeDocument(build: ClientBuild, page: RenderedPage, markup: string): string {
   const entry = entryOf(build.manifest)
-  const { js, css: all } = filesOf(
-    build.manifest,
-    [entry, page.screenFile].filter((key): key is string => !!key),
-  )
-  // a screen drawn as its frame needs only the shell's styles now; its own are fetched beside its code
-  const css = page.framed && entry ? filesOf(build.manifest, [entry]).css : all
-  const later = all.filter((file) => !css.includes(file))
+  const first = [entry, ...page.alongside].filter((key): key is string => !!key)
+  const { js } = filesOf(build.manifest, [...first, page.screenFile, ...page.drawnAhead])
+  // The styles of what shows come with the page's head; a screen drawn as its frame shows only
+  // the frame, and its own styles are fetched beside its code. The pages drawn hidden beside it
+  // bring theirs after the markup, behind what shows.
+  const shows = filesOf(build.manifest, page.framed ? first : [...first, page.screenFile]).css
+  const hidden = filesOf(build.manifest, page.drawnAhead).css.filter((file) => !shows.includes(file))
+  const later = filesOf(build.manifest, [page.screenFile]).css.filter((file) => !shows.includes(file))
   const moved: string[] = []
   const html = build.template
     .replace(MOVED, (tag) => (/rel="stylesheet"/.test(tag) ? '' : (moved.push(tag.trim()), '')))
     .replace(SPLASH, '')
     .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(page.title)}</title>`)
-  const styles = css.map((file) => build.styleSheet(file)).join('\n')
+  const style = (files: string[]) =>
+    files.length
+      ? `<style>${files
+          .map((file) => build.styleSheet(file))
+          .join('\n')
+          .replace(/<\/style/gi, '<\\/style')}</style>`
+      : ''
   const script = moved.find((tag) => tag.startsWith('<script')) ?? ''
   const entryFile = entry && build.manifest[entry]!.file
+  const carried = { answers: page.answers, drawnAt: page.url, route: page.route }
   const after = [
-    `<script type="application/json" id="${CARRIED_ANSWERS_ID}">${scriptJson({ answers: page.answers })}</script>`,
+    style(hidden),
+    `<script type="application/json" id="${CARRIED_ANSWERS_ID}">${scriptJson(carried)}</script>`,
     script,
     ...js
       .filter((file) => file !== entryFile)
       .map((file) => `<link rel="modulepreload" crossorigin href="/${escapeHtml(file)}">`),
-    ...css.map((file) => `<link rel="stylesheet" crossorigin href="/${escapeHtml(file)}" disabled>`),
+    ...[...shows, ...hidden].map(
+      (file) => `<link rel="stylesheet" crossorigin href="/${escapeHtml(file)}" disabled>`,
+    ),
     ...later.map((file) => `<link rel="preload" as="style" crossorigin href="/${escapeHtml(file)}">`),
   ]
+  // what runs before the app comes first and is small: it answers taps until the app does
+  const early = page.beforeStart
+    .map((key) => build.manifest[key]?.file)
+    .filter((file): file is string => !!file)
+    .map((file) => `<script type="module" async crossorigin src="/${escapeHtml(file)}"></script>\n  `)
+    .join('')
   return html
-    .replace('</head>', () => `  <style>${styles.replace(/<\/style/gi, '<\\/style')}</style>\n  </head>`)
+    .replace('</head>', () => `  ${style(shows)}\n  ${early}</head>`)
     .replace(MOUNT, () => `<div id="app">${markup}</div>\n    ${after.filter(Boolean).join('\n    ')}`)
 }

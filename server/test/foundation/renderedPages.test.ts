@@ -37,6 +37,9 @@ const MANIFEST = {
     css: ['assets/sort-Ij90.css'],
   },
   _panels: { file: 'assets/panels-Kl12.js', css: ['assets/panels-Mn34.css'] },
+  'src/frame.vue': { file: 'assets/frame-Op56.js', css: ['assets/frame-Qr78.css'] },
+  'src/before.ts': { file: 'assets/before-St90.js', isEntry: true },
+  'src/ahead.vue': { file: 'assets/ahead-Uv12.js', imports: ['_shell'], css: ['assets/ahead-Wx34.css'] },
 }
 
 const RENDERER = `
@@ -52,12 +55,16 @@ exports.renderPage = async function renderPage(url, answer) {
   const tree = answers[1][1].envelope.data
   const first = tree[0].children[0].image
   return {
+    url,
+    beforeStart: url.includes('tabs') ? ['src/before.ts'] : [],
     html: '<main class="cat">' + tree.map((one) => '<b class="one">' + esc(one.name) + '</b>').join('') +
       '<img class="tile" src="' + esc(first) + '" alt=""></main>',
     title: '分类',
     route: '/pages/sort/sort',
     screenFile: 'src/pages/sort/sort.vue',
     framed: url.includes('framed'),
+    alongside: url.includes('framed') ? ['src/frame.vue'] : [],
+    drawnAhead: url.includes('tabs') ? ['src/ahead.vue'] : [],
     answers,
     pictures: [[first, 'small']],
   }
@@ -85,7 +92,7 @@ describe('pages drawn by the app on the server', () => {
     fs.mkdirSync(path.join(root, 'dist-server'))
     fs.writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE)
     fs.writeFileSync(path.join(clientDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
-    for (const name of ['shell-Cd34', 'sort-Ij90', 'panels-Mn34'])
+    for (const name of ['shell-Cd34', 'sort-Ij90', 'panels-Mn34', 'frame-Qr78', 'ahead-Wx34'])
       fs.writeFileSync(path.join(clientDir, 'assets', `${name}.css`), `.${name}{color:red}`)
     fs.writeFileSync(path.join(root, 'dist-server', 'entry-server.cjs'), RENDERER)
     t = await makeTestApp({ clientDir })
@@ -124,6 +131,8 @@ describe('pages drawn by the app on the server', () => {
       expect(carried).not.toContain('<')
       const answer = async (u: string) => (await page(u)).json()
       expect(JSON.parse(carried)).toEqual({
+        drawnAt: url,
+        route: '/pages/sort/sort',
         answers: [
           ['GET /api/Index/audit', { envelope: await answer('/api/Index/audit') }],
           ['GET /api/ServiceCate/getLevelList', { envelope: await answer('/api/ServiceCate/getLevelList') }],
@@ -149,13 +158,28 @@ describe('pages drawn by the app on the server', () => {
     },
   )
 
-  it("for a screen drawn as its frame carries the shell's styles, and fetches the screen's beside its code", async () => {
+  it("for a screen drawn as its frame carries the frame's styles, and fetches the screen's beside its code", async () => {
     const html = (await page('/pages/sort/sort?framed=1')).body
-    expect(html).toContain('<style>.shell-Cd34{color:red}</style>')
+    expect(html).toContain('<style>.shell-Cd34{color:red}\n.frame-Qr78{color:red}</style>')
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/shell-Cd34.css" disabled>')
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/frame-Op56.js">')
     for (const sheet of ['panels-Mn34', 'sort-Ij90'])
       expect(html).toContain(`<link rel="preload" as="style" crossorigin href="/assets/${sheet}.css">`)
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/sort-Gh78.js">')
+  })
+
+  it('carries a page drawn hidden beside the screen with its code, its styles after the markup, and the script that shows it on a tap before the app runs', async () => {
+    const html = (await page('/pages/sort/sort?tabs=1')).body
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect(head).toContain('<script type="module" async crossorigin src="/assets/before-St90.js"></script>')
+    expect(head).not.toContain('ahead-Wx34')
+    const tail = html.slice(html.indexOf('</main>'))
+    expect(tail.indexOf('<style>.ahead-Wx34{color:red}</style>')).toBeLessThan(tail.indexOf('id="kv-boot"'))
+    expect(tail).toContain('<link rel="modulepreload" crossorigin href="/assets/ahead-Uv12.js">')
+    expect(tail).toContain('<link rel="stylesheet" crossorigin href="/assets/ahead-Wx34.css" disabled>')
+    // the app's own entry is still the page's
+    expect(html).toContain('<script type="module" crossorigin src="/assets/index-Ab12.js"></script>')
+    expect((await page('/pages/sort/sort')).body).not.toContain('before-St90')
   })
 
   it('carries the small pictures the drawing shows inside the page, each beside its address', async () => {
@@ -267,13 +291,15 @@ describe('pictures carried inside the entry page', () => {
         at('big.webp'),
         at('gone.webp'),
       ])
-      // the screen's largest picture keeps its raster form within a larger budget
-      const largest = ['drawn.webp', 'big.webp', 'huge.webp'].map(at)
+      // the screen's largest picture keeps its raster form within a larger budget, drawn or not
+      fs.writeFileSync(path.join(dir, 'big.png'), Buffer.alloc(5000))
+      const largest = ['drawn.webp', 'big.webp', 'huge.webp', 'big.png'].map(at)
       const forLargest = await inlinePictures(largest, base, [['/static/catalogue/', dir]], largest)
       expect(largest.map(forLargest)).toEqual([
         `data:image/webp;base64,${webp.toString('base64')}`,
         `data:image/webp;base64,${Buffer.alloc(5000).toString('base64')}`,
         'data:image/svg+xml,%3Csvg%2F%3E',
+        `data:image/png;base64,${Buffer.alloc(5000).toString('base64')}`,
       ])
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

@@ -24,6 +24,8 @@ type Lifecycle = { kind: 'load'; query: Query } | { kind: 'show' } | { kind: 'hi
 export class PageContext {
   readonly title: Ref<string>
   readonly scrollElement = shallowRef<HTMLElement | null>(null)
+  /** The page is the top one (between its show and its hide). */
+  readonly shown = ref(false)
   private hooks: Hooks = { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [] }
   private pending: Lifecycle[] = []
   private starts: (() => void)[] = []
@@ -92,6 +94,7 @@ export class PageContext {
   }
 
   private run(event: Lifecycle): void {
+    if (event.kind !== 'load') this.shown.value = event.kind === 'show'
     if (event.kind === 'load') for (const fn of this.hooks.load) guard(() => fn({ ...event.query }))
     else for (const fn of this.hooks[event.kind]) guard(() => fn())
   }

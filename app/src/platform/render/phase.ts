@@ -8,6 +8,7 @@ import { readonly, ref } from 'vue'
 const started = ref(true)
 let waiting: (() => void)[] = []
 let drawn = settled()
+let drawing = 0
 
 function settled() {
   let resolve = () => {}
@@ -26,13 +27,25 @@ export function beginFirstRender(): void {
   started.value = false
   waiting = []
   drawn = settled()
+  drawing = 0
 }
 
-/** Resolves once the first render's page is drawn (in the browser: taken over). */
+/** Resolves once every page of the first render is drawn (in the browser: taken over). */
 export const firstRenderDrawn = (): Promise<void> => drawn.promise
 
-/** Called by the page host when the page of the first render is drawn. */
-export const markFirstRenderDrawn = (): void => drawn.resolve()
+/**
+ * A page of the first render (its first screen, a tab drawn beside it): the render is drawn once
+ * each has called the function this returns.
+ */
+export function drawingFirstRenderPage(): () => void {
+  drawing++
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    if (--drawing === 0) drawn.resolve()
+  }
+}
 
 /** Runs `fn` now when the app has started, or at its start; never on the server. */
 export function afterStart(fn: () => void): void {
