@@ -11,6 +11,7 @@ import { providerExists } from './providers.ts'
 import { parseSettlementLines, priceLines, usableCoupons, type SettlementLine } from './settlement.ts'
 import { lockKey, transact } from '../../db/engine.ts'
 import { OrderStatus } from '../orders/states.ts'
+import { customerStep } from '../orders/events.ts'
 
 /** How long an order waits for its payment before it closes. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -212,6 +213,7 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
         .execute()
     }
     await clearOrderedCartLines(trx, userId, lines)
+    await customerStep(trx, { id: order.id, user_id: userId }, 'created', at)
     return order.id
   })
 }

@@ -12,6 +12,7 @@ import { standingAfterSale } from './afterSales.ts'
 import { MarkupStatus, orderLines, ownOrder } from './lookup.ts'
 import { closeIfOverdue } from './overdue.ts'
 import { cancelRule } from './refunds.ts'
+import { orderTimeline } from './timeline.ts'
 import {
   actionFlags,
   AfterSale,
@@ -93,6 +94,8 @@ export interface OrderListQuery {
   /** "all", a state 0–7, or 8–10 for after-sales 1–3 */
   status?: string | number
   keyword?: string
+  /** only this order, when the list as filtered holds it */
+  order_id?: number
 }
 
 function filtered(db: DB, userId: number, query: OrderListQuery) {
@@ -101,6 +104,7 @@ function filtered(db: DB, userId: number, query: OrderListQuery) {
     .where('orders.user_id', '=', userId)
     .where('orders.del', '=', 0)
     .where((eb) => eb.not(waitingExpr(eb)))
+  if (query.order_id !== undefined) listed = listed.where('orders.id', '=', query.order_id)
   const status = query.status === undefined || query.status === 'all' ? null : Number(query.status)
   if (status !== null && status <= OrderStatus.cancelled)
     listed = listed
@@ -242,6 +246,7 @@ export async function orderDetail(db: DB, userId: number, orderId: number, url: 
     ...(master ? { master } : {}),
     transfer_btn: waiting && order.transfer_from === null && order.after_sale_status === 0 ? 1 : 0,
     reservation_btn: waiting && order.after_sale_status === 0 ? 1 : 0,
+    timeline: await orderTimeline(db, order.id, userId),
   }
 }
 
