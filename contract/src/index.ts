@@ -4,7 +4,13 @@
 export { catalogue, type Operation, type OperationName } from './catalogue.ts'
 export { AuditCode, Code, type CodeName, type Envelope } from './envelope.ts'
 export { KEYWORD_MAX_LENGTH } from './limits.ts'
-export { ORDER_CHANGE_KINDS, type OrderChangeKind } from './live.ts'
+export {
+  LIVE_ORDERS_PATH,
+  ORDER_CHANGE_KINDS,
+  type LiveEventName,
+  type OrderChange,
+  type OrderChangeKind,
+} from './live.ts'
 export type { UserRecord, PersonalCenter } from './operations/account.ts'
 export type { AddressRecord } from './operations/address.ts'
 export type { AuditStatus, Provider } from './operations/apply.ts'

@@ -1,10 +1,15 @@
 import type { OrderChangeKind } from '@kelvora/contract'
+import { announce } from '../../db/changeBus.ts'
 import type { DB } from '../../db/database.ts'
 import { lockKey, transact } from '../../db/engine.ts'
 import { now } from '../money.ts'
 
 // The history of the customers' orders: every change is written where it is made, in the
-// transaction that makes it, numbered per customer.
+// transaction that makes it, numbered per customer, and announced to the customer's open app
+// once the transaction commits (see changeBus).
+
+/** Where the changes are announced; the payload is the customer's id. */
+export const ORDER_CHANNEL = 'kelvora_order_events'
 
 export type Actor = 'customer' | 'master' | 'platform'
 
@@ -28,7 +33,7 @@ export interface StepOrder {
 export type StepExtra = Omit<Partial<OrderStep>, 'kind' | 'actor'> & { shownTo?: number }
 
 /**
- * Writes one change of the order for the customer it is shown to. Changes of
+ * Writes one change of the order for the customer it is shown to and announces it. Changes of
  * one customer take turns for their number, so that the numbers follow the order in which they
  * commit.
  */
@@ -53,6 +58,7 @@ export async function recordStep(db: DB, order: StepOrder, step: OrderStep & Ste
         create_time: at,
       })
       .execute()
+    await announce(trx, ORDER_CHANNEL, String(userId))
   })
 }
 
