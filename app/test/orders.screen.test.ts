@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 import { setStorage } from '@/platform/storage'
 import { rememberOpened } from '@/components/orderCard'
+import { deliverOrderChanges } from '@/utils/orderChanges'
 
 const api = vi.hoisted(() => ({
   orderList: vi.fn(),
@@ -12,11 +13,15 @@ const api = vi.hoisted(() => ({
   orderGood: vi.fn(),
   afterDel: vi.fn(),
 }))
-const navigation = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
+const navigation = vi.hoisted(() => ({
+  navigateTo: vi.fn(async (_url: string) => {}),
+  navigateBack: vi.fn(async () => {}),
+}))
 vi.mock('@/api', () => ({ api, default: api }))
 vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),
   navigateTo: navigation.navigateTo,
+  navigateBack: navigation.navigateBack,
 }))
 
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
@@ -29,13 +34,17 @@ const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
 const NOW = new Date('2026-12-24T08:00:00Z').getTime()
 
 let wrappers: VueWrapper[] = []
+let contexts: PageContext[] = []
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
 })
 afterEach(() => {
+  // closed as the navigator closes them: a screen left open would go on hearing the news
+  for (const context of contexts) context.unload()
   for (const w of wrappers) w.unmount()
   wrappers = []
+  contexts = []
   vi.clearAllMocks()
   vi.useRealTimers()
   localStorage.clear()
@@ -54,6 +63,7 @@ async function open(file: keyof typeof screens, route: string, query: Record<str
     global: { provide: { [pageContextKey as symbol]: context } },
   })
   wrappers.push(w)
+  contexts.push(context)
   context.markMounted()
   context.load(query)
   context.show()
@@ -102,6 +112,40 @@ describe('the order detail on screen', () => {
     expect(w.text()).toContain('服务12单')
   })
 
+  it("shows the order's timeline and draws the news of this order at once, of another not", async () => {
+    const step = (title: string, actor: string) => ({
+      kind: '',
+      title,
+      actor,
+      time: '2026-12-24 16:00:00',
+      note: '',
+    })
+    const record = (status: number, timeline: unknown[]) =>
+      ok({ id: 7, order_sn: 'SN7', status, after_sale_status: 0, timeline })
+    api.orderDetail.mockResolvedValueOnce(record(2, [step('师傅接单', '李师傅'), step('提交订单', '您')]))
+    const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', { id: '7' })
+    const steps = () => w.findAll('.timeline__step').map((li) => li.find('.timeline__head').text())
+    expect(steps()).toEqual(['师傅接单李师傅', '提交订单您'])
+    expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单'])
+
+    api.orderDetail.mockResolvedValueOnce(record(3, [step('开始服务', '李师傅'), step('师傅接单', '李师傅')]))
+    deliverOrderChanges([{ order_id: 8, kind: 'started' }])
+    await flushPromises()
+    expect(api.orderDetail).toHaveBeenCalledTimes(1)
+    deliverOrderChanges([{ order_id: 7, kind: 'started' }])
+    await flushPromises()
+    expect(api.orderDetail).toHaveBeenCalledTimes(2)
+    expect(steps()[0]).toBe('开始服务李师傅')
+    expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单', '开始服务'])
+
+    // deleted on another phone: the screen leaves, once
+    deliverOrderChanges([{ order_id: 7, kind: 'deleted' }])
+    deliverOrderChanges([{ order_id: 7, kind: 'deleted' }])
+    await flushPromises()
+    expect(navigation.navigateBack).toHaveBeenCalledTimes(1)
+    expect(api.orderDetail).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     ['in service', { status: 3, after_sale_status: 0 }, ['师傅接单', '开始服务']],
     ['awaiting payment', { status: 0, after_sale_status: 0 }, null],
@@ -117,6 +161,47 @@ describe('the order detail on screen', () => {
 })
 
 describe('the order tab on screen', () => {
+  it('redraws the card of a changed order in place while shown, and leaves the others as drawn', async () => {
+    setStorage('user', { id: 1, mobile: '13812345678' })
+    const card = (id: number, status_name: string, day: number, flags: Record<string, unknown> = {}) => ({
+      id,
+      order_sn: `SN${id}`,
+      status_name,
+      order_amount: '88.00',
+      create_time: `2026-12-2${day} 10:00:00`,
+      total_num: 1,
+      ...flags,
+    })
+    api.orderList.mockResolvedValueOnce(
+      ok(
+        { list: [card(3, '待接单', 3, { cancel_btn: 1 }), card(2, '待付款', 2)], dyy_count: 0 },
+        { count: 2 },
+      ),
+    )
+    const { w, context } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(500)
+    const cards = () => w.findAll('.order-card')
+    const [untouched] = cards().map((c) => c.element)
+    expect(cards().map((c) => c.find('.order-card__state').text())).toEqual(['待接单', '待付款'])
+
+    api.orderList.mockResolvedValueOnce(ok({ list: [card(3, '待服务', 3)], dyy_count: 1 }))
+    deliverOrderChanges([{ order_id: 3, kind: 'accepted' }])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 1, status: 'all', keyword: '', order_id: 3 })
+    expect(cards().map((c) => c.find('.order-card__state').text())).toEqual(['待服务', '待付款'])
+    // the taken order's cancel button went with its card
+    expect(w.findAll('.order-card__btn')).toHaveLength(0)
+    expect(cards()[1]!.element).toBe(w.findAll('.order-card')[1]!.element)
+    expect(cards()[0]!.element).not.toBe(untouched)
+    expect(w.find('.orders__badge').text()).toBe('1')
+
+    // out of sight it hears nothing: its next showing reloads it anyway
+    context.hide()
+    deliverOrderChanges([{ order_id: 2, kind: 'paid' }])
+    await flushPromises()
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+  })
+
   it('lists the pending type at the first showing, shows the badge; a button does not open the card, the card does', async () => {
     setStorage('user', { id: 1, mobile: '13812345678' })
     setStorage('orderType', 0)

@@ -1,3 +1,4 @@
+import type { TimelineStep } from '@kelvora/contract'
 import type { OrderServiceLine } from './OrderLine.vue'
 import type { ActionOrder, OrderFlags } from './orderActions'
 
@@ -131,4 +132,6 @@ export interface OrderRecord extends OrderFlags, ActionOrder, OrderTimes {
   discount_amount?: string
   order_amount?: string
   master?: { image?: string; name?: string; num?: number; rating?: number; mobile?: string }
+  /** the order's steps, the latest first */
+  timeline?: TimelineStep[]
 }

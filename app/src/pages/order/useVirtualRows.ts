@@ -58,9 +58,16 @@ const sameWindow = (a: BlockWindow, b: BlockWindow) =>
  * the screen a part of a row per frame (`partsPerRow` parts make a row), nearest the middle of
  * the screen first, whether a page has come or a scroll has brought other blocks near, so that
  * neither blocks the screen for longer than a frame. A list that starts anew (another tab, a
- * search, a pull) shows its first row whole at once.
+ * search, a pull) shows its first row whole at once. One that starts with the same row (by
+ * `keyOf`) is the same list changed in place: rows replaced, added or taken out are drawn again
+ * where they stand, the others and the blocks' measures stay.
  */
-export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPerRow = 1): VirtualRows<T> {
+export function useVirtualRows<T>(
+  source: () => T[],
+  groupSize: number,
+  partsPerRow = 1,
+  keyOf: (row: T) => unknown = (row) => row,
+): VirtualRows<T> {
   const element = shallowRef<HTMLElement | null>(null)
   // the band of the list (its own coordinates) that the screen shows, with half a screen's margin either side
   const band = shallowRef({ top: 0, bottom: 1.5 * viewportHeight() })
@@ -76,7 +83,9 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPer
 
   const rowsIn = (index: number) => Math.max(0, Math.min(groupSize, source().length - index * groupSize))
   const partsIn = (index: number) => rowsIn(index) * partsPerRow
-  const drawnIn = (index: number) => drawnRows.get(index) ?? 0
+  const drawnIn = (index: number) => Math.min(drawnRows.get(index) ?? 0, partsIn(index))
+  const sameRow = (a: T | undefined, b: T | undefined) =>
+    a !== undefined && b !== undefined && keyOf(a) === keyOf(b)
 
   const blockHeights = computed(() => {
     void heightsChanged.value
@@ -86,7 +95,9 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPer
     for (let from = 0, i = 0; from < all.length; from += groupSize, i++) {
       const rows = Math.min(groupSize, all.length - from)
       const known = measured[i]
-      heights.push(known && known.first === all[from] && known.rows === rows ? known.height : rows * perRow)
+      heights.push(
+        known && sameRow(known.first, all[from]) && known.rows === rows ? known.height : rows * perRow,
+      )
     }
     return heights
   })
@@ -137,8 +148,8 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPer
   watch(
     () => [source(), source().length] as const,
     ([rows], before) => {
-      const grows = !!before && before[1] > 0 && rows[0] === before[0][0] && rows.length >= before[1]
-      if (!grows) {
+      const sameList = !!before && before[1] > 0 && sameRow(rows[0], before[0][0])
+      if (!sameList) {
         if (frame !== undefined) cancelFrame(frame)
         frame = undefined
         measured = []
@@ -183,6 +194,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPer
         before?.rows.length === count &&
         before.lastWhole === lastWhole &&
         before.first === all[from] &&
+        before.rows.every((row, i) => row === all[from + i]) &&
         before.room === room &&
         before.height === height
       )
@@ -239,7 +251,7 @@ export function useVirtualRows<T>(source: () => T[], groupSize: number, partsPer
     const height = entry.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height
     const known = measured[index]
     if (!height || !rows || drawnIn(index) < partsIn(index)) return false
-    if (known?.height === height && known.rows === rows && known.first === source()[index * groupSize])
+    if (known?.height === height && known.rows === rows && sameRow(known.first, source()[index * groupSize]))
       return false
     measured[index] = { first: source()[index * groupSize], rows, height }
     return true
