@@ -3,7 +3,7 @@
 // thousand orders, which the server's own routes would take minutes to place one by one.
 import { sql } from 'kysely'
 import { openDatabase } from '../../server/src/db/database.ts'
-import { OrderStatus } from '../../server/src/domain/booking/orders.ts'
+import { OrderStatus } from '../../server/src/domain/orders/states.ts'
 import { PayWay } from '../../server/src/domain/booking/payments.ts'
 
 const HOUR = 3600

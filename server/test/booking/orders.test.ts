@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addAddress, giveCoupon, lines, makeBooking, storedFile, type Booking } from './fixture.ts'
-import { submitOrder } from '../../src/domain/booking/orders.ts'
+import { submitOrder } from '../../src/domain/booking/submit.ts'
 
 let b: Booking
 let address: number
