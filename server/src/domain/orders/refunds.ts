@@ -119,7 +119,11 @@ async function orderPayments(db: DB, orderIds: number[]): Promise<Map<number, Pa
 
 function groupBy<R extends { order_id: number }, T>(rows: R[], value: (row: R) => T): Map<number, T[]> {
   const groups = new Map<number, T[]>()
-  for (const row of rows) groups.set(row.order_id, [...(groups.get(row.order_id) ?? []), value(row)])
+  for (const row of rows) {
+    const group = groups.get(row.order_id)
+    if (group) group.push(value(row))
+    else groups.set(row.order_id, [value(row)])
+  }
   return groups
 }
 
