@@ -1,5 +1,6 @@
 import type { App } from '../http/types.ts'
 import type { DB } from '../db/database.ts'
+import { flushLog } from './logOutput.ts'
 
 // How the server process ends. On SIGTERM or SIGINT it stops accepting, lets the requests under
 // way finish (their answers close their connections), closes the idle keep-alive connections and
@@ -48,6 +49,7 @@ export function stopOnSignals({ app, db, beforeClose, limitMs }: Stopping): void
 }
 
 async function exit(code: number): Promise<never> {
+  await flushLog()
   process.exit(code)
 }
 
