@@ -167,7 +167,7 @@ export function goalRows({ screens, routes, startup, orders, engines }) {
   info('server memory idle', `${routes.idleRssMb.toFixed(1)} MB`)
   goal(
     'serverPeakRssMb',
-    'server memory peak under the routes',
+    'server memory peak under the routes (log level info)',
     `${routes.peakRssMb.toFixed(1)} MB`,
     '≤ 150 MB',
     routes.peakRssMb <= 150,

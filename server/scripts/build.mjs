@@ -177,7 +177,8 @@ export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } =
   if (ifStale && isFresh(outfile)) return false
   const buildId = randomBytes(6).toString('hex')
   const bundled = path.join(outdir, 'server.cjs')
-  await bundle('main.ts', bundled, buildId, { minify: true, sourcemap: true })
+  // the map without the sources' text: stacks need only the positions (src/runtime/sourceStacks.ts)
+  await bundle('main.ts', bundled, buildId, { minify: true, sourcemap: true, sourcesContent: false })
   rmSync(`${bundled}.cache`, { force: true })
   const digest = createHash('sha1').update(readFileSync(bundled)).digest('hex')
   // main.js a CommonJS script too: Node starts one faster than a module
