@@ -7,6 +7,7 @@ import type { AppContext } from './context.ts'
 import { AppError } from './errors.ts'
 import type { UrlOf } from './assets.ts'
 import { now } from './money.ts'
+import { storeCleanPicture, TILE_FOLDER, type PictureExt } from './pictures.ts'
 
 export type UploadKind = 'img' | 'video'
 
@@ -90,7 +91,8 @@ async function readHead(file: string): Promise<Buffer> {
 /**
  * Writes the stream under a random name when its bytes are an accepted type of that kind and
  * it fits the limit; answers the path under the uploads folder ("img/….png"), or for a private
- * file its name in the private folder. On refusal nothing stays on disk.
+ * file its name in the private folder. A picture is kept as drawn again without its metadata
+ * (see pictures.ts), a public one with its tile; a video as it came. On refusal nothing stays on disk.
  */
 export async function storeUpload(
   ctx: AppContext,
@@ -109,8 +111,15 @@ export async function storeUpload(
     const type = sniffFileType(kind, await readHead(partial))
     if (!type) throw new AppError(REFUSALS[kind].type)
     const fileName = hidden ? `${name}.${type.ext}` : `${kind}/${name}.${type.ext}`
-    const { size } = await fs.promises.stat(partial)
-    await fs.promises.rename(partial, path.join(hidden ? privateDir(ctx) : uploadsDir(ctx), fileName))
+    const stored = path.join(hidden ? privateDir(ctx) : uploadsDir(ctx), fileName)
+    let size: number
+    if (kind === 'img') {
+      const tile = hidden ? undefined : path.join(dir, TILE_FOLDER, `${name}.webp`)
+      size = await storeCleanPicture(partial, type.ext as PictureExt, stored, tile)
+    } else {
+      ;({ size } = await fs.promises.stat(partial))
+      await fs.promises.rename(partial, stored)
+    }
     await ctx.db
       .insertInto('uploads')
       .values({

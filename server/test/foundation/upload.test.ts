@@ -1,8 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { makeTestApp, loginAs, type TestApp, type LoggedIn } from '../helpers.ts'
 import { isStoredFileUrl } from '../../src/domain/uploads.ts'
+import { UNREADABLE } from '../../src/domain/pictures.ts'
+import { cameraPhoto, tellsOfCamera } from '../cameraPhoto.ts'
 
 // A real 1×1 PNG.
 const PNG = Buffer.from(
@@ -15,17 +19,42 @@ const WEBM = Buffer.concat([
   Buffer.alloc(64),
 ])
 
-function multipart(field: string, fileName: string, type: string, content: Buffer) {
+/** A PNG that says it is 9000 × 9000: a few bytes that would unpack to a quarter gigabyte. */
+function hugePngHeader(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(9000, 0)
+  header.writeUInt32BE(9000, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    PNG.subarray(0, 8),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+function multipart(field: string, fileName: string, type: string, content: Buffer, fields = '') {
   const boundary = '----kelvoraTestBoundary'
   const body = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
+      `${fields}--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
     ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
+
+const privateScope =
+  '------kelvoraTestBoundary\r\nContent-Disposition: form-data; name="scope"\r\n\r\nprivate\r\n'
 
 describe('uploads', () => {
   let t: TestApp
@@ -75,9 +104,11 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    const stored = fs.readFileSync(path.join(t.ctx.settings.dataDir, url.pathname))
+    expect(served.rawPayload.equals(stored)).toBe(true)
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     expect(await storedRows()).toMatchObject([
-      { user_id: me.user.id, kind: 'img', mime: 'image/png', size: PNG.length },
+      { user_id: me.user.id, kind: 'img', mime: 'image/png', size: stored.length },
     ])
   })
 
@@ -111,6 +142,23 @@ describe('uploads', () => {
       multipart('photo', 'a.png', 'image/png', PNG),
       '请选择要上传的文件',
     ],
+    [
+      'bytes that begin like a JPEG and are not one',
+      'img',
+      multipart(
+        'file',
+        'a.jpg',
+        'image/jpeg',
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(64)]),
+      ),
+      UNREADABLE,
+    ],
+    [
+      'a picture that unpacks to more pixels than any phone takes',
+      'img',
+      multipart('file', 'huge.png', 'image/png', hugePngHeader()),
+      UNREADABLE,
+    ],
   ] as const)('refuses %s and stores nothing', async (_name, kind, body, msg) => {
     expect(await upload(kind, body)).toMatchObject({ code: 0, msg })
     expect(storedFiles()).toEqual([])
@@ -142,5 +190,95 @@ describe('uploads', () => {
     expect(await isStoredFileUrl(t.ctx, answer.data.url.replace('kelvora.example', 'evil.example'))).toBe(
       false,
     )
+  })
+})
+
+describe('uploaded pictures', () => {
+  let t: TestApp
+  let me: LoggedIn
+  beforeEach(async () => {
+    t = await makeTestApp({ publicUrl: '' })
+    me = await loginAs(t.ctx)
+  })
+  afterEach(() => t.close())
+
+  const upload = async (photo: Buffer, fields = '') => {
+    const body = multipart('file', 'IMG_0001', 'application/octet-stream', photo, fields)
+    const answer = await t.app
+      .inject({
+        method: 'POST',
+        url: '/api/Upload/img',
+        payload: body.payload,
+        headers: { ...body.headers, ...me.headers('/api/Order/list?page_no=1') },
+      })
+      .then((r) => r.json())
+    expect(answer).toMatchObject({ code: 1 })
+    return new URL(answer.data.url).pathname
+  }
+  const get = (url: string, who?: LoggedIn) =>
+    t.app.inject({ method: 'GET', url, headers: who ? who.headers(url) : {} })
+  const onDisk = (file: string) => fs.readFileSync(path.join(t.ctx.settings.dataDir, file))
+  const tileOf = (picture: string) => picture.replace(/\/([0-9a-f]{32})\.\w+$/, '/tile/$1.webp')
+
+  it.each(['jpeg', 'png', 'webp'] as const)(
+    'a %s from a camera is kept upright, without its place, device and time',
+    async (format) => {
+      const photo = await cameraPhoto({ format, width: 40, height: 20, orientation: 6 })
+      expect(await tellsOfCamera(photo)).toEqual(['place', 'orientation 6', 'device', 'time'])
+      const picture = await upload(photo)
+      const served = (await get(picture)).rawPayload
+      expect(served.equals(onDisk(picture))).toBe(true)
+      expect(await tellsOfCamera(served)).toEqual([])
+      expect(await sharp(served).metadata()).toMatchObject({ format, width: 20, height: 40 })
+    },
+  )
+
+  it('a private picture is kept without its metadata too, and has no tile', async () => {
+    const picture = await upload(await cameraPhoto(), privateScope)
+    const served = await get(picture, me)
+    expect(served.statusCode).toBe(200)
+    expect(await tellsOfCamera(served.rawPayload)).toEqual([])
+    expect(fs.existsSync(path.join(t.ctx.settings.dataDir, 'uploads', 'img', 'tile'))).toBe(false)
+  })
+
+  it('a large photo is kept at 4096 on its longer side, with a small tile at the derived address', async () => {
+    const picture = await upload(await cameraPhoto({ width: 6000, height: 4000 }))
+    expect(await sharp(onDisk(picture)).metadata()).toMatchObject({ width: 4096, height: 2731 })
+    const tile = await get(tileOf(picture))
+    expect(tile.statusCode).toBe(200)
+    expect(tile.headers).toMatchObject({
+      'content-type': 'image/webp',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
+    expect(await sharp(tile.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 256, height: 256 })
+    // a tile is shown, never sent back as a picture of an order
+    expect(await isStoredFileUrl(t.ctx, `http://localhost${tileOf(picture)}`)).toBe(false)
+  })
+
+  it('a picture stored before tiles keeps its address and bytes, and gets its tile when first asked', async () => {
+    const old = await cameraPhoto({ width: 600, height: 300 })
+    const name = 'img/0123456789abcdef0123456789abcdef.jpg'
+    fs.mkdirSync(path.join(t.ctx.settings.dataDir, 'uploads', 'img'), { recursive: true })
+    fs.writeFileSync(path.join(t.ctx.settings.dataDir, 'uploads', name), old)
+    expect((await get(`/uploads/${name}`)).rawPayload.equals(old)).toBe(true)
+
+    const [first, again] = await Promise.all([
+      get(tileOf(`/uploads/${name}`)),
+      get(tileOf(`/uploads/${name}`)),
+    ])
+    expect(first.rawPayload.equals(again.rawPayload)).toBe(true)
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 256, height: 256 })
+    expect(await tellsOfCamera(first.rawPayload)).toEqual([])
+    expect(fs.existsSync(path.join(t.ctx.settings.dataDir, 'uploads', tileOf(name)))).toBe(true)
+  })
+
+  it.each([
+    ['of no picture', '/uploads/img/tile/ffffffffffffffffffffffffffffffff.webp'],
+    ['of a name that is no tile', '/uploads/img/tile/..%2Fkelvora.sqlite'],
+  ])('answers not found for a tile %s', async (_name, url) => {
+    const answer = await get(url)
+    expect(answer.statusCode).toBe(404)
+    expect(answer.json()).toMatchObject({ code: 0, msg: '文件不存在' })
   })
 })
