@@ -16,8 +16,11 @@ export type PictureExt = 'jpg' | 'png' | 'gif' | 'webp'
 const MAX_SIDE = 4096
 /** Larger inputs are refused before they are decoded: a small file can unpack to gigabytes. */
 const MAX_INPUT_PIXELS = 8192 * 8192
-/** Edge of a tile: a quarter of a phone's width at three device pixels to the point. */
-export const TILE_PX = 256
+/**
+ * Edge of a tile: a grid of four on a phone shows each at about 84 points, 220 device pixels on
+ * a phone of 2.6 pixels to the point (a little less than three where there are three).
+ */
+export const TILE_PX = 224
 
 export const UNREADABLE = '图片已损坏或无法识别，请重新选择'
 
@@ -58,7 +61,8 @@ function open(input: string, animated: boolean): Sharp {
 async function tileOf(input: string): Promise<Buffer> {
   return open(input, false)
     .resize(TILE_PX, TILE_PX, { fit: 'cover', withoutEnlargement: true })
-    .webp({ quality: 65 })
+    // the extra effort is paid once, at the upload; every view of a grid gains from it
+    .webp({ quality: 60, effort: 6 })
     .toBuffer()
 }
 

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { makeTestApp, loginAs, type TestApp, type LoggedIn } from '../helpers.ts'
 import { isStoredFileUrl } from '../../src/domain/uploads.ts'
-import { UNREADABLE } from '../../src/domain/pictures.ts'
+import { TILE_PX, UNREADABLE } from '../../src/domain/pictures.ts'
 import { cameraPhoto, tellsOfCamera } from '../cameraPhoto.ts'
 
 // A real 1×1 PNG.
@@ -251,7 +251,11 @@ describe('uploaded pictures', () => {
       'x-content-type-options': 'nosniff',
       'cache-control': 'public, max-age=31536000, immutable',
     })
-    expect(await sharp(tile.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 256, height: 256 })
+    expect(await sharp(tile.rawPayload).metadata()).toMatchObject({
+      format: 'webp',
+      width: TILE_PX,
+      height: TILE_PX,
+    })
     // a tile is shown, never sent back as a picture of an order
     expect(await isStoredFileUrl(t.ctx, `http://localhost${tileOf(picture)}`)).toBe(false)
   })
@@ -268,7 +272,7 @@ describe('uploaded pictures', () => {
       get(tileOf(`/uploads/${name}`)),
     ])
     expect(first.rawPayload.equals(again.rawPayload)).toBe(true)
-    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 256, height: 256 })
+    expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: TILE_PX, height: TILE_PX })
     expect(await tellsOfCamera(first.rawPayload)).toEqual([])
     expect(fs.existsSync(path.join(t.ctx.settings.dataDir, 'uploads', tileOf(name)))).toBe(true)
   })
