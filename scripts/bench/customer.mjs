@@ -13,11 +13,17 @@ export async function envelope(origin, method, url, body, headers = {}) {
   return json.data
 }
 
-/** Logs a demo person in; answers the headers that sign a request for `url`. */
-export async function logIn(origin, identity = 'demo-lin') {
+/** Logs a demo person in; answers their user record and the headers that sign a request for `url`. */
+export async function logInAs(origin, identity = 'demo-lin') {
   const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity })
   const { user } = await envelope(origin, 'POST', '/api/Login/opLogin', { code })
-  return (url) => ({ authorization: `${user.mobile}:${sealPath(user.sign_key, url, Date.now())}` })
+  const signFor = (url) => ({ authorization: `${user.mobile}:${sealPath(user.sign_key, url, Date.now())}` })
+  return { user, signFor }
+}
+
+/** Logs a demo person in; answers the headers that sign a request for `url`. */
+export async function logIn(origin, identity = 'demo-lin') {
+  return (await logInAs(origin, identity)).signFor
 }
 
 /** The first service of the catalogue and its first item. */

@@ -19,7 +19,7 @@ export function describePaint(paint) {
 const isSplash = (paint) => paint?.element?.id === 'splash'
 
 /** Rows of [measure, value, goal, pass?]; a row without a goal is information. */
-export function goalRows({ screens, routes, startup, orders }) {
+export function goalRows({ screens, routes, startup, orders, orderPhotos }) {
   const floor = screens.floor.lcpMs
   const rows = []
   const info = (measure, value) => rows.push({ measure, value })
@@ -158,5 +158,24 @@ export function goalRows({ screens, routes, startup, orders }) {
     orders.tapMs <= 1000,
     orders.tapMs,
   )
+
+  const tapped = orderPhotos.tapped.completeMs
+  const missing = (part) => (part.notComplete ? ` (not complete in ${part.notComplete} runs)` : '')
+  goal(
+    'orderPhotosRatio',
+    'order with 3 phone photos: tap → photos drawn',
+    tapped === null
+      ? 'never'
+      : `${ms(tapped)} = ${(tapped / floor).toFixed(2)}× floor${missing(orderPhotos.tapped)}`,
+    '≤ 3× floor',
+    tapped !== null && !orderPhotos.tapped.notComplete && tapped <= 3 * floor,
+    tapped === null ? null : tapped / floor,
+  )
+  const cold = orderPhotos.cold.completeMs
+  info(
+    '  opened cold from its address',
+    cold === null ? 'never' : `${ms(cold)} = ${(cold / floor).toFixed(2)}× floor${missing(orderPhotos.cold)}`,
+  )
+  info('  bytes of the photos drawn', orderPhotos.tapped.photoBytes.map(kb).join(', '))
   return rows
 }
