@@ -80,3 +80,9 @@ export async function tellsOfCamera(bytes: Buffer): Promise<string[]> {
   if (text.includes(CAMERA.takenAt)) told.push('time')
   return told
 }
+
+/** Width and height of a picture as stored. */
+export async function sizeOf(bytes: Buffer): Promise<[number, number]> {
+  const { width, height } = await sharp(bytes).metadata()
+  return [width, height]
+}
