@@ -59,11 +59,13 @@ function open(input: string, animated: boolean): Sharp {
 
 /** The tile of a picture: its middle square, upright, as WebP. */
 async function tileOf(input: string): Promise<Buffer> {
-  return open(input, false)
-    .resize(TILE_PX, TILE_PX, { fit: 'cover', withoutEnlargement: true })
-    // the extra effort is paid once, at the upload; every view of a grid gains from it
-    .webp({ quality: 60, effort: 6 })
-    .toBuffer()
+  return (
+    open(input, false)
+      .resize(TILE_PX, TILE_PX, { fit: 'cover', withoutEnlargement: true })
+      // the extra effort is paid once, at the upload; every view of a grid gains from it
+      .webp({ quality: 60, effort: 6 })
+      .toBuffer()
+  )
 }
 
 /**

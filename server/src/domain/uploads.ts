@@ -130,12 +130,50 @@ export async function storeUpload(
         size,
         create_time: now(),
         private: hidden ? 1 : 0,
+        clean: 1,
       })
       .execute()
     return fileName
   } finally {
     await fs.promises.rm(partial, { force: true })
   }
+}
+
+/**
+ * Pictures stored before pictures were drawn again keep their names and addresses; their files
+ * are drawn again where they lie, `batch` at a time, oldest first. A file gone, or no longer a
+ * picture, stays as it is. Answers how many were taken.
+ */
+export async function cleanOlderPictures(ctx: AppContext, batch = 20): Promise<number> {
+  if (!ctx.settings.dataDir) return 0
+  const rows = await ctx.db
+    .selectFrom('uploads')
+    .select(['id', 'file_name', 'private'])
+    .where('kind', '=', 'img')
+    .where('clean', '=', 0)
+    .orderBy('id')
+    .limit(batch)
+    .execute()
+  for (const row of rows) {
+    const file = path.join(row.private ? privateDir(ctx) : uploadsDir(ctx), row.file_name)
+    const name = path.basename(row.file_name)
+    const ext = path.extname(name).slice(1) as PictureExt
+    const tile = row.private
+      ? undefined
+      : path.join(path.dirname(file), TILE_FOLDER, name.replace(/\.\w+$/, '.webp'))
+    let size: number | null = null
+    try {
+      size = await storeCleanPicture(file, ext, file, tile)
+    } catch {
+      // left as it was found
+    }
+    await ctx.db
+      .updateTable('uploads')
+      .set(size === null ? { clean: 1 } : { clean: 1, size })
+      .where('id', '=', row.id)
+      .execute()
+  }
+  return rows.length
 }
 
 /** Full address of a stored file: a path under the uploads folder, or a server path ("/uploads/…"). */

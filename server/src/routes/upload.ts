@@ -11,6 +11,7 @@ import { AppError } from '../domain/errors.ts'
 import { authOf, requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import {
+  cleanOlderPictures,
   fileUrl,
   maxBytes,
   storeUpload,
@@ -113,6 +114,34 @@ const tileRoute: RouteModule = (app, ctx) => {
   )
 }
 
+const CLEAN_EVERY_MS = 60 * 1000
+const CLEAN_BATCH = 20
+
+/** Pictures stored before they were drawn again lose their metadata in the background, one at a time. */
+const cleanOlderPicturesOnTheSide: RouteModule = (app, ctx) => {
+  let busy = false
+  let closed = false
+  const clean = async () => {
+    if (busy) return
+    busy = true
+    try {
+      // a full batch says there may be more
+      let taken = CLEAN_BATCH
+      while (!closed && taken === CLEAN_BATCH) taken = await cleanOlderPictures(ctx, CLEAN_BATCH)
+    } catch (err) {
+      app.log.error({ err }, 'cleaning older pictures failed')
+    } finally {
+      busy = false
+    }
+  }
+  const timer = setInterval(clean, CLEAN_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    closed = true
+    clearInterval(timer)
+  })
+}
+
 const routes: RouteModule = async (app, ctx) => {
   await app.register(multipart)
   app.post(
@@ -129,6 +158,7 @@ const routes: RouteModule = async (app, ctx) => {
   if (!ctx.settings.dataDir) return
   privateFileRoute(app, ctx)
   tileRoute(app, ctx)
+  cleanOlderPicturesOnTheSide(app, ctx)
   const root = uploadsDir(ctx)
   fs.mkdirSync(root, { recursive: true })
   await app.register(fastifyStatic, {

@@ -4,9 +4,9 @@ import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { makeTestApp, loginAs, type TestApp, type LoggedIn } from '../helpers.ts'
-import { isStoredFileUrl } from '../../src/domain/uploads.ts'
+import { cleanOlderPictures, isStoredFileUrl } from '../../src/domain/uploads.ts'
 import { TILE_PX, UNREADABLE } from '../../src/domain/pictures.ts'
-import { cameraPhoto, tellsOfCamera } from '../cameraPhoto.ts'
+import { cameraPhoto, sizeOf, tellsOfCamera } from '../cameraPhoto.ts'
 
 // A real 1×1 PNG.
 const PNG = Buffer.from(
@@ -230,6 +230,8 @@ describe('uploaded pictures', () => {
       expect(served.equals(onDisk(picture))).toBe(true)
       expect(await tellsOfCamera(served)).toEqual([])
       expect(await sharp(served).metadata()).toMatchObject({ format, width: 20, height: 40 })
+      // kept clean: nothing for the cleaning of older pictures to take
+      expect(await cleanOlderPictures(t.ctx)).toBe(0)
     },
   )
 
@@ -284,5 +286,72 @@ describe('uploaded pictures', () => {
     const answer = await get(url)
     expect(answer.statusCode).toBe(404)
     expect(answer.json()).toMatchObject({ code: 0, msg: '文件不存在' })
+  })
+})
+
+describe('pictures stored before they were drawn again', () => {
+  let t: TestApp
+  let me: LoggedIn
+  beforeEach(async () => {
+    t = await makeTestApp({ publicUrl: '' })
+    me = await loginAs(t.ctx)
+  })
+  afterEach(() => t.close())
+
+  /** A file and its row as older versions stored them: the bytes as they came. */
+  async function storedAsBefore(fileName: string, bytes: Buffer, hidden = false) {
+    const file = path.join(t.ctx.settings.dataDir, hidden ? 'private' : 'uploads', fileName)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, bytes)
+    await t.db
+      .insertInto('uploads')
+      .values({
+        user_id: me.user.id,
+        kind: 'img',
+        file_name: fileName,
+        mime: 'image/jpeg',
+        size: bytes.length,
+        create_time: 1,
+        private: hidden ? 1 : 0,
+      })
+      .execute()
+    return file
+  }
+
+  it('are drawn again where they lie, keeping their addresses, and each only once', async () => {
+    const photo = await cameraPhoto({ width: 40, height: 20, orientation: 6 })
+    const shown = await storedAsBefore('img/0123456789abcdef0123456789abcdef.jpg', photo)
+    const hidden = await storedAsBefore('fedcba9876543210fedcba9876543210.jpg', photo, true)
+    const gone = 'img/00000000000000000000000000000000.png'
+    await storedAsBefore(gone, PNG)
+    fs.rmSync(path.join(t.ctx.settings.dataDir, 'uploads', gone))
+
+    expect(await cleanOlderPictures(t.ctx, 2)).toBe(2)
+    expect(await cleanOlderPictures(t.ctx, 2)).toBe(1)
+    for (const file of [shown, hidden]) {
+      const bytes = fs.readFileSync(file)
+      expect(await tellsOfCamera(bytes)).toEqual([])
+      expect(await sizeOf(bytes)).toEqual([20, 40])
+    }
+    const served = await t.app.inject({ url: '/uploads/img/0123456789abcdef0123456789abcdef.jpg' })
+    expect(served.rawPayload.equals(fs.readFileSync(shown))).toBe(true)
+    expect(
+      fs.existsSync(path.join(path.dirname(shown), 'tile', '0123456789abcdef0123456789abcdef.webp')),
+    ).toBe(true)
+    const rows = await t.db
+      .selectFrom('uploads')
+      .select(['file_name', 'size', 'clean'])
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      {
+        file_name: path.relative(path.join(t.ctx.settings.dataDir, 'uploads'), shown),
+        size: fs.statSync(shown).size,
+        clean: 1,
+      },
+      { file_name: path.basename(hidden), size: fs.statSync(hidden).size, clean: 1 },
+      { file_name: gone, size: PNG.length, clean: 1 },
+    ])
+    expect(await cleanOlderPictures(t.ctx)).toBe(0)
   })
 })

@@ -42,6 +42,8 @@ export interface UploadsTable {
   create_time: number
   /** 1: kept outside the public folder and served to its owner only. */
   private: Generated<number>
+  /** 1: stored as drawn again without metadata (or not a picture); 0: a picture stored before that. */
+  clean: Generated<number>
 }
 
 export interface FoundationTables {
