@@ -171,10 +171,12 @@ export function goalRows({ screens, routes, startup, orders, orderPhotos }) {
     tapped !== null && !orderPhotos.tapped.notComplete && tapped <= 3 * floor,
     tapped === null ? null : tapped / floor,
   )
-  const cold = orderPhotos.cold.completeMs
+  const opened = orderPhotos.cold.completeMs
   info(
     '  opened cold from its address',
-    cold === null ? 'never' : `${ms(cold)} = ${(cold / floor).toFixed(2)}× floor${missing(orderPhotos.cold)}`,
+    opened === null
+      ? 'never'
+      : `${ms(opened)} = ${(opened / floor).toFixed(2)}× floor${missing(orderPhotos.cold)}`,
   )
   info('  bytes of the photos drawn', orderPhotos.tapped.photoBytes.map(kb).join(', '))
   return rows
