@@ -153,9 +153,11 @@ export function useApplication<Extra extends string = never>(
 
   function unload(): void {
     timers.close()
-    for (const slot of slots) sending[slot].cancelAll()
     services.store.removeStorage(CHECK_KEY)
-    for (const slot of slots) if (shown[slot]) services.revoke(shown[slot])
+    for (const slot of slots) {
+      sending[slot].cancelAll()
+      if (shown[slot]) services.revoke(shown[slot])
+    }
   }
 
   function chooseRegion(picked: RegionResult): void {

@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import { chooseImage, previewImage, type SourceType } from '@/platform/device'
 import { showActionSheet } from '@/platform/feedback'
 import { toast } from '@/utils/toast'
-import { startUpload, type UploadResult } from '@/utils/upload'
-import { failureText, useUploads, type StartUpload } from './useUploads'
+import type { UploadResult } from '@/utils/upload'
+import { failureText, startFileUpload, useUploads, type StartUpload } from './useUploads'
 
 export const SOURCE_ITEMS = ['拍摄', '从相册选择']
 const SOURCES: SourceType[][] = [['camera'], ['album']]
@@ -22,9 +22,6 @@ export interface PictureServices {
   upload: StartUpload
   toast: typeof toast
 }
-
-export const startFileUpload: StartUpload = (file, kind, onProgress) =>
-  startUpload(file, kind, { onProgress })
 
 export const pictureServices = (): PictureServices => ({
   feedback: { showActionSheet },

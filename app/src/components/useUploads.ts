@@ -1,7 +1,7 @@
 // The uploads under way on one form: each on a tile of its own with its percentage and a way to
 // stop it, and the form busy until every one has answered.
 import { reactive } from 'vue'
-import type { Upload, UploadKind, UploadResult } from '@/utils/upload'
+import { startUpload, type Upload, type UploadKind, type UploadResult } from '@/utils/upload'
 
 /** Starts one upload; `onProgress` gets whole percents. */
 export type StartUpload = (
@@ -9,6 +9,10 @@ export type StartUpload = (
   kind: UploadKind,
   onProgress?: (percent: number) => void,
 ) => Upload
+
+/** The real upload, as the forms start it. */
+export const startFileUpload: StartUpload = (file, kind, onProgress) =>
+  startUpload(file, kind, { onProgress })
 
 export interface RunningUpload {
   id: number

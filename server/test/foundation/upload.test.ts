@@ -287,16 +287,6 @@ describe('uploaded pictures', () => {
     expect(answer.statusCode).toBe(404)
     expect(answer.json()).toMatchObject({ code: 0, msg: '文件不存在' })
   })
-})
-
-describe('pictures stored before they were drawn again', () => {
-  let t: TestApp
-  let me: LoggedIn
-  beforeEach(async () => {
-    t = await makeTestApp({ publicUrl: '' })
-    me = await loginAs(t.ctx)
-  })
-  afterEach(() => t.close())
 
   /** A file and its row as older versions stored them: the bytes as they came. */
   async function storedAsBefore(fileName: string, bytes: Buffer, hidden = false) {
@@ -318,7 +308,7 @@ describe('pictures stored before they were drawn again', () => {
     return file
   }
 
-  it('are drawn again where they lie, keeping their addresses, and each only once', async () => {
+  it('stored by older versions are drawn again where they lie, keeping their addresses, each once', async () => {
     const photo = await cameraPhoto({ width: 40, height: 20, orientation: 6 })
     const shown = await storedAsBefore('img/0123456789abcdef0123456789abcdef.jpg', photo)
     const hidden = await storedAsBefore('fedcba9876543210fedcba9876543210.jpg', photo, true)

@@ -4,8 +4,7 @@ import { showActionSheet } from '@/platform/feedback'
 import { navigateTo, redirectTo, switchTab } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
-import { startFileUpload } from '../usePictureUploads'
-import type { StartUpload } from '../useUploads'
+import { startFileUpload, type StartUpload } from '../useUploads'
 
 /** What the booking form asks of the app; tests hand in their own. */
 export interface BookingServices {

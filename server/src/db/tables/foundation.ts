@@ -42,7 +42,7 @@ export interface UploadsTable {
   create_time: number
   /** 1: kept outside the public folder and served to its owner only. */
   private: Generated<number>
-  /** 1: stored as drawn again without metadata (or not a picture); 0: a picture stored before that. */
+  /** 1: a picture kept drawn again without its metadata; 0: stored before that (videos are not looked at). */
   clean: Generated<number>
 }
 
