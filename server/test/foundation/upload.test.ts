@@ -19,24 +19,40 @@ const WEBM = Buffer.concat([
   Buffer.alloc(64),
 ])
 
-/** A PNG that says it is 9000 × 9000: a few bytes that would unpack to a quarter gigabyte. */
-function hugePngHeader(): Buffer {
+/** CRC-32 as PNG chunks carry it (bit by bit: a test needs no table). */
+function crc32(bytes: Buffer): number {
+  let crc = ~0
+  for (const byte of bytes) {
+    crc ^= byte
+    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1))
+  }
+  return ~crc >>> 0
+}
+
+/**
+ * A real PNG of 9000 × 9000 black and white pixels: ten kilobytes that a decoder would unpack to
+ * 81 million pixels.
+ */
+function hugePng(): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
     const length = Buffer.alloc(4)
     length.writeUInt32BE(data.length)
     const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
+    crc.writeUInt32BE(crc32(body))
     return Buffer.concat([length, body, crc])
   }
+  const side = 9000
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(9000, 0)
-  header.writeUInt32BE(9000, 4)
-  header.set([8, 2, 0, 0, 0], 8)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header.set([1, 0, 0, 0, 0], 8)
+  // each row: its filter byte, then a bit per pixel
+  const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)))
   return Buffer.concat([
     PNG.subarray(0, 8),
     chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))),
+    chunk('IDAT', zlib.deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
@@ -151,12 +167,6 @@ describe('uploads', () => {
         'image/jpeg',
         Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(64)]),
       ),
-      UNREADABLE,
-    ],
-    [
-      'a picture that unpacks to more pixels than any phone takes',
-      'img',
-      multipart('file', 'huge.png', 'image/png', hugePngHeader()),
       UNREADABLE,
     ],
   ] as const)('refuses %s and stores nothing', async (_name, kind, body, msg) => {
@@ -277,6 +287,20 @@ describe('uploaded pictures', () => {
     expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: TILE_PX, height: TILE_PX })
     expect(await tellsOfCamera(first.rawPayload)).toEqual([])
     expect(fs.existsSync(path.join(t.ctx.settings.dataDir, 'uploads', tileOf(name)))).toBe(true)
+  })
+
+  it('refuses a picture that unpacks to more pixels than any phone takes, and keeps nothing', async () => {
+    const huge = hugePng()
+    expect(huge.length).toBeLessThan(64 * 1024)
+    const body = multipart('file', 'huge.png', 'image/png', huge)
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/Upload/img',
+      payload: body.payload,
+      headers: { ...body.headers, ...me.headers('/api/Order/list?page_no=1') },
+    })
+    expect(answer.json()).toMatchObject({ code: 0, msg: UNREADABLE })
+    expect(await t.db.selectFrom('uploads').selectAll().execute()).toEqual([])
   })
 
   it.each([
