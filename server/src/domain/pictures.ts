@@ -23,6 +23,7 @@ const MAX_INPUT_PIXELS = 8192 * 8192
 export const TILE_PX = 224
 
 export const UNREADABLE = '图片已损坏或无法识别，请重新选择'
+export const TOO_MANY_PIXELS = '图片尺寸过大，请换一张较小的图片'
 
 let loaded: typeof sharpModule | undefined
 /** Loaded on the first picture: a start that never sees one does not pay for the library. */
@@ -84,8 +85,8 @@ export async function storeCleanPicture(
     const image = open(input, ext === 'gif' || ext === 'webp')
     const fitted = image.resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
     clean = await encoders[ext](fitted).toBuffer()
-  } catch {
-    throw new AppError(UNREADABLE)
+  } catch (error) {
+    throw new AppError(/pixel limit/i.test(String(error)) ? TOO_MANY_PIXELS : UNREADABLE)
   }
   await writeWhole(output, clean)
   if (tile) await writeTile(output, tile)

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { makeTestApp, loginAs, type TestApp, type LoggedIn } from '../helpers.ts'
 import { cleanOlderPictures, isStoredFileUrl } from '../../src/domain/uploads.ts'
-import { TILE_PX, UNREADABLE } from '../../src/domain/pictures.ts'
+import { TILE_PX, TOO_MANY_PIXELS, UNREADABLE } from '../../src/domain/pictures.ts'
 import { cameraPhoto, sizeOf, tellsOfCamera } from '../cameraPhoto.ts'
 
 // A real 1×1 PNG.
@@ -299,7 +299,7 @@ describe('uploaded pictures', () => {
       payload: body.payload,
       headers: { ...body.headers, ...me.headers('/api/Order/list?page_no=1') },
     })
-    expect(answer.json()).toMatchObject({ code: 0, msg: UNREADABLE })
+    expect(answer.json()).toMatchObject({ code: 0, msg: TOO_MANY_PIXELS })
     expect(await t.db.selectFrom('uploads').selectAll().execute()).toEqual([])
   })
 
