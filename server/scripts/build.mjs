@@ -42,9 +42,9 @@ function isFresh(outfile) {
   }
 }
 
-// Loaded from node_modules: a native addon, and what is required only on first use (the
+// Loaded from node_modules: the native addons, and what is required only on first use (the
 // PostgreSQL driver for a PostgreSQL address, the request injector for tests).
-const OUTSIDE = ['better-sqlite3', 'pg', 'light-my-request']
+const OUTSIDE = ['better-sqlite3', 'sharp', 'pg', 'light-my-request']
 
 // Start-up work in packages that a start never needs, edited out of the bundle. Each edit names the
 // text it replaces: a package that changed under it stops the build instead of losing the edit.
