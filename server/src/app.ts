@@ -2,7 +2,7 @@ import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { App } from './http/types.ts'
 import type { AppContext } from './domain/context.ts'
-import { installErrorHandling } from './http/errorHandling.ts'
+import { answerFrameworkError, installErrorHandling } from './http/errorHandling.ts'
 import { installAuth } from './http/auth.ts'
 import { installFiniteNumbers } from './http/finiteNumbers.ts'
 import { installJsonBody } from './http/jsonBody.ts'
@@ -25,6 +25,7 @@ export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOpti
     logger: logger === false ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     schemaController: lazySchemaCompilers,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
@@ -35,7 +36,7 @@ export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOpti
   installJsonBody(app)
   installFiniteNumbers(app)
   installErrorHandling(app, await installStaticFiles(app, ctx))
-  await installOpenApi(app)
+  await installOpenApi(app, ctx)
   for (const register of routeModules) await app.register(async (scope) => register(scope as App, ctx))
   installNotOpenFallbacks(app)
   if (settings.simulationMs > 0) {
