@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { loginAsNewUser } from '../support/login.ts'
 import { adDialog, closeStartupPopups, couponDialog, skipAgreement } from '../support/home.ts'
 import { itemsOf, serviceNamed } from '../support/catalogue.ts'

@@ -8,6 +8,7 @@ import { installFiniteNumbers } from './http/finiteNumbers.ts'
 import { installJsonBody } from './http/jsonBody.ts'
 import { answerClientError } from './http/clientErrors.ts'
 import { installStaticFiles } from './http/staticFiles.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
 import { startSimulation } from './domain/orders/simulation.ts'
@@ -32,6 +33,7 @@ export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOpti
 
   beforeRoutes?.(app)
   const ctx: AppContext = { db, settings }
+  installSecurityHeaders(app, ctx.settings.clientDir || null, ctx.settings)
   installAuth(app, ctx)
   installJsonBody(app)
   installFiniteNumbers(app)
