@@ -84,8 +84,9 @@ export async function stackIndex(page: Page): Promise<number> {
  */
 export async function pushScreen(page: Page, url: string): Promise<void> {
   const route = url.split('?')[0]
+  // the app numbers the history entry once it has started, which may come after the page's load
+  await expect.poll(() => stackIndex(page)).toBeGreaterThanOrEqual(0)
   const before = await stackIndex(page)
-  expect(before).toBeGreaterThanOrEqual(0)
   await page.evaluate(
     ([target, index]) =>
       new Promise<void>((resolve) => {
