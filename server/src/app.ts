@@ -9,6 +9,7 @@ import { installJsonBody } from './http/jsonBody.ts'
 import { answerClientError } from './http/clientErrors.ts'
 import { installStaticFiles } from './http/staticFiles.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
+import { openClientBuild } from './http/clientBuild.ts'
 import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
 import { startSimulation } from './domain/orders/simulation.ts'
@@ -32,7 +33,10 @@ export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOpti
   }).withTypeProvider<TypeBoxTypeProvider>() as unknown as App
 
   beforeRoutes?.(app)
-  const ctx: AppContext = { db, settings }
+  // the client build this server keeps to, whatever builds come after it
+  const client = settings.clientDir ? openClientBuild(settings.clientDir) : null
+  app.addHook('onClose', async () => client?.release())
+  const ctx: AppContext = { db, settings: client?.dir ? { ...settings, clientDir: client.dir } : settings }
   installSecurityHeaders(app, ctx.settings.clientDir || null, ctx.settings)
   installAuth(app, ctx)
   installJsonBody(app)
