@@ -3,7 +3,7 @@
 // server's own routes would take minutes to place one by one.
 import path from 'node:path'
 import { openDatabase } from '../../server/src/db/database.ts'
-import { OrderStatus } from '../../server/src/domain/booking/orders.ts'
+import { OrderStatus } from '../../server/src/domain/orders/states.ts'
 import { PayWay } from '../../server/src/domain/booking/payments.ts'
 
 const HOUR = 3600

@@ -2,12 +2,19 @@ import { transact } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { MarkupRow } from '../../db/tables/orders.ts'
 import { AppError } from '../errors.ts'
-import { OrderStatus, orderLines } from '../booking/orders.ts'
 import { registerPayEntry, type PayEntry } from '../booking/payments.ts'
-import { BillType } from '../booking/wallet.ts'
+import { BillType } from '../wallet/ledger.ts'
 import { money, now } from '../money.ts'
-import { anyOrder, MarkupStatus, NOT_ALLOWED, ORDER_MISSING, ownOrder, STATE_CHANGED } from './lookup.ts'
-import { unfrozen } from './states.ts'
+import {
+  anyOrder,
+  MarkupStatus,
+  NOT_ALLOWED,
+  ORDER_MISSING,
+  orderLines,
+  ownOrder,
+  STATE_CHANGED,
+} from './lookup.ts'
+import { OrderStatus, unfrozen } from './states.ts'
 import type { Outcome } from './actions.ts'
 
 // Price differences: the master itemises an extra charge on an order in progress; the customer

@@ -1,10 +1,11 @@
 import type { DB } from '../../db/database.ts'
 import type { OrderRow, PaymentRow } from '../../db/tables/booking.ts'
 import { PaymentStatus, PayWay } from '../booking/payments.ts'
-import { returnCoupons, OrderStatus } from '../booking/orders.ts'
-import { BillType, credit } from '../booking/wallet.ts'
+import { BillType, credit } from '../wallet/ledger.ts'
 import { money, now } from '../money.ts'
 import { MarkupStatus } from './lookup.ts'
+import { returnCoupons } from './overdue.ts'
+import { OrderStatus } from './states.ts'
 
 // Money goes back the way it came: the wallet with a refund bill, uses to their card, WeChat
 // as a refund record (settled at once in the demo). Each payment is refunded at most once.

@@ -2,7 +2,6 @@ import type { ExpressionBuilder } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
-import { closeIfOverdue, orderLines, OrderStatus } from '../booking/orders.ts'
 import { PayWay } from '../booking/payments.ts'
 import { contains, jsonList, searchTerms } from '../catalogue/common.ts'
 import type { UrlOf } from '../assets.ts'
@@ -10,9 +9,17 @@ import { dateTimeText } from '../dates.ts'
 import { money, now } from '../money.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
 import { standingAfterSale } from './afterSales.ts'
-import { MarkupStatus, ownOrder } from './lookup.ts'
+import { MarkupStatus, orderLines, ownOrder } from './lookup.ts'
+import { closeIfOverdue } from './overdue.ts'
 import { cancelRule } from './refunds.ts'
-import { actionFlags, AfterSale, awaitsReservation, statusName, type OrderFacts } from './states.ts'
+import {
+  actionFlags,
+  AfterSale,
+  awaitsReservation,
+  OrderStatus,
+  statusName,
+  type OrderFacts,
+} from './states.ts'
 
 // What the order screens read: the list's cards, the detail, the lines of one order.
 

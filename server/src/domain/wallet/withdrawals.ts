@@ -6,7 +6,7 @@ import { AppError } from '../errors.ts'
 import { feeOf, money, now, parseAmount } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
-import { balanceOf, BillType, credit, debit, INSUFFICIENT, WITHDRAWAL_SOURCE } from '../booking/wallet.ts'
+import { balanceOf, BillType, credit, debit, INSUFFICIENT, WITHDRAWAL_SOURCE } from './ledger.ts'
 import { accountTail, checkAccountType, withdrawAccount } from './withdrawAccounts.ts'
 
 export const WithdrawStatus = { pending: 0, paidOut: 1, failed: 2, rejected: 3 } as const
@@ -93,6 +93,17 @@ export async function requestWithdrawal(
     if (error instanceof Repeated) return error.id
     throw error
   }
+}
+
+/** When the user's request was filed, China time. */
+export async function filedAt(db: DB, userId: number, id: number): Promise<string> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select('create_time')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return dateTimeText(row.create_time)
 }
 
 export async function frozenCents(db: DB, userId: number): Promise<number> {
