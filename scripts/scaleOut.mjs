@@ -4,11 +4,10 @@
 // journey (e2e/scaleOut/) drives it.
 import { spawn, spawnSync } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { postgresUnavailable, startCluster } from './postgres.mjs'
+import { freePort, postgresUnavailable, startCluster } from './postgres.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -25,17 +24,6 @@ export function scaleOutUnavailable() {
   if (!nginxPath()) return 'nginx is not installed'
   if (!process.env.DATABASE_URL && !process.env.TEST_DATABASE_URL) return postgresUnavailable()
   return null
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 async function until(check, what, ms = 120_000) {
