@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyReply } from 'fastify'
 import type { App } from './types.ts'
 import type { Settings } from '../config/settings.ts'
@@ -123,32 +124,53 @@ function documentPolicies(directives: Directives) {
   }
 }
 
+/** The headers helmet sets with these options, worked out once: every answer carries the same. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error
+  })
+  return headers
+}
+
 /**
  * Security headers on every answer: the policy without inline scripts (an answer that is no
  * page runs none), no framing, no type sniffing, a referrer policy that tells other sites the
- * origin only; HTML documents get the policy with the hashes of their own inline scripts.
+ * origin only; HTML documents get the policy with the hashes of their own inline scripts. A
+ * header a route set itself (the uploads' own policy) stays.
  */
 export function installSecurityHeaders(app: App, clientDir: string | null, settings: Settings): void {
   const directives = baseDirectives(settings, clientDir ? readClientOrigins(clientDir) : {})
-  const headers = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // pictures and files may be shown by a client served from elsewhere (a native shell)
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    strictTransportSecurity: settings.publicUrl.startsWith('https:')
-      ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
-      : false,
-  })
-  app.addHook('onRequest', (request, reply, done) =>
-    headers(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)),
+  const headers = Object.entries(
+    helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives },
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      // pictures and files may be shown by a client served from elsewhere (a native shell)
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      strictTransportSecurity: settings.publicUrl.startsWith('https:')
+        ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
+        : false,
+      // for browsers and plug-ins that are gone (old Internet Explorer, Flash); each costs every answer
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+      xDnsPrefetchControl: false,
+    }),
   )
-
   const policyOf = documentPolicies(directives)
+
   app.addHook('onSend', (_request, reply, payload, done) => {
-    // A revalidated page keeps the policy stored with it, made from the same document; the
-    // general policy would replace it and refuse the page's own inline scripts.
-    if (reply.statusCode === 304) reply.raw.removeHeader('content-security-policy')
+    for (const [name, value] of headers) {
+      // A revalidated page keeps the policy stored with it, made from the same document; the
+      // general policy would replace it and refuse the page's own inline scripts.
+      if (name === 'content-security-policy' && reply.statusCode === 304) continue
+      if (!reply.hasHeader(name)) reply.header(name, value)
+    }
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
       const policy = policyOf(payload, reply)
