@@ -40,6 +40,15 @@ const test = journey.extend<object, { scaleOut: ScaleOut }>({
 
 test.describe.configure({ mode: 'serial' })
 
+test('instances started together build at most once between them, one after the other', ({ scaleOut }) => {
+  const outputs = scaleOut.instances.map((instance) => instance.output())
+  const built = outputs.filter((output) => output.includes('› building the client'))
+  expect(built.length).toBeLessThanOrEqual(1)
+  // the other one waited for that build, or found the build current
+  for (const output of outputs.filter((text) => !built.includes(text)))
+    expect(output).toContain('the client build is up to date')
+})
+
 test('a rebuild leaves the running instances the files of their own build', async ({ page, scaleOut }) => {
   const held = fs.realpathSync(path.join(APP, 'dist'))
   const entry = await (await fetch(`${scaleOut.url}/pages/user/user`)).text()
