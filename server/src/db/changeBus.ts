@@ -12,8 +12,6 @@ import { afterCommit, engineOf } from './engine.ts'
 export type Listener = (payload: string) => void
 
 export interface Subscription {
-  /** Settles once the listening has started. */
-  ready: Promise<void>
   close: () => Promise<void>
 }
 
@@ -57,16 +55,17 @@ const RETRY_MOST_MS = 30_000
 
 /**
  * Hears what is said on `channel`. On PostgreSQL it listens on a connection of its own, opened
- * again after it is lost (then `resumed` runs: what was said meanwhile is not heard).
+ * in the background and again whenever it is lost; `resumed` runs each time it has begun to
+ * listen, since what was said before was not heard.
  */
 export function listen(db: DB, channel: string, onMessage: Listener, resumed: () => void): Subscription {
   const bus = busOf(db)
-  if (!bus) return { ready: Promise.resolve(), close: async () => {} }
+  if (!bus) return { close: async () => {} }
   if (!bus.connect) {
     const listeners = bus.local.get(channel) ?? new Set<Listener>()
     bus.local.set(channel, listeners)
     listeners.add(onMessage)
-    return { ready: Promise.resolve(), close: async () => void listeners.delete(onMessage) }
+    return { close: async () => void listeners.delete(onMessage) }
   }
   return listenOnPostgres(bus.connect, channel, onMessage, resumed)
 }
@@ -76,9 +75,6 @@ function listenOnPostgres(connect: Connect, channel: string, onMessage: Listener
   let closed = false
   let retryMs = RETRY_FIRST_MS
   let retry: ReturnType<typeof setTimeout> | undefined
-  let started = false
-  let markReady: () => void = () => {}
-  const ready = new Promise<void>((resolve) => (markReady = resolve))
 
   const lost = (gone: pgModule.Client) => {
     if (client !== gone) return
@@ -106,20 +102,16 @@ function listenOnPostgres(connect: Connect, channel: string, onMessage: Listener
     }
     if (closed) return void next.end().catch(() => {})
     retryMs = RETRY_FIRST_MS
-    if (started) resumed()
-    started = true
-    markReady()
+    resumed()
   }
 
   void open()
   return {
-    ready,
     close: async () => {
       closed = true
       clearTimeout(retry)
       const last = client
       client = null
-      markReady()
       await last?.end().catch(() => {})
     },
   }

@@ -56,18 +56,17 @@ export class OrderStreams {
     readonly log: FastifyBaseLogger,
   ) {}
 
-  /** Starts listening for changes; settles once the listening has begun. */
-  start(): Promise<void> {
+  /** Starts listening for changes (on PostgreSQL in the background: a database down must not stop the start). */
+  start(): void {
     this.#subscription = listen(
       this.db,
       ORDER_CHANNEL,
       (payload) => this.#wake(Number(payload)),
-      // words may have been lost while the bus was away: every stream looks again
+      // what was said before the bus listened went unheard: every stream looks again
       () => this.#byUser.forEach((_, userId) => this.#wake(userId)),
     )
     this.#heartbeat = setInterval(() => this.#beat(), HEARTBEAT_MS)
     this.#heartbeat.unref()
-    return this.#subscription.ready
   }
 
   /** Ends every stream, so that the server can close; the apps resume on another instance. */

@@ -8,9 +8,9 @@ import { OrderStreams, resumePoint } from '../http/orderStreams.ts'
 // the app reads it with fetch, not EventSource, which cannot send the authorization header),
 // resumed after the `Last-Event-ID` it names.
 
-const routes: RouteModule = async (app, ctx) => {
+const routes: RouteModule = (app, ctx) => {
   const streams = new OrderStreams(ctx.db, app.log)
-  await streams.start()
+  streams.start()
   // before the server closes: open streams would keep it from closing
   app.addHook('preClose', () => streams.close())
 
