@@ -1,4 +1,4 @@
-import { PassThrough } from 'node:stream'
+import { Readable } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import type { LiveEventName } from '@kelvora/contract'
 import type { DB } from '../db/database.ts'
@@ -30,7 +30,7 @@ interface Stream {
   last: number | null
   resumeFrom: number | null
   endsAt: number
-  out: PassThrough
+  out: Readable
   ready: boolean
   busy: boolean
   again: boolean
@@ -88,13 +88,14 @@ export class OrderStreams {
    * one, with the changes of the last few seconds: the screens that the app loaded just before
    * may have missed them. `gone` is called when the reader has gone away.
    */
-  open(userId: number, resumeFrom: number | null): { body: PassThrough; gone: () => void } {
+  open(userId: number, resumeFrom: number | null): { body: Readable; gone: () => void } {
     const stream: Stream = {
       userId,
       last: null,
       resumeFrom,
       endsAt: Date.now() + LIFETIME_MS * (0.8 + 0.2 * Math.random()),
-      out: new PassThrough(),
+      // the response reads it as it is filled; nothing is asked of it
+      out: new Readable({ read() {} }),
       ready: false,
       busy: false,
       again: false,
@@ -105,7 +106,7 @@ export class OrderStreams {
     streams.add(stream)
     if (streams.size > STREAMS_PER_USER) this.#end(streams.values().next().value!)
     // the headers go out with the first bytes: the app knows at once that it is connected
-    stream.out.write(': open\n\n')
+    stream.out.push(': open\n\n')
     void this.#drain(stream)
     return { body: stream.out, gone: () => this.#end(stream) }
   }
@@ -166,8 +167,8 @@ export class OrderStreams {
 
   #write(stream: Stream, text: string): void {
     if (stream.closed) return
-    stream.out.write(text)
-    if (stream.out.writableLength > BACKLOG_BYTES) this.#end(stream)
+    stream.out.push(text)
+    if (stream.out.readableLength > BACKLOG_BYTES) this.#end(stream)
   }
 
   #beat(): void {
@@ -182,7 +183,7 @@ export class OrderStreams {
   #end(stream: Stream): void {
     if (stream.closed) return
     stream.closed = true
-    stream.out.end()
+    stream.out.push(null)
     const streams = this.#byUser.get(stream.userId)
     streams?.delete(stream)
     if (streams && !streams.size) this.#byUser.delete(stream.userId)
