@@ -1,8 +1,8 @@
 import { LIVE_ORDERS_PATH, type LiveEventName, type OrderChange } from '@kelvora/contract'
 import { settings } from '@/config'
-import { getStorage, onStorageChange } from '@/platform/storage'
-import { getSystemInfo } from '@/platform/device/systemInfo'
+import { onStorageChange } from '@/platform/storage'
 import { authorizationValue, type SigningUser } from './sign'
+import { platformHeaders, storedUser } from './request'
 import { deliverOrderChanges, type OrderChanges } from './orderChanges'
 
 // The push of the customer's order changes: one event stream per logged-in customer, read with
@@ -32,11 +32,6 @@ export interface LiveServices {
   watchWake: (wake: () => void) => () => void
 }
 
-function platformHeaders(): Record<string, string> {
-  const os = getSystemInfo().osName
-  return os === 'ios' ? { ItemId: '7' } : os === 'android' ? { ItemId: '8' } : {}
-}
-
 function watchWake(wake: () => void): () => void {
   const onVisible = () => document.visibilityState === 'visible' && wake()
   addEventListener('online', wake)
@@ -50,10 +45,7 @@ function watchWake(wake: () => void): () => void {
 export const liveServices = (): LiveServices => ({
   fetch: (...args) => fetch(...args),
   baseURL: settings.baseURL,
-  user: () => {
-    const user = getStorage('user')
-    return user && typeof user === 'object' ? (user as SigningUser) : null
-  },
+  user: storedUser,
   watchUser: (changed) => onStorageChange((key) => key === 'user' && changed()),
   deliver: deliverOrderChanges,
   headers: platformHeaders,

@@ -86,9 +86,9 @@ const steps = sql.join(
 
 /**
  * Writes the history of every order that has none from what the order holds, in time order (the
- * timeline sorts a moment's steps by their ids). The steps whose
- * moment no column keeps take the nearest one that does: a master's acceptance the first of
- * their later steps, a booking made later its last change.
+ * timeline sorts a moment's steps by their ids). The steps whose moment no column keeps take the
+ * nearest one that does: a master's acceptance the first of their later steps, a booking made
+ * later its last change.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the migration's untyped database and the seed's typed one
 export async function inferHistory(db: Kysely<any>): Promise<void> {

@@ -114,7 +114,7 @@ export function changesAfter(db: DB, userId: number, seq: number, limit: number)
     .execute()
 }
 
-/** Changes a fresh connection is shown again: those of the last few seconds, not all ever made. */
+/** A fresh connection is shown the last few seconds' changes, looked for among this many latest ones. */
 const RECENT_LOOKBACK = 50
 
 /** The number before the customer's first change made at `since` or later (their latest when none was). */
