@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 import { setStorage } from '@/platform/storage'
 import { rememberOpened } from '@/components/orderCard'
+import { later } from './orders.support'
 
 const api = vi.hoisted(() => ({
   orderList: vi.fn(),
@@ -39,6 +40,7 @@ afterEach(() => {
   vi.clearAllMocks()
   vi.useRealTimers()
   localStorage.clear()
+  document.body.innerHTML = ''
 })
 
 const screens = {
@@ -46,11 +48,32 @@ const screens = {
   tab: () => import('@/pages/order/order.vue'),
 }
 
+// The test's document lays nothing out: the page's scroll box has a phone's height, and a card
+// of the order tab the height of one with a service line and buttons.
+const CARD_PX = 211
+Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return this.classList.contains('order-feed__row') ? CARD_PX : 0
+  },
+})
+
+function pageBox(): HTMLElement {
+  const box = document.createElement('div')
+  Object.defineProperty(box, 'clientHeight', { value: SCREEN_PX })
+  Object.defineProperty(box, 'clientWidth', { value: 375 })
+  document.body.append(box)
+  return box
+}
+const SCREEN_PX = 800
+
 async function open(file: keyof typeof screens, route: string, query: Record<string, string>) {
   const Screen = (await screens[file]()).default
   const context = new PageContext(route, query, '')
+  const box = pageBox()
+  context.scrollElement.value = box
   const w = mount(Screen, {
-    attachTo: document.body,
+    attachTo: box,
     global: { provide: { [pageContextKey as symbol]: context } },
   })
   wrappers.push(w)
@@ -58,7 +81,7 @@ async function open(file: keyof typeof screens, route: string, query: Record<str
   context.load(query)
   context.show()
   await flushPromises()
-  return { w, context }
+  return { w, context, box }
 }
 
 describe('the order detail on screen', () => {
@@ -161,5 +184,98 @@ describe('the order tab on screen', () => {
     await flushPromises()
     expect(w.find('.order-tabs__tab--on').text()).toBe('全部')
     expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 1, status: 'all', keyword: '' })
+  })
+})
+
+describe('the order tab of a long history', () => {
+  const PAGE = 10
+  const order = (id: number) => ({
+    id,
+    order_sn: `SN${id}`,
+    status_name: '已完成',
+    order_amount: '88.00',
+    total_num: 1,
+    del_btn: 1,
+  })
+
+  /** `total` orders, ten a page; the page numbers in `held` answer when the test says. */
+  function history(total: number, held: Record<number, Promise<void>> = {}) {
+    api.orderList.mockImplementation(async ({ page_no }: { page_no: number }) => {
+      await held[page_no]
+      const from = (page_no - 1) * PAGE
+      const length = Math.max(0, Math.min(PAGE, total - from))
+      return ok(
+        { list: Array.from({ length }, (_, i) => order(from + i + 1)), dyy_count: 0 },
+        { count: total },
+      )
+    })
+  }
+  const places = (w: VueWrapper) => w.findAll('.order-card').map((c) => Number(c.attributes('aria-posinset')))
+  async function scrollTo(box: HTMLElement, top: number) {
+    box.scrollTop = top
+    box.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(200)
+  }
+
+  beforeEach(() => setStorage('user', { id: 1, mobile: '13812345678' }))
+
+  it('draws only the cards near the screen, each with its place in the whole list', async () => {
+    history(30)
+    const { w, box } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(200)
+    expect(api.orderList).toHaveBeenCalledTimes(3)
+    const first = places(w)
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeLessThan(10)
+    expect(w.findAll('.order-card').every((c) => c.attributes('aria-setsize') === '30')).toBe(true)
+    expect(w.find('[role="feed"]').attributes('aria-label')).toBe('订单列表')
+
+    await scrollTo(box, 30 * CARD_PX - SCREEN_PX)
+    const last = places(w)
+    expect(last.at(-1)).toBe(30)
+    expect(last).toEqual(Array.from({ length: last.length }, (_, i) => 31 - last.length + i))
+    expect(last.length).toBeLessThan(10)
+    // the cards that came are those of their orders, whichever card they took the place of
+    expect(w.findAll('.order-card__sn').map((sn) => sn.text())).toEqual(last.map((n) => `订单编号：SN${n}`))
+  })
+
+  it('tells the end of the list no sooner than the last cards on screen are drawn', async () => {
+    const third = later<void>()
+    history(30, { 3: third.promise })
+    const { w, box } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(200)
+    await scrollTo(box, 20 * CARD_PX - SCREEN_PX)
+    const seen: number[][] = []
+    new MutationObserver(() => {
+      if (w.find('.paged-list__footer').text() === '没有更多了~') seen.push(places(w))
+    }).observe(box, { childList: true, subtree: true, characterData: true })
+    third.resolve()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(seen.length).toBeGreaterThan(0)
+    expect(Math.max(...seen[0])).toBeGreaterThan(20)
+  })
+
+  it('makes the cards of a new list anew: a focused button never acts on another order', async () => {
+    history(30)
+    const { w } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(200)
+    const button = w.find('.order-card__btn').element as HTMLButtonElement
+    button.focus()
+    api.orderList.mockResolvedValue(ok({ list: [order(101), order(102)], dyy_count: 0 }, { count: 2 }))
+    await w.findAll('.order-tabs__tab').at(7)!.trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(w.findAll('.order-card__sn').map((sn) => sn.text())).toEqual([
+      '订单编号：SN101',
+      '订单编号：SN102',
+    ])
+    expect(button.isConnected).toBe(false)
+  })
+
+  it('is no feed while it has no card', async () => {
+    history(0)
+    const { w } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(200)
+    expect(w.find('[role="feed"]').exists()).toBe(false)
+    expect(w.text()).toContain('您还没有相关的订单~')
   })
 })
