@@ -3,6 +3,7 @@
 import { vi } from 'vitest'
 import type { BookingServices } from '@/components/booking/useBookingForm'
 import type { Envelope } from '@/utils/request'
+import { fakeUploader } from './uploads.support'
 
 export const ok = <T>(data: T): Envelope<T> => ({ code: 1, msg: '成功', show: 0, data })
 export const refused = (msg = '失败'): Envelope<any> => ({ code: 0, msg, show: 1, data: [] })
@@ -63,6 +64,7 @@ export function fakeServices(store: Record<string, unknown> = {}) {
     nearFwsList: vi.fn(async (_fields?: Record<string, unknown>) => ok<any>({ list: [] })),
   }
   const photoFile = new File(['p'], 'home.png', { type: 'image/png' })
+  const uploader = fakeUploader()
   const services = {
     api: answers,
     navigator: {
@@ -71,8 +73,6 @@ export function fakeServices(store: Record<string, unknown> = {}) {
       switchTab: vi.fn(async () => {}),
     },
     feedback: {
-      showLoading: vi.fn(),
-      hideLoading: vi.fn(),
       showActionSheet: vi.fn(async () => ({ tapIndex: 1 })),
     },
     toast: vi.fn(),
@@ -95,10 +95,8 @@ export function fakeServices(store: Record<string, unknown> = {}) {
       previewImage: vi.fn(),
       playVideo: vi.fn(),
     },
-    upload: vi.fn(
-      async (_file: File | Blob, kind: 'img' | 'video'): Promise<string | null> =>
-        `http://127.0.0.1/uploads/${kind}/${Math.random().toString(16).slice(2)}`,
-    ),
+    uploader,
+    upload: uploader.start,
   }
   return { services: services as unknown as BookingServices & typeof services, api: answers, store }
 }

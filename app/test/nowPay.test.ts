@@ -280,6 +280,13 @@ describe('paying', () => {
     const reply = { pay_way: 3, pay_way_name: '余额支付', result: { expire_time: '2025-06-01' } }
     expect(resultUrl(from, reply, { order_amount: '99.00', cancel_time: 0, pay_way: [] }, onDevice)).toBe(url)
   })
+
+  it("hands the server's time of the payment on to the result", () => {
+    const reply = { pay_way: 3, pay_way_name: '余额支付', pay_time: '2024-06-02 01:05:07', result: {} }
+    expect(resultUrl('Order', reply, null, false)).toBe(
+      '/pagesSub/search/result?type=余额支付&order_type=Order&pay_time=2024-06-02 01:05:07',
+    )
+  })
 })
 
 describe('leaving without paying', () => {

@@ -276,6 +276,6 @@ describe('the order tab of a long history', () => {
     const { w } = await open('tab', '/pages/order/order', {})
     await vi.advanceTimersByTimeAsync(200)
     expect(w.find('[role="feed"]').exists()).toBe(false)
-    expect(w.text()).toContain('您还没有相关的订单~')
+    expect(w.text()).toContain('空空如也')
   })
 })

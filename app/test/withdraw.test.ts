@@ -23,7 +23,9 @@ function fakes(store: Record<string, unknown> = {}) {
         ok({ account: '300.00', min_withdraw: '10', max_userDraw: 0, withdraw_commission: '1%' }),
       ),
       userDetails: vi.fn((_fields?: Fields) => ok(bound)),
-      userDraw: vi.fn((_fields?: Fields) => ok({ id: 5 }, '提现申请已提交')),
+      userDraw: vi.fn((_fields?: Fields) =>
+        ok({ id: 5, create_time: '2026-12-25 01:00:00' }, '提现申请已提交'),
+      ),
       userWithdraw: vi.fn((_fields?: Fields) => ok([], '绑定成功')),
       userUpdate: vi.fn((_fields?: Fields) => ok([], '修改成功')),
     },
@@ -73,7 +75,7 @@ describe('withdrawal', () => {
     expect(services.navigator.redirectTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(services.navigator.redirectTo).toHaveBeenCalledWith(
-      '/pagesSub/my_money/rech_result?type=3&money=20.5',
+      '/pagesSub/my_money/rech_result?type=3&money=20.5&create_time=2026-12-25 01:00:00',
     )
   })
 

@@ -12,6 +12,7 @@ import { measureScreens } from './screens.mjs'
 import { measureRoutes } from './routes.mjs'
 import { measureEngines } from './engines.mjs'
 import { measureOrderTab } from './orderTab.mjs'
+import { measureOrderPhotos } from './orderPhotos.mjs'
 import { goalRows } from './goals.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -37,7 +38,9 @@ async function measureBrowser(server) {
       `order tab of ${ORDER_COUNT} orders under ${SLOW_PHONE.cpuSlowdown}× CPU: scroll to the end, tap a card`,
     )
     const orders = await measureOrderTab(browser, server, ORDER_COUNT)
-    return { screens, orders }
+    step(`an order detail with three phone photos: tapped on the order tab, and opened cold (${RUNS} runs)`)
+    const orderPhotos = await measureOrderPhotos(browser, server.origin, RUNS, (text) => step(`  ${text}`))
+    return { screens, orders, orderPhotos }
   } finally {
     await browser.close()
   }
@@ -82,7 +85,6 @@ function table(rows) {
 }
 
 function printEngines(engines) {
-  if (engines.skipped) return console.log(`\nPostgreSQL part SKIPPED: ${engines.skipped}`)
   const num = (value) => Math.round(value).toLocaleString('en-US')
   const cell = (r) => `${num(r.rps)} req/s, p99 ${r.p99Ms.toFixed(1)} ms, ${r.errors} errors`
   const rss = (r) => r.peakRssMbOfEach.map((mb) => mb.toFixed(0)).join(' + ') + ' MB'
@@ -98,6 +100,7 @@ function printEngines(engines) {
         .join('  ')
         .trimEnd(),
     )
+  if (engines.skipped) return console.log(`PostgreSQL part SKIPPED: ${engines.skipped}`)
   const [, one, two] = engines.setups
   console.log(
     `two PostgreSQL instances carry ${(two.read.rps / one.read.rps).toFixed(2)}× the reads and ` +
@@ -127,7 +130,7 @@ async function main() {
   step('the server on SQLite and on PostgreSQL, with one and two instances')
   const engines = await measureEngines(step)
 
-  const rows = goalRows({ ...browserPart, routes: serverPart.routes, startup: serverPart.startup })
+  const rows = goalRows({ ...browserPart, routes: serverPart.routes, startup: serverPart.startup, engines })
   table(rows)
   printEngines(engines)
 
@@ -153,6 +156,7 @@ async function main() {
     ),
     screens: browserPart.screens,
     orderTab: browserPart.orders,
+    orderPhotos: browserPart.orderPhotos,
     server: serverPart,
     engines,
   })

@@ -11,7 +11,8 @@ import type { Envelope } from '@/utils/request'
 import { screenTimers } from '@/utils/screenTimers'
 import { isMobile } from '@/utils/mobile'
 import { toast } from '@/utils/toast'
-import { uploadPrivateImage, type Uploaded } from '@/utils/upload'
+import { startPrivateUpload, type Upload } from '@/utils/upload'
+import { failureText, UPLOADING_TEXT, useUploads, type Uploads } from './useUploads'
 
 /** The store key that hands the chosen level-two ids back to the application that opened the range screen. */
 export const CHECK_KEY = 'check'
@@ -66,7 +67,7 @@ export interface ApplicationServices {
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   store: { getStorage: (key: string) => unknown; removeStorage: (key: string) => void }
   chooseImage: (options: { count?: number }) => Promise<{ files: File[] }>
-  upload: (file: File) => Promise<Uploaded | null>
+  upload: (file: File | Blob, onProgress?: (percent: number) => void) => Upload
   readPrivate: (url: string) => Promise<string | null>
   revoke: (blobUrl: string) => void
   toast: typeof toast
@@ -76,7 +77,7 @@ export const applicationSurroundings = () => ({
   navigator: { navigateTo, navigateBack },
   store: { getStorage, removeStorage },
   chooseImage,
-  upload: uploadPrivateImage,
+  upload: startPrivateUpload,
   readPrivate: fetchPrivateImage,
   revoke: (blobUrl: string) => URL.revokeObjectURL(blobUrl),
   toast,
@@ -92,7 +93,14 @@ export function useApplication<Extra extends string = never>(
   const slots: readonly Slot[] = [...ID_CARD_SLOTS, ...kind.slots]
   const onFresh = kind.onFresh ?? ignore
   const timers = screenTimers()
-  const status = reactive({ statusBtn: Status.submitted as Status, showStatus: false, Bhyh: '', busy: false })
+  const status = reactive({
+    statusBtn: Status.submitted as Status,
+    showStatus: false,
+    Bhyh: '',
+    busy: false,
+    /** the earlier application's state is asked first; an approved applicant never sees the form */
+    phase: 'checking' as 'checking' | 'form' | 'leaving',
+  })
   const region = reactive({ province_id: '', city_id: '', district_id: '', areaCont: '' })
   const range = reactive({ cate_ids: [] as number[] })
   const agreement = reactive({ isArgee: false })
@@ -100,16 +108,27 @@ export function useApplication<Extra extends string = never>(
   const photos = reactive(blank()) as Record<Slot, string>
   /** What each slot shows: the picture read back with the owner's signature. */
   const shown = reactive(blank()) as Record<Slot, string>
+  /** Each slot sends one picture at a time. */
+  const sending = Object.fromEntries(
+    slots.map((slot) => [slot, useUploads((file, _kind, onProgress) => services.upload(file, onProgress))]),
+  ) as Record<Slot, Uploads>
+  /** The picture on its way to this slot, if any. */
+  const uploading = (slot: Slot) => sending[slot].running[0] ?? null
+  const picturesOnTheWay = () => slots.some((slot) => sending[slot].busy())
   const back = () => services.navigator.navigateBack().catch(ignore)
 
   async function load(): Promise<void> {
     const answer = await answerOf(services.status())
     const code = answer?.code
-    if (code === STATUS_CODES.reviewing) open(Status.reviewing)
-    else if (code === STATUS_CODES.approved) {
+    if (code === STATUS_CODES.approved) {
+      status.phase = 'leaving'
       services.toast({ title: '您已通过审核,请勿重复申请' })
       timers.later(back, APPROVED_BACK_MS)
-    } else if (code === STATUS_CODES.rejected) {
+      return
+    }
+    status.phase = 'form'
+    if (code === STATUS_CODES.reviewing) open(Status.reviewing)
+    else if (code === STATUS_CODES.rejected) {
       status.Bhyh = String(answer?.data?.audit_explain ?? '')
       open(Status.rejected)
     } else onFresh()
@@ -135,7 +154,10 @@ export function useApplication<Extra extends string = never>(
   function unload(): void {
     timers.close()
     services.store.removeStorage(CHECK_KEY)
-    for (const slot of slots) if (shown[slot]) services.revoke(shown[slot])
+    for (const slot of slots) {
+      sending[slot].cancelAll()
+      if (shown[slot]) services.revoke(shown[slot])
+    }
   }
 
   function chooseRegion(picked: RegionResult): void {
@@ -149,6 +171,7 @@ export function useApplication<Extra extends string = never>(
   }
 
   async function fill(slot: Slot): Promise<void> {
+    if (sending[slot].busy()) return
     let file: File | undefined
     try {
       ;[file] = (await services.chooseImage({ count: 1 })).files
@@ -156,8 +179,11 @@ export function useApplication<Extra extends string = never>(
       return
     }
     if (!file) return
-    const stored = await services.upload(file)
-    if (!stored) return
+    const stored = await sending[slot].send(file, 'img')
+    if (!stored.ok) {
+      if (failureText(stored)) services.toast({ title: failureText(stored) })
+      return
+    }
     services.toast({ title: stored.msg, icon: 'success', duration: UPLOADED_TOAST_MS })
     const blobUrl = await services.readPrivate(stored.url)
     empty(slot)
@@ -198,7 +224,9 @@ export function useApplication<Extra extends string = never>(
 
   async function submit(checks: Check[], fields: () => Record<string, unknown>): Promise<void> {
     if (status.busy) return
-    const failure = checks.find(([passes]) => !passes)
+    const failure: Check | undefined = picturesOnTheWay()
+      ? [false, UPLOADING_TEXT]
+      : checks.find(([passes]) => !passes)
     if (failure) return services.toast({ title: failure[1], icon: 'none', duration: failure[2] })
     status.busy = true
     const answer = await answerOf(services.apply(fields()))
@@ -220,6 +248,7 @@ export function useApplication<Extra extends string = never>(
     agreement,
     photos,
     shown,
+    uploading,
     load,
     statusAction,
     show,

@@ -1,7 +1,7 @@
 import type { AppContext } from './context.ts'
 import type { DB } from '../db/database.ts'
 import { runExclusively } from '../db/engine.ts'
-import { closeOverdueOrders } from './booking/orders.ts'
+import { closeOverdueOrders } from './orders/overdue.ts'
 
 /** A job that changes data on a clock; across instances one turn runs at a time (see runExclusively). */
 export interface Timer {

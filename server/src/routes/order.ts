@@ -6,7 +6,7 @@ import { requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import { idList, textList } from '../http/lists.ts'
 import { money } from '../domain/money.ts'
-import { submitOrder } from '../domain/booking/orders.ts'
+import { submitOrder } from '../domain/booking/submit.ts'
 import { orderSettlement } from '../domain/orders/reservations.ts'
 import { nearestProvider, providerPlaces } from '../domain/booking/providers.ts'
 import {

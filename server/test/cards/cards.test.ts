@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeMoney, type Money } from '../wallet/fixture.ts'
 import { lines } from '../booking/fixture.ts'
-import { BillType } from '../../src/domain/booking/wallet.ts'
+import { BillType } from '../../src/domain/wallet/ledger.ts'
 import { dateTimeText, endOfDayAfter } from '../../src/domain/dates.ts'
 import { now } from '../../src/domain/money.ts'
 import { wechatPaid } from '../../src/domain/booking/payments.ts'

@@ -14,6 +14,33 @@ function sources(dir: string): string[] {
 const importsOf = (file: string) =>
   [...readFileSync(file, 'utf8').matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm)].map((m) => m[1])
 
+// Type imports vanish at run time, so only the others can close a circle.
+const runtimeImportsOf = (file: string) =>
+  [...readFileSync(file, 'utf8').matchAll(/^import(?!\s+type\s)[^'"]*['"](\.[^'"]+)['"]/gm)].map((m) =>
+    path.resolve(path.dirname(file), m[1]),
+  )
+
+/** The first circle of imports found among the files, as the path around it; null when there is none. */
+function findCircle(files: string[]): string[] | null {
+  const state = new Map<string, 'open' | 'done'>()
+  const visit = (file: string, trail: string[]): string[] | null => {
+    if (state.get(file) === 'done') return null
+    if (state.get(file) === 'open') return [...trail.slice(trail.indexOf(file)), file]
+    state.set(file, 'open')
+    for (const next of runtimeImportsOf(file)) {
+      const circle = visit(next, [...trail, file])
+      if (circle) return circle
+    }
+    state.set(file, 'done')
+    return null
+  }
+  for (const file of files) {
+    const circle = visit(file, [])
+    if (circle) return circle.map((f) => path.relative(src, f))
+  }
+  return null
+}
+
 describe('server layers', () => {
   it('keeps the domain free of the web layer', () => {
     const leaks = sources(path.join(src, 'domain')).flatMap((file) =>
@@ -22,5 +49,20 @@ describe('server layers', () => {
         .map((target) => `${path.relative(src, file)} → ${target}`),
     )
     expect(leaks).toEqual([])
+  })
+
+  it('imports modules in no circle', () => {
+    expect(findCircle(sources(src))).toBeNull()
+  })
+
+  it('writes balances only in the wallet ledger', () => {
+    const ledger = path.join(src, 'domain/wallet/ledger.ts')
+    const writers = sources(src).filter(
+      (file) =>
+        file !== ledger &&
+        !file.includes(`${path.sep}migrations${path.sep}`) &&
+        /\.(set|values)\(([^)]|\([^)]*\))*\bbalance_cents\b/.test(readFileSync(file, 'utf8')),
+    )
+    expect(writers.map((file) => path.relative(src, file))).toEqual([])
   })
 })

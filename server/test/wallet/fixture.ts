@@ -1,6 +1,6 @@
 import { makeBooking, type Booking } from '../booking/fixture.ts'
 import type { LoggedIn } from '../helpers.ts'
-import { BillType, credit } from '../../src/domain/booking/wallet.ts'
+import { BillType, credit } from '../../src/domain/wallet/ledger.ts'
 
 export interface Money extends Booking {
   /** Gives the user balance through the ledger, as the demo grant would. */

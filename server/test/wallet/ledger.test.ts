@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeTestApp, type TestApp } from '../helpers.ts'
 import { accountOfIdentity } from '../../src/domain/account/identities.ts'
-import { BillType, credit, debit } from '../../src/domain/booking/wallet.ts'
+import { BillType, credit, debit } from '../../src/domain/wallet/ledger.ts'
 import { seedDemo } from '../../src/db/seed/index.ts'
 
 let t: TestApp

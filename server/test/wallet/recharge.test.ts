@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeMoney, type Money } from './fixture.ts'
-import { BillType } from '../../src/domain/booking/wallet.ts'
+import { BillType } from '../../src/domain/wallet/ledger.ts'
 
 let m: Money
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeMoney, type Money } from './fixture.ts'
 import { lines } from '../booking/fixture.ts'
-import { BillType } from '../../src/domain/booking/wallet.ts'
+import { BillType } from '../../src/domain/wallet/ledger.ts'
 import { dateTimeText } from '../../src/domain/dates.ts'
 import { now } from '../../src/domain/money.ts'
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { api as realApi } from '@/api'
 import { navigateTo } from '@/platform/navigator'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
+import { fitRichText } from '@/utils/richText'
 import type { Envelope } from '@/utils/request'
 
 export const CARD_DETAIL_ROUTE = '/pagesSub/mine/card_detail'
@@ -59,6 +60,12 @@ export function useMyCards(services: MyCardServices = myCardServices()) {
   }
 }
 
+// The snapshot keeps the time-card's introduction as the card shop showed it: rich text.
+function withFittedIntro(card: UserCard): UserCard {
+  if (!card.card_sanp) return card
+  return { ...card, card_sanp: { ...card.card_sanp, content: fitRichText(card.card_sanp.content) } }
+}
+
 /** One of the user's cards: uses taken and left, its introduction, booking and the use records. */
 export function useMyCard(services: MyCardServices = myCardServices()) {
   const { api, navigator } = services
@@ -70,7 +77,7 @@ export function useMyCard(services: MyCardServices = myCardServices()) {
     state.loading = true
     try {
       const answer = await api.myCardDetail({ id: state.id })
-      if (answer.code === 1 && answer.data) state.Detail = answer.data
+      if (answer.code === 1 && answer.data) state.Detail = withFittedIntro(answer.data)
     } catch {
       // stays empty; the HTTP client has said why
     } finally {

@@ -38,6 +38,8 @@ export interface PayOffer {
 export interface PayReply {
   pay_way: number
   pay_way_name: string
+  /** the server's time of the payment, China time */
+  pay_time?: string
   result?: {
     wx_pay?: { prepayid: string; package: string; noncestr: string; timestamp: string | number; sign: string }
     kuaishou_pay?: { order_info: { order_no: string; order_info_token: string } }
@@ -95,7 +97,8 @@ export function resultUrl(from: string, reply: PayReply, offer: PayOffer | null,
   let url = `${RESULT_ROUTE}?type=${reply.pay_way_name}`
   if (from === 'CardOrder') url += `&end_time=${reply.result?.expire_time ?? ''}`
   else if (from === 'RechargeOrder' && onDevice) url += `&money=${offer?.order_amount ?? ''}`
-  return `${url}&order_type=${from}`
+  url += `&order_type=${from}`
+  return reply.pay_time ? `${url}&pay_time=${reply.pay_time}` : url
 }
 
 export function useNowPay(services: NowPayServices = nowPayServices()) {

@@ -1,7 +1,7 @@
 import type { DB } from '../database.ts'
 import type { Settings } from '../../config/settings.ts'
 import { now } from '../../domain/money.ts'
-import { grantStartBalance } from '../../domain/booking/wallet.ts'
+import { grantStartBalance } from '../../domain/wallet/ledger.ts'
 import { DEMO_WECHAT_IDENTITIES, userSn } from '../../domain/account/identities.ts'
 import { ensureReviewAccount } from '../../domain/account/reviewAccount.ts'
 

@@ -1,7 +1,8 @@
 import type { DB } from '../database.ts'
 import { now } from '../../domain/money.ts'
 import { dateTimeText } from '../../domain/dates.ts'
-import { OrderStatus, PAY_WINDOW_SECONDS } from '../../domain/booking/orders.ts'
+import { PAY_WINDOW_SECONDS } from '../../domain/booking/submit.ts'
+import { OrderStatus } from '../../domain/orders/states.ts'
 import { PaymentStatus, PayWay } from '../../domain/booking/payments.ts'
 
 const HOUR = 3600

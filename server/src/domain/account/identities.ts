@@ -5,7 +5,7 @@ import type { UserRow } from '../../db/tables/foundation.ts'
 import { AppError } from '../errors.ts'
 import { lockKey, transact } from '../../db/engine.ts'
 import { now } from '../money.ts'
-import { grantStartBalance } from '../booking/wallet.ts'
+import { grantStartBalance } from '../wallet/ledger.ts'
 
 export const AUTH_CODE_TTL = 5 * 60
 export const DEFAULT_AVATAR = '/static/account/avatar-default.svg'

@@ -5,9 +5,10 @@ import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
 import { money, now } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
-import { ownOrder, orderLines, OrderStatus } from './orders.ts'
+import { orderLines, ownOrder } from '../orders/lookup.ts'
+import { OrderStatus } from '../orders/states.ts'
 import { usableCards, takeCardUses, type CardUse } from './timeCards.ts'
-import { balanceOf, BillType, debit } from './wallet.ts'
+import { balanceOf, BillType, debit } from '../wallet/ledger.ts'
 import { appPayParams, newPrepayId, verifyAppPaySign, type WxPayParams } from './wechatPay.ts'
 import { transact } from '../../db/engine.ts'
 
@@ -132,6 +133,7 @@ export interface PayRequest {
 export interface PayReply {
   pay_way: number
   pay_way_name: string
+  pay_time: string
   result: { wx_pay?: WxPayParams } & Record<string, unknown>
 }
 
@@ -208,6 +210,7 @@ export async function pay(ctx: AppContext, userId: number, request: PayRequest):
       return {
         pay_way: PayWay.wechat,
         pay_way_name: name,
+        pay_time: dateTimeText(at),
         result: {
           wx_pay: appPayParams(ctx.settings, prepayId, at),
           ...(await entry.result?.(trx, payable)),
@@ -234,6 +237,7 @@ export async function pay(ctx: AppContext, userId: number, request: PayRequest):
     return {
       pay_way: request.pay_way,
       pay_way_name: name,
+      pay_time: dateTimeText(at),
       result: (await entry.result?.(trx, payable)) ?? {},
     }
   })

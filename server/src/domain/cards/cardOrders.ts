@@ -5,7 +5,7 @@ import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
 import { dateTimeText, endOfDayAfter } from '../dates.ts'
 import { registerPayEntry, type PayEntry } from '../booking/payments.ts'
-import { BillType } from '../booking/wallet.ts'
+import { BillType } from '../wallet/ledger.ts'
 import { cardOnSale } from './cardShop.ts'
 
 /** How long an unpaid card order is answered again instead of a new one. */

@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow, OrdersTable } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
-import { ownOrder as ownOrderAsRead } from '../booking/orders.ts'
+import { closeIfOverdue } from './overdue.ts'
 import { type OrderFacts } from './states.ts'
 import { now } from '../money.ts'
 
@@ -22,24 +22,42 @@ export async function hasOpenMarkup(db: DB, orderId: number): Promise<boolean> {
   return row !== undefined
 }
 
+export async function orderLines(db: DB, orderId: number) {
+  return db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
 export async function factsOf(db: DB, order: OrderRow): Promise<OrderRow & OrderFacts> {
   return { ...order, openMarkup: await hasOpenMarkup(db, order.id) }
 }
 
 /**
- * The caller's order, its row locked until the transaction ends: racing actions on one order
- * take turns, and the later one reads what the first did (an order already cancelled answers as
- * a repeat, not as a refusal).
+ * The caller's own order (not deleted), closed first when its payment time has run out. Inside a
+ * transaction its row stays locked until the end: racing actions on one order take turns, and the
+ * later one reads what the first did (an order already cancelled answers as a repeat, not as a
+ * refusal).
  */
 export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
   if (db.isTransaction)
     await db.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute()
-  return ownOrderAsRead(db, userId, orderId)
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('del', '=', 0)
+    .executeTakeFirst()
+  if (!order) throw new AppError(ORDER_MISSING)
+  return closeIfOverdue(db, order)
 }
 
-/** Any order by id, for the master's side and the platform. */
+/**
+ * Any order by id, for the master's side and the platform; in a transaction its row is locked
+ * as ownOrder locks it, so that what the next statement checks (an open difference, say) cannot
+ * change under it.
+ */
 export async function anyOrder(db: DB, orderId: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  const query = db.selectFrom('orders').selectAll().where('id', '=', orderId)
+  const order = await (db.isTransaction ? query.forUpdate() : query).executeTakeFirst()
   if (!order) throw new AppError(ORDER_MISSING)
   return order
 }

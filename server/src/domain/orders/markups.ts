@@ -2,12 +2,19 @@ import { transact } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { MarkupRow } from '../../db/tables/orders.ts'
 import { AppError } from '../errors.ts'
-import { OrderStatus, orderLines } from '../booking/orders.ts'
 import { registerPayEntry, type PayEntry } from '../booking/payments.ts'
-import { BillType } from '../booking/wallet.ts'
+import { BillType } from '../wallet/ledger.ts'
 import { money, now } from '../money.ts'
-import { anyOrder, MarkupStatus, NOT_ALLOWED, ORDER_MISSING, ownOrder, STATE_CHANGED } from './lookup.ts'
-import { unfrozen } from './states.ts'
+import {
+  anyOrder,
+  MarkupStatus,
+  NOT_ALLOWED,
+  ORDER_MISSING,
+  orderLines,
+  ownOrder,
+  STATE_CHANGED,
+} from './lookup.ts'
+import { OrderStatus, unfrozen } from './states.ts'
 import type { Outcome } from './actions.ts'
 
 // Price differences: the master itemises an extra charge on an order in progress; the customer
@@ -49,7 +56,7 @@ export async function askMarkup(db: DB, orderId: number, lines: MarkupLine[], ex
     const order = await anyOrder(trx, orderId)
     if (order.status !== OrderStatus.inProgress || !unfrozen(order)) throw new AppError(NOT_ALLOWED)
     const amount = lines.reduce((sum, line) => sum + line.amount_cents, 0)
-    // The insert itself checks that no difference is open, so two asks cannot both pass.
+    // The order is locked from the read on, so this check sees any difference asked before.
     const inserted = await trx
       .insertInto('markup_orders')
       .columns([

@@ -2,10 +2,10 @@ import { transact } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
-import { closeIfOverdue, OrderStatus } from '../booking/orders.ts'
 import { now } from '../money.ts'
 import { anyOrder, MarkupStatus, NOT_ALLOWED, transition } from './lookup.ts'
-import { awaitsReservation, unfrozen } from './states.ts'
+import { closeIfOverdue } from './overdue.ts'
+import { awaitsReservation, OrderStatus, unfrozen } from './states.ts'
 
 // What the master's side does to an order: accept, set out, start, submit for the check.
 // The admin interface and the demo simulation both call these.
@@ -67,7 +67,7 @@ export const startOrder = step(
 export const submitOrder = step(
   (o) => o.status === OrderStatus.inProgress,
   async (db, order, at) => {
-    // Guarded in the same statement: no difference may still await the customer's answer.
+    // No difference may still await the customer's answer; the order's lock keeps one from arriving.
     const moved = await db
       .updateTable('orders')
       .set({ status: OrderStatus.awaitCheck, master_submit_time: at, update_time: at })

@@ -3,11 +3,11 @@ import { sql } from 'kysely'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
 import { DEFAULT_AVATAR } from '../account/identities.ts'
-import { OrderStatus } from '../booking/orders.ts'
 import { now } from '../money.ts'
 import { checkAction, type Outcome } from './actions.ts'
 import { ownOrder, transition } from './lookup.ts'
 import { ownPhotos, requiredText } from './photos.ts'
+import { OrderStatus } from './states.ts'
 
 export const MAX_RATING_PHOTOS = 9
 const MAX_COMMENT = 500

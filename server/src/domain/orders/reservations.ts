@@ -5,14 +5,13 @@ import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
 import { checkMobile } from '../account/mobile.ts'
 import { ownAddress } from '../booking/addresses.ts'
-import { orderLines, OrderStatus } from '../booking/orders.ts'
 import { providerExists } from '../booking/providers.ts'
 import { settlementAddress, type Settlement } from '../booking/settlement.ts'
 import { now } from '../money.ts'
 import type { Outcome } from './actions.ts'
-import { NOT_ALLOWED, ownOrder, transition } from './lookup.ts'
+import { NOT_ALLOWED, orderLines, ownOrder, transition } from './lookup.ts'
 import { ownPhotos } from './photos.ts'
-import { AfterSale, awaitsReservation } from './states.ts'
+import { AfterSale, awaitsReservation, OrderStatus } from './states.ts'
 
 // Orders bought without a visit: booked later by their holder, or given to another user first.
 

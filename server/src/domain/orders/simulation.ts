@@ -2,12 +2,11 @@ import { runExclusively } from '../../db/engine.ts'
 import type { DB } from '../../db/database.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
 import { AppError } from '../errors.ts'
-import { OrderStatus } from '../booking/orders.ts'
 import { approveAfterSale } from './afterSales.ts'
 import { hasOpenMarkup, MarkupStatus } from './lookup.ts'
 import { askMarkup } from './markups.ts'
 import { acceptOrder, departForOrder, startOrder, submitOrder } from './masterSide.ts'
-import { AfterSale, awaitsReservation } from './states.ts'
+import { AfterSale, awaitsReservation, OrderStatus } from './states.ts'
 import { now } from '../money.ts'
 
 // The demo's masters and platform: each tick moves every reserved paid order one step.

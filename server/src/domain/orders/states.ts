@@ -1,6 +1,15 @@
-import { OrderStatus } from '../booking/orders.ts'
-
 // Which customer actions an order allows, by its state; the buttons and the guards both follow this.
+
+export const OrderStatus = {
+  awaitPayment: 0,
+  awaitAcceptance: 1,
+  awaitService: 2,
+  inProgress: 3,
+  awaitCheck: 4,
+  awaitRating: 5,
+  done: 6,
+  cancelled: 7,
+} as const
 
 export const AfterSale = { none: 0, open: 1, approved: 2, rejected: 3 } as const
 /** States of one after-sales request. */

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts'
 import { money, signedMoney } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
-import { balanceOf, billName, BillType } from '../booking/wallet.ts'
+import { balanceOf, billName, BillType } from './ledger.ts'
 import { frozenCents } from './withdrawals.ts'
 
 export interface BillRecord {

@@ -3,7 +3,7 @@ import { OrderPayStatus } from '../../db/tables/money.ts'
 import { AppError } from '../errors.ts'
 import { money, now, parseAmount } from '../money.ts'
 import { registerPayEntry, type PayEntry } from '../booking/payments.ts'
-import { BillType, credit } from '../booking/wallet.ts'
+import { BillType, credit } from './ledger.ts'
 
 export const RECHARGE_OPEN_SECONDS = 15 * 60
 const BAD_RECHARGE = '请输入正确的充值金额'

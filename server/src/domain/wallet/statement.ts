@@ -2,7 +2,7 @@ import type { DB } from '../../db/database.ts'
 import { AppError } from '../errors.ts'
 import { money, signedMoney } from '../money.ts'
 import { dateTimeText, monthBounds } from '../dates.ts'
-import { billName } from '../booking/wallet.ts'
+import { billName } from './ledger.ts'
 
 const BOM = '\uFEFF'
 

@@ -1,27 +1,16 @@
-import { createHash, randomInt } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { DB } from '../../db/database.ts'
-import type { OrderRow } from '../../db/tables/booking.ts'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
 import { storedFilePath } from '../uploads.ts'
 import { now } from '../money.ts'
 import { ownAddress } from './addresses.ts'
-import { dateTimeText } from '../dates.ts'
 import { priceSettlement, splitDiscount } from './pricing.ts'
 import { providerExists } from './providers.ts'
 import { parseSettlementLines, priceLines, usableCoupons, type SettlementLine } from './settlement.ts'
 import { lockKey, transact } from '../../db/engine.ts'
-
-export const OrderStatus = {
-  awaitPayment: 0,
-  awaitAcceptance: 1,
-  awaitService: 2,
-  inProgress: 3,
-  awaitCheck: 4,
-  awaitRating: 5,
-  done: 6,
-  cancelled: 7,
-} as const
+import { OrderStatus } from '../orders/states.ts'
+import { randomDigits, underFreshNumber, type DigitSource } from '../orders/numbers.ts'
 
 /** How long an order waits for its payment before it closes. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -51,10 +40,6 @@ interface Booking {
   photos: string[]
   videos: string[]
   remark: string
-}
-
-function newSn(at: number): string {
-  return dateTimeText(at).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 /** Only addresses of files this user stored, of the right kind; kept as server paths. */
@@ -136,7 +121,12 @@ async function recentTwin(db: DB, userId: number, fingerprint: string, at: numbe
 }
 
 /** Creates an unpaid order from the server's prices; answers its id. */
-export async function submitOrder(ctx: AppContext, userId: number, request: SubmitRequest): Promise<number> {
+export async function submitOrder(
+  ctx: AppContext,
+  userId: number,
+  request: SubmitRequest,
+  draw: DigitSource = randomDigits,
+): Promise<number> {
   if (request.reservation_type !== 1 && request.reservation_type !== 2) throw new AppError('预约类型不正确')
   const lines = parseSettlementLines(request.service)
   if (!lines.length) throw new AppError('请选择服务')
@@ -158,41 +148,44 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
     const coupons = await usableCoupons(trx, userId, couponIds, priced)
     const prices = priceSettlement(priced, coupons)
     const address = booking.addressId ? await ownAddress(trx, userId, booking.addressId) : null
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        sn: newSn(at),
-        user_id: userId,
-        status: OrderStatus.awaitPayment,
-        reservation_type: request.reservation_type,
-        reservation_time: booking.time,
-        address_id: address?.id ?? null,
-        contact: address?.contact ?? '',
-        telephone: address?.telephone ?? '',
-        whole_address: address?.whole_address ?? '',
-        latitude: address?.latitude ?? null,
-        longitude: address?.longitude ?? null,
-        sp_id: request.sp_id ?? null,
-        master_id: null,
-        goods_cents: prices.goods_cents,
-        coupon_cents: prices.coupon_cents,
-        pay_cents: prices.total_cents,
-        pay_way: null,
-        pay_time: null,
-        cancel_time: at + PAY_WINDOW_SECONDS,
-        close_time: null,
-        master_start_time: null,
-        master_submit_time: null,
-        complete_time: null,
-        furniture_img: JSON.stringify(booking.photos),
-        video: JSON.stringify(booking.videos),
-        remark: booking.remark,
-        fingerprint,
-        create_time: at,
-        update_time: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const order = await underFreshNumber(at, draw, (sn) =>
+      trx
+        .insertInto('orders')
+        .values({
+          sn,
+          user_id: userId,
+          status: OrderStatus.awaitPayment,
+          reservation_type: request.reservation_type,
+          reservation_time: booking.time,
+          address_id: address?.id ?? null,
+          contact: address?.contact ?? '',
+          telephone: address?.telephone ?? '',
+          whole_address: address?.whole_address ?? '',
+          latitude: address?.latitude ?? null,
+          longitude: address?.longitude ?? null,
+          sp_id: request.sp_id ?? null,
+          master_id: null,
+          goods_cents: prices.goods_cents,
+          coupon_cents: prices.coupon_cents,
+          pay_cents: prices.total_cents,
+          pay_way: null,
+          pay_time: null,
+          cancel_time: at + PAY_WINDOW_SECONDS,
+          close_time: null,
+          master_start_time: null,
+          master_submit_time: null,
+          complete_time: null,
+          furniture_img: JSON.stringify(booking.photos),
+          video: JSON.stringify(booking.videos),
+          remark: booking.remark,
+          fingerprint,
+          create_time: at,
+          update_time: at,
+        })
+        .onConflict((conflict) => conflict.column('sn').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    )
     await trx
       .insertInto('order_items')
       .values(
@@ -237,75 +230,4 @@ async function clearOrderedCartLines(db: DB, userId: number, lines: SettlementLi
       .where('item_id', '=', line.item_id)
       .execute()
   }
-}
-
-/**
- * Closes the unpaid order if its deadline has passed: state 7, and its coupons return to the user
- * unless they have expired meanwhile. Answers whether this call closed it; a payment or another
- * closing that came first leaves it as they made it.
- */
-export async function closeOverdueOrder(db: DB, orderId: number, at = now()): Promise<boolean> {
-  // Closed only with its coupons given back, so that no coupon stays used by a cancelled order.
-  return transact(db, async (trx) => {
-    const closed = await trx
-      .updateTable('orders')
-      .set({ status: OrderStatus.cancelled, close_time: at, update_time: at })
-      .where('id', '=', orderId)
-      .where('status', '=', OrderStatus.awaitPayment)
-      .where('cancel_time', '<=', at)
-      .executeTakeFirst()
-    if (!closed.numUpdatedRows) return false
-    await returnCoupons(trx, orderId, at)
-    return true
-  })
-}
-
-/** The order as it stands once an overdue payment time has closed it. */
-export async function closeIfOverdue(db: DB, order: OrderRow, at = now()): Promise<OrderRow> {
-  if (order.status !== OrderStatus.awaitPayment || order.cancel_time > at) return order
-  if (await closeOverdueOrder(db, order.id, at))
-    return { ...order, status: OrderStatus.cancelled, close_time: at, update_time: at }
-  return db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow()
-}
-
-/** Closes the orders whose payment time ran out, oldest first; answers how many this turn closed. */
-export async function closeOverdueOrders(db: DB, at = now(), batch = 200): Promise<number> {
-  const due = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', OrderStatus.awaitPayment)
-    .where('cancel_time', '<=', at)
-    .orderBy('cancel_time')
-    .limit(batch)
-    .execute()
-  let closed = 0
-  for (const { id } of due) if (await closeOverdueOrder(db, id, at)) closed++
-  return closed
-}
-
-export async function returnCoupons(db: DB, orderId: number, at = now()): Promise<void> {
-  const used = db.selectFrom('order_coupons').select('user_coupon_id').where('order_id', '=', orderId)
-  await db
-    .updateTable('user_coupons')
-    .set((eb) => ({ status: eb.case().when('expire_time', '>', at).then(0).else(2).end(), use_time: null }))
-    .where('id', 'in', used)
-    .where('status', '=', 1)
-    .execute()
-}
-
-/** The user's own order (not deleted), closed first when its payment time has run out. */
-export async function ownOrder(db: DB, userId: number, orderId: number): Promise<OrderRow> {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('del', '=', 0)
-    .executeTakeFirst()
-  if (!order) throw new AppError('订单不存在')
-  return closeIfOverdue(db, order)
-}
-
-export async function orderLines(db: DB, orderId: number) {
-  return db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
