@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { Id, Keyword, Nothing, PageNo, UrlListField } from '../fields.ts'
 
 // What happens to an order after it was placed: the lists, the detail, the customer's actions,
@@ -10,7 +10,7 @@ const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 const Text = Type.String()
 const ById = Type.Object({ id: Id })
 /** Paged lists of orders also carry their total beside `data`. */
-const countBeside: Record<string, TSchema> = { count: Type.Integer() }
+const countBeside = { count: Type.Integer() }
 
 const ServiceLine = Type.Object({
   service_id: Type.Integer(),
