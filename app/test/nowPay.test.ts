@@ -5,11 +5,9 @@ import {
   splitAmount,
   useNowPay,
   type NowPayServices,
-  type PayReply,
+  type PayOffer,
 } from '@/pagesSub/search/useNowPay'
-import type { Envelope } from '@/utils/request'
-
-const ok = <T>(data: T): Envelope<T> => ({ code: 1, msg: '成功', show: 0, data })
+import { fakeApi, ok, refused } from './support/answers'
 const NOW = new Date('2024-06-01T10:00:00+08:00').getTime()
 const inSeconds = (s: number) => NOW / 1000 + s
 
@@ -28,16 +26,12 @@ const wx = {
   sign: 'S1GN',
 }
 
-function fake(offer: Record<string, unknown> = {}) {
+function fake(offer: Partial<PayOffer> = {}) {
   const services = {
-    api: {
-      payType: vi.fn(async () =>
-        ok({ order_amount: '1280.50', cancel_time: inSeconds(307), pay_way: ways, ...offer }),
-      ),
-      Pay: vi.fn(async (_fields?: Record<string, unknown>) =>
-        ok<PayReply>({ pay_way: 3, pay_way_name: '余额支付', result: {} }),
-      ),
-    },
+    api: fakeApi({
+      payType: ok({ order_amount: '1280.50', cancel_time: inSeconds(307), pay_way: ways, ...offer }),
+      Pay: ok({ pay_way: 3, pay_way_name: '余额支付', result: {} }),
+    }),
     navigator: {
       redirectTo: vi.fn(async () => {}),
       switchTab: vi.fn(async () => {}),
@@ -52,7 +46,7 @@ function fake(offer: Record<string, unknown> = {}) {
     wechat: () => ({ appId: 'wx0123456789abcdef', merchantId: '1650012345' }),
     now: () => Date.now(),
   }
-  return { services, screen: useNowPay(services as unknown as NowPayServices) }
+  return { services, screen: useNowPay(services satisfies NowPayServices) }
 }
 
 beforeEach(() => {
@@ -261,7 +255,7 @@ describe('paying', () => {
 
   it('a refused Pay leaves the screen as it is (the HTTP client has shown the message)', async () => {
     const { services, screen } = fake()
-    services.api.Pay.mockResolvedValue({ code: 0, msg: '订单已支付', show: 1, data: [] } as never)
+    services.api.Pay.mockResolvedValue(refused('订单已支付'))
     await screen.load({ order_id: '501' })
     await screen.pay()
     await vi.advanceTimersByTimeAsync(2000)

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
+import type { Api } from '@/api'
+import { ok } from './support/answers'
+import { orderCard, orderRecord } from './support/records'
 import { setStorage } from '@/platform/storage'
 import { rememberOpened } from '@/components/orderCard'
 
 const api = vi.hoisted(() => ({
-  orderList: vi.fn(),
-  orderDetail: vi.fn(),
-  orderCel: vi.fn(),
-  orderDel: vi.fn(),
-  orderGood: vi.fn(),
-  afterDel: vi.fn(),
+  orderList: vi.fn<Api['orderList']>(),
+  orderDetail: vi.fn<Api['orderDetail']>(),
+  orderCel: vi.fn<Api['orderCel']>(),
+  orderDel: vi.fn<Api['orderDel']>(),
+  orderGood: vi.fn<Api['orderGood']>(),
+  afterDel: vi.fn<Api['afterDel']>(),
 }))
 const navigation = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
 vi.mock('@/api', () => ({ api, default: api }))
@@ -19,13 +22,6 @@ vi.mock('@/platform/navigator', async (original) => ({
   navigateTo: navigation.navigateTo,
 }))
 
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
-  code: 1,
-  msg: '',
-  show: 0,
-  data,
-  ...extra,
-})
 const NOW = new Date('2026-12-24T08:00:00Z').getTime()
 
 let wrappers: VueWrapper[] = []
@@ -64,14 +60,17 @@ async function open(file: keyof typeof screens, route: string, query: Record<str
 describe('the order detail on screen', () => {
   it('counts down every minute left, second by second, and stops when the screen closes', async () => {
     api.orderDetail.mockResolvedValue(
-      ok({
-        id: 7,
-        order_sn: 'SN7',
-        status: 0,
-        after_sale_status: 0,
-        cancelTime: (NOW + 3_690_500) / 1000,
-        pay_btn: 1,
-      }),
+      ok(
+        orderRecord({
+          id: 7,
+          order_sn: 'SN7',
+          status: 0,
+          after_sale_status: 0,
+          order_service: [],
+          cancelTime: (NOW + 3_690_500) / 1000,
+          pay_btn: 1,
+        }),
+      ),
     )
     const { w, context } = await open('detail', '/pagesSub/orderDetail/orderDetail', {
       id: '7',
@@ -86,13 +85,16 @@ describe('the order detail on screen', () => {
 
   it('draws the progress of an order in service with its master', async () => {
     api.orderDetail.mockResolvedValue(
-      ok({
-        id: 7,
-        order_sn: 'SN7',
-        status: 3,
-        after_sale_status: 0,
-        master: { name: '李师傅', num: 12, rating: 4 },
-      }),
+      ok(
+        orderRecord({
+          id: 7,
+          order_sn: 'SN7',
+          status: 3,
+          after_sale_status: 0,
+          order_service: [],
+          master: { image: '', name: '李师傅', num: 12, rating: 4, mobile: '' },
+        }),
+      ),
     )
     const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', {
       id: '7',
@@ -124,15 +126,18 @@ describe('the order tab on screen', () => {
       ok(
         {
           list: [
-            {
+            orderCard({
               id: 3,
               order_sn: 'SN3',
+              status: 0,
               status_name: '待付款',
               order_amount: '88.50',
               total_num: 1,
+              order_service: [],
               pay_btn: 1,
-            },
+            }),
           ],
+          count: 1,
           dyy_count: 2,
         },
         { count: 1 },

@@ -1,38 +1,33 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { Envelope } from '@/utils/request'
+import type { Api } from '@/api'
+import type { Review } from '@kelvora/contract'
 import { useReviews, type ReviewsServices } from '@/components/useReviews'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
+import { fakeApi, ok } from './support/answers'
+import { review as sentReview } from './support/records'
 
-const api = vi.hoisted(() => ({ rateType: vi.fn(), rateList: vi.fn() }))
+const api = vi.hoisted(() => ({ rateType: vi.fn<Api['rateType']>(), rateList: vi.fn<Api['rateList']>() }))
 vi.mock('@/api', () => ({ api, default: api }))
 
-const ok = (data: unknown): Envelope => ({ code: 1, msg: '', show: 0, data })
 const CATEGORIES = [
   { id: 0, name: '全部', count: 3 },
   { id: 1, name: '服务专业', count: 2 },
   { id: 2, name: '有图', count: 1 },
 ]
-const review = (id: number, image: string[] = []) => ({
-  id,
-  avatar: '',
-  name: `用户${id}`,
-  overall_comment: 5,
-  create_time: '2024-05-01',
-  comment: '好',
-  image,
-})
+const review = (id: number, image: string[] = []) =>
+  sentReview({ id, avatar: '', name: `用户${id}`, create_time: '2024-05-01', comment: '好', image })
 
 function setup() {
   const services = {
-    api: {
-      rateType: vi.fn(async (_fields?: unknown) => ok({ comment: CATEGORIES })),
-      rateList: vi.fn(async (_fields?: unknown) => ok({ lists: [review(1), review(2)], count: 3 })),
-    },
+    api: fakeApi({
+      rateType: ok({ comment: CATEGORIES }),
+      rateList: ok({ lists: [review(1), review(2)], count: 3 }),
+    }),
     feedback: { hideLoading: vi.fn() },
     device: { previewImage: vi.fn(async () => {}) },
   }
-  const model = useReviews(services as unknown as ReviewsServices)
+  const model = useReviews(services satisfies ReviewsServices)
   const ended: unknown[] = []
   model.attachList({
     endSuccess: (n, total) => void ended.push(['success', n, total]),
@@ -97,7 +92,7 @@ describe('reviews', () => {
 })
 
 describe('reviews screen', () => {
-  async function openScreen(lists: unknown[]) {
+  async function openScreen(lists: Review[]) {
     api.rateType.mockResolvedValue(ok({ comment: CATEGORIES }))
     api.rateList.mockResolvedValue(ok({ lists, count: lists.length }))
     const Screen = (await import('@/pagesSub/search/allRate.vue')).default

@@ -1,3 +1,4 @@
+import type { Api } from '@/api'
 // What the after-sales and rating forms share: the order's services at the top, and a submit
 // that checks in a fixed order, goes out once while its request is out, and goes back after
 // its toast.
@@ -11,10 +12,8 @@ import { pictureServices, type PictureServices } from './usePictureUploads'
 
 export const BACK_AFTER_MS = 800
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface OrderFormServices extends PictureServices {
-  api: { orderAfter: Call }
+  api: Pick<Api, 'orderAfter'>
   navigator: { navigateBack: (delta?: number) => Promise<void> }
 }
 
@@ -34,13 +33,17 @@ export function useOrderForm(services: OrderFormServices) {
   function load(query: Query): boolean {
     form.DetailId = query.id ?? ''
     if (!form.DetailId) return false
-    void dataOf<OrderServiceLine[]>(services.api.orderAfter({ id: form.DetailId })).then((lines) => {
+    void dataOf(services.api.orderAfter({ id: form.DetailId })).then((lines) => {
       if (Array.isArray(lines)) form.Detail = lines
     })
     return true
   }
 
-  async function submit(checks: Check[], send: () => Promise<Envelope>, doneText: string): Promise<void> {
+  async function submit(
+    checks: Check[],
+    send: () => Promise<Envelope<unknown>>,
+    doneText: string,
+  ): Promise<void> {
     if (form.submitting) return
     const failure = checks.find(([passes]) => !passes)
     if (failure) return services.toast({ title: failure[1] })

@@ -1,20 +1,15 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type AnswerOf, type ReplyOf } from '@/api'
 import { previewImage } from '@/platform/device'
 import { hideLoading } from '@/platform/feedback'
 import type { Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import type { Review } from './ReviewItem.vue'
 import type { ListControl } from '@/utils/listControl'
 
-export interface ReviewCategory {
-  id: number
-  name: string
-  count: number
-}
+export type ReviewCategory = ReplyOf<'rateType'>['comment'][number]
 
 export interface ReviewsServices {
-  api: { rateType: Call; rateList: Call }
+  api: Pick<Api, 'rateType' | 'rateList'>
   feedback: { hideLoading: () => void }
   device: { previewImage: typeof previewImage }
 }
@@ -62,7 +57,7 @@ export function useReviews(
           state.NavList = answer.data.comment
       })
       .catch(() => {})
-    let answer: Envelope
+    let answer: AnswerOf<'rateList'>
     try {
       answer = await api.rateList({ page_no: page, [key]: state.id, type: state.NavId })
     } catch {
