@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 import type { Api } from '@/api'
 import { ok } from './support/answers'
-import { orderCard, orderRecord } from './support/records'
+import { orderCard, orderRecord, serviceLine } from './support/records'
 import { setStorage } from '@/platform/storage'
 import { rememberOpened } from '@/components/orderCard'
 
@@ -39,6 +39,7 @@ afterEach(() => {
 
 const screens = {
   detail: () => import('@/pagesSub/orderDetail/orderDetail.vue'),
+  waiting: () => import('@/pagesSub/waitPre/detail.vue'),
   tab: () => import('@/pages/order/order.vue'),
 }
 
@@ -75,10 +76,10 @@ describe('the order detail on screen', () => {
     const { w, context } = await open('detail', '/pagesSub/orderDetail/orderDetail', {
       id: '7',
     })
-    expect(w.find('.detail__status').text()).toContain('剩 61 分 30 秒自动关闭')
+    expect(w.find('.order-status').text()).toContain('剩 61 分 30 秒自动关闭')
     await vi.advanceTimersByTimeAsync(31_000)
-    expect(w.find('.detail__status').text()).toContain('剩 60 分 59 秒自动关闭')
-    expect(w.findAll('.detail__btn').map((b) => b.text())).toEqual(['立即付款'])
+    expect(w.find('.order-status').text()).toContain('剩 60 分 59 秒自动关闭')
+    expect(w.findAll('.order-detail__btn').map((b) => b.text())).toEqual(['立即付款'])
     context.unload()
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -99,7 +100,7 @@ describe('the order detail on screen', () => {
     const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', {
       id: '7',
     })
-    expect(w.find('.detail__title').text()).toBe('订单进行中')
+    expect(w.find('.order-detail__title').text()).toBe('订单进行中')
     expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单', '开始服务'])
     expect(w.text()).toContain('服务12单')
   })
@@ -114,7 +115,47 @@ describe('the order detail on screen', () => {
     const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', { id: '7' })
     if (steps) expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(steps)
     else expect(w.find('.detail__progress').exists()).toBe(false)
-    expect(w.find('.detail__status').exists()).toBe(false)
+    expect(w.find('.order-status').exists()).toBe(false)
+  })
+})
+
+describe.each([
+  ['detail', '/pagesSub/orderDetail/orderDetail', { id: '7' }, '服务关闭', '删除订单'],
+  [
+    'waiting',
+    '/pagesSub/waitPre/detail',
+    { id: '7', flags: '{"cancel_btn":1,"del_btn":0,"transfer_btn":0,"reservation_btn":0}', service: '[]' },
+    '等待用户预约',
+    '取消订单',
+  ],
+] as const)('the %s screen, from the shared parts', (file, route, query, status, button) => {
+  it('draws the state, the lines at what they came to, the amounts, the order number and its button', async () => {
+    api.orderDetail.mockResolvedValue(
+      ok(
+        orderRecord({
+          id: 7,
+          order_sn: 'SN7',
+          status: file === 'detail' ? 7 : 1,
+          order_service: [{ ...serviceLine(1), total_pay_price: '176.00' }],
+          total_amount: '176.00',
+          discount_amount: '20.00',
+          order_amount: '156.00',
+          is_continuous: 1,
+          del_btn: 1,
+        }),
+      ),
+    )
+    const { w } = await open(file, route, query)
+    expect(w.find('.order-status').text()).toContain(status)
+    expect(w.find('.order-services').text().replace(/\s+/g, '')).toContain('服务1规格1')
+    expect(w.find('.order-services').text()).toContain('176.00')
+    expect(w.find('.order-amounts').text().replace(/\s+/g, '')).toBe(
+      '服务总价￥176.00优惠券-￥20.00实付款￥156.00',
+    )
+    expect(w.find('.order-info').text()).toContain('SN7')
+    expect(w.findAll('.order-detail__btn').map((b) => b.text())).toEqual([button])
+    await w.find('.order-detail__btn').trigger('click')
+    expect(document.querySelector('[role="dialog"]')?.textContent).toMatch(/确定(删除|取消)订单/)
   })
 })
 

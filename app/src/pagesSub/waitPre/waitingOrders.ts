@@ -1,5 +1,6 @@
 // An order bought without a visit: its buttons, and the settlement lines its reservation prices.
 import type { WaitCard } from '@kelvora/contract'
+import type { HeaderRow } from '@/components/orderView'
 
 export type WaitingOrder = WaitCard
 
@@ -51,3 +52,10 @@ export const flagsText = (order: WaitingFlags): string =>
 export const RESERVE_ROUTE = '/pagesSub/waitPre/nowPre'
 export const TRANSFER_ROUTE = '/pagesSub/waitPre/pendOrder'
 export const WAITING_DETAIL_ROUTE = '/pagesSub/waitPre/detail'
+
+/** The top of the detail of an order awaiting its reservation. */
+export const WAITING_STATUS: HeaderRow = {
+  image: '/static/images/oederDetail_dfk.png',
+  title: '等待用户预约',
+  line: '请您尽快预约订单...',
+}
