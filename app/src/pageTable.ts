@@ -3,6 +3,9 @@ import type { PageEntry, TabIndex, WindowSettings } from '@/platform/navigator'
 
 type Row = [route: string, title: string, bar: 'system' | 'own', tab?: TabIndex, window?: WindowSettings]
 
+/** What an address that names no screen opens. */
+export const NOT_FOUND_ROUTE = '/pages/notFound/notFound'
+
 const rows: Row[] = [
   ['/pages/index/index', '首页', 'own', 0, { titleTextWhite: true, noBounce: true }],
   ['/pages/sort/sort', '分类', 'system', 1],
@@ -55,6 +58,7 @@ const rows: Row[] = [
   ['/pagesSub/waitPre/pendOrder', '转增订单', 'system'],
   ['/pagesSub/waitPre/nowPre', '立即预约', 'system'],
   ['/pagesSub/waitPre/detail', '详情', 'own'],
+  ['/pages/notFound/notFound', '页面不存在', 'system'],
 ]
 
 export const pageTable: PageEntry[] = rows.map(([route, title, bar, tab, window]) => ({

@@ -2,7 +2,7 @@ import { createApp, watch, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { closePermissionNotices, registerPermissionNotice } from '@/platform/device/permission'
 import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/navigator'
-import { pageTable } from './pageTable'
+import { NOT_FOUND_ROUTE, pageTable } from './pageTable'
 import { loadPage, prefetchPages, whenIdle } from './pageLoaders'
 import { loadToastBox } from '@/platform/feedback/toast'
 import { mountUnderDrawings } from './firstScreen'
@@ -41,7 +41,12 @@ export interface Launched {
  */
 export async function launch(
   target: string | Element,
-  navigator: Navigator = new Navigator({ table: pageTable, load: loadPage, history: createBrowserHistory() }),
+  navigator: Navigator = new Navigator({
+    table: pageTable,
+    load: loadPage,
+    history: createBrowserHistory(),
+    notFound: NOT_FOUND_ROUTE,
+  }),
 ): Promise<Launched> {
   setAppNavigator(navigator)
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)

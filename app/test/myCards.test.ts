@@ -94,6 +94,21 @@ describe('my cards screen', () => {
     expect(nav.navigateTo.mock.calls).toEqual([['/pagesSub/mine/use_record?id=9']])
   })
 
+  it('shows the introduction as the rich text the card was sold with, its pictures fitted', async () => {
+    const content =
+      '<p><img src="/uploads/a.png" width="900" style="width:900px"></p><h3>适用服务</h3><ul><li>空调清洗</li></ul>'
+    api.myCardDetail.mockResolvedValue(ok({ ...card(9, 2), card_sanp: { title: '空调卡', content } }))
+    const w = await open('card_detail', '/pagesSub/mine/card_detail', { id: '9' })
+    const intro = w.find('.card-intro')
+    expect(intro.text()).not.toContain('<')
+    expect(intro.find('h3').text()).toBe('适用服务')
+    expect(intro.find('li').text()).toBe('空调清洗')
+    const picture = intro.find('img')
+    expect(picture.attributes('src')).toBe('/uploads/a.png')
+    expect(picture.attributes('width')).toBeUndefined()
+    expect(picture.attributes('style')).toContain('max-width:100%;width:100%')
+  })
+
   it('a refused detail draws nothing', async () => {
     api.myCardDetail.mockResolvedValue(refused('卡不存在'))
     const w = await open('card_detail', '/pagesSub/mine/card_detail', { id: '9' })

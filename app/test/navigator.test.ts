@@ -26,6 +26,7 @@ const USER = '/pages/user/user'
 const DETAIL = '/pagesSub/search/detail'
 const CART = '/pagesSub/shopCar/shopCar'
 const LOGIN = '/pages/login/login'
+const NOT_FOUND = '/pages/notFound/notFound'
 
 let log: string[] = []
 const short = (route: string) => route.split('/').pop()!
@@ -55,10 +56,10 @@ let history: HistoryPort
 let nav: Navigator
 let wrapper: VueWrapper
 
-async function open(startUrl: string | null = '/') {
+async function open(startUrl: string | null = '/', notFound?: string) {
   if (startUrl !== null) window.history.replaceState(null, '', startUrl)
   history = createBrowserHistory(window)
-  nav = new Navigator({ table: pageTable, load: async (entry) => probe(entry), history })
+  nav = new Navigator({ table: pageTable, load: async (entry) => probe(entry), history, notFound })
   wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
   await nav.start()
   await settle()
@@ -269,6 +270,19 @@ describe('browser history', () => {
     expect(routes()).toEqual(stack)
     expect(nav.stack[0].query).toEqual(query)
     expect(location.pathname).toBe(stack[0])
+  })
+
+  it.each([
+    ['/no/such/page?x=1', NOT_FOUND, '/no/such/page?x=1'],
+    ['/', HOME, HOME],
+    [`${DETAIL}?id=4`, DETAIL, `${DETAIL}?id=4`],
+  ])('with a screen for addresses that name none, %s opens %s at %s', async (url, route, address) => {
+    await open(url, NOT_FOUND)
+    expect(routes()).toEqual([route])
+    expect(here()).toBe(address)
+    // calls by code still fail on a route that is not in the table
+    await expect(nav.navigateTo('/no/such/page')).rejects.toThrow()
+    expect(routes()).toEqual([route])
   })
 
   it('after a reload, back reopens the screen that was below', async () => {

@@ -79,9 +79,10 @@ describe('nearby masters: the place', () => {
   })
 
   it.each([
-    ['arrives late: page 1 again, once, near the device', true, [30.5, 120.5]],
-    ['fails: page 1 again with the default place', false, [DEFAULT.latitude, DEFAULT.longitude]],
-  ])('without a stored place, the device location %s', async (_, succeeds, [lat, lng]) => {
+    ['arrives late: page 1 again, once, near the device', true, [[1, 30.5, 120.5, 3]]],
+    // the page already asked went with the default place: asking it again would change nothing
+    ['fails: nothing more is asked', false, []],
+  ])('without a stored place, the device location %s', async (_, succeeds, more) => {
     const t = setup()
     t.model.load()
     await flushPromises()
@@ -94,7 +95,7 @@ describe('nearby masters: the place', () => {
     expect(t.sent()).toEqual([
       [1, DEFAULT.latitude, DEFAULT.longitude, 0],
       [1, DEFAULT.latitude, DEFAULT.longitude, 3],
-      [1, lat, lng, 3], // the selected tab is kept
+      ...more, // the selected tab is kept
     ])
   })
 

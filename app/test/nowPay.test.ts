@@ -30,7 +30,7 @@ function fake(offer: Partial<PayOffer> = {}) {
   const services = {
     api: fakeApi({
       payType: ok({ order_amount: '1280.50', cancel_time: inSeconds(307), pay_way: ways, ...offer }),
-      Pay: ok({ pay_way: 3, pay_way_name: '余额支付', result: {} }),
+      Pay: ok({ pay_way: 3, pay_way_name: '余额支付', pay_time: '', result: {} }),
     }),
     navigator: {
       redirectTo: vi.fn(async () => {}),
@@ -178,7 +178,9 @@ describe('paying', () => {
 
   it('pays a WeChat reply on the device with the app id and merchant id of the settings', async () => {
     const { services, screen } = fake()
-    services.api.Pay.mockResolvedValue(ok({ pay_way: 1, pay_way_name: '微信支付', result: { wx_pay: wx } }))
+    services.api.Pay.mockResolvedValue(
+      ok({ pay_way: 1, pay_way_name: '微信支付', pay_time: '', result: { wx_pay: wx } }),
+    )
     await screen.load({ order_id: '501' })
     await screen.pay()
     expect(services.payment.requestPayment).toHaveBeenCalledWith({
@@ -222,6 +224,7 @@ describe('paying', () => {
       ok({
         pay_way: payWay,
         pay_way_name: 'x',
+        pay_time: '',
         result: { wx_pay: wx, kuaishou_pay: { order_info: { order_no: 'K1', order_info_token: 'T1' } } },
       }),
     )
@@ -238,6 +241,7 @@ describe('paying', () => {
       ok({
         pay_way: 6,
         pay_way_name: '快手支付',
+        pay_time: '',
         result: { kuaishou_pay: { order_info: { order_no: 'K1', order_info_token: 'T1' } } },
       }),
     )
@@ -271,8 +275,20 @@ describe('paying', () => {
     ['Order', true, '/pagesSub/search/result?type=余额支付&order_type=Order'],
     ['MarkupOrder', false, '/pagesSub/search/result?type=余额支付&order_type=MarkupOrder'],
   ])('the result of a %s paid on the device: %s → %s', (from, onDevice, url) => {
-    const reply = { pay_way: 3, pay_way_name: '余额支付', result: { expire_time: '2025-06-01' } }
+    const reply = {
+      pay_way: 3,
+      pay_way_name: '余额支付',
+      pay_time: '',
+      result: { expire_time: '2025-06-01' },
+    }
     expect(resultUrl(from, reply, { order_amount: '99.00', cancel_time: 0, pay_way: [] }, onDevice)).toBe(url)
+  })
+
+  it("hands the server's time of the payment on to the result", () => {
+    const reply = { pay_way: 3, pay_way_name: '余额支付', pay_time: '2024-06-02 01:05:07', result: {} }
+    expect(resultUrl('Order', reply, null, false)).toBe(
+      '/pagesSub/search/result?type=余额支付&order_type=Order&pay_time=2024-06-02 01:05:07',
+    )
   })
 })
 

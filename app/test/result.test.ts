@@ -29,6 +29,19 @@ describe('the payment result', () => {
       ['充值金额 ¥200.00', '充值时间 2024-06-01 09:05:07'],
       ['返回'],
     ],
+    // the server's time of the payment wins over the phone's clock
+    [
+      { type: '余额支付', order_type: 'Order', pay_time: '2024-06-02 01:05:07' },
+      '支付成功',
+      ['支付方式 余额支付', '支付时间 2024-06-02 01:05:07'],
+      ['查看订单', '返回首页'],
+    ],
+    [
+      { type: '余额支付', order_type: 'CardOrder', end_time: '2025-06-02', pay_time: '2024-06-02 01:05:07' },
+      '购买成功',
+      ['购买时间 2024-06-02', '到期时间 2025-06-02'],
+      ['立即使用', '返回首页'],
+    ],
   ])('%j shows %s', (query, headline, lines, buttons) => {
     const view = resultView(query, AT)
     expect(view.headline).toBe(headline)

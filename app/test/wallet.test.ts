@@ -164,6 +164,12 @@ describe('wallet result', () => {
   it.each([
     [{ type: '3', money: '20' }, '提现成功', '提现金额  ￥20', '提现时间  2026-12-24 09:05:07'],
     [{ money: '20' }, '充值成功', '充值金额  ￥20', '充值时间  2026-12-24 09:05:07'],
+    [
+      { type: '3', money: '20', create_time: '2026-12-25 01:00:00' },
+      '提现成功',
+      '提现金额  ￥20',
+      '提现时间  2026-12-25 01:00:00',
+    ],
   ])('%o', (query, title, amountLine, timeLine) => {
     expect(walletResult(query, at)).toMatchObject({ title, amountLine, timeLine })
   })

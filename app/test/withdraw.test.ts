@@ -32,7 +32,7 @@ function fakes(store: Record<string, unknown> = {}) {
     api: fakeApi({
       userAccunt: ok(summary()),
       userDetails: ok(bound),
-      userDraw: ok({ id: 5 }, { msg: '提现申请已提交' }),
+      userDraw: ok({ id: 5, create_time: '2026-12-25 01:00:00' }, { msg: '提现申请已提交' }),
       userWithdraw: ok([], { msg: '绑定成功' }),
       userUpdate: ok([], { msg: '修改成功' }),
     }),
@@ -82,7 +82,7 @@ describe('withdrawal', () => {
     expect(services.navigator.redirectTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(services.navigator.redirectTo).toHaveBeenCalledWith(
-      '/pagesSub/my_money/rech_result?type=3&money=20.5',
+      '/pagesSub/my_money/rech_result?type=3&money=20.5&create_time=2026-12-25 01:00:00',
     )
   })
 

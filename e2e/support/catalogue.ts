@@ -79,13 +79,22 @@ export async function stackIndex(page: Page): Promise<number> {
 }
 
 /**
+ * The number of the app's history entry once the app has started: right after a page.goto the
+ * server's drawing of the screen is up before the app has numbered the entry.
+ */
+export async function startedIndex(page: Page): Promise<number> {
+  await expect.poll(() => stackIndex(page)).toBeGreaterThanOrEqual(0)
+  return stackIndex(page)
+}
+
+/**
  * Opens `url` on top of the current screen the way the browser's forward button does: the app
  * follows a forward move to a new entry by pushing that screen, so the one below stays alive.
  */
 export async function pushScreen(page: Page, url: string): Promise<void> {
   const route = url.split('?')[0]
-  const before = await stackIndex(page)
-  expect(before).toBeGreaterThanOrEqual(0)
+  // a move made before the app has started is not the app's to follow
+  const before = await startedIndex(page)
   await page.evaluate(
     ([target, index]) =>
       new Promise<void>((resolve) => {

@@ -8,6 +8,7 @@ import {
   reviewCategories,
   serviceNamed,
   stackIndex,
+  startedIndex,
   topScreen,
 } from '../support/catalogue.ts'
 
@@ -84,9 +85,7 @@ test.describe('service list', () => {
     // the category tab stands for the reservation screen that opens the picker
     await page.goto('/pages/sort/sort')
     const sort = page.locator('section.kv-page[data-route="/pages/sort/sort"]')
-    // the app marks its history entry when it starts
-    await expect(sort).toBeVisible()
-    const bottom = await stackIndex(page)
+    const bottom = await startedIndex(page)
     await pushScreen(page, '/pagesSub/search/changeType')
     await pushScreen(page, `${LIST}?type=order&oneId=${locks.id}&twoId=0&oneName=开锁换锁`)
     expect(await readStore(page, 'service')).toEqual([])

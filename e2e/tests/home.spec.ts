@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '@playwright/test'
 import { loginAsNewUser, readStore } from '../support/login.ts'
 import {
   adDialog,
@@ -15,11 +15,24 @@ const homeTab = (page: Page) => page.locator('nav.tabbar').getByRole('button', {
 const sortTab = (page: Page) => page.locator('nav.tabbar').getByRole('button', { name: '分类' })
 const homeScreen = (page: Page) => page.locator('section[data-route="/pages/index/index"]')
 
+/** The smallest distance between the edges of `inner` (all its matches) and those of `outer`. */
+async function insetOf(outer: Locator, inner: Locator): Promise<number> {
+  const frame = (await outer.boundingBox())!
+  const gaps = []
+  for (const box of await Promise.all((await inner.all()).map((one) => one.boundingBox()))) {
+    gaps.push(box!.x - frame.x, box!.y - frame.y)
+    gaps.push(frame.x + frame.width - (box!.x + box!.width), frame.y + frame.height - (box!.y + box!.height))
+  }
+  return Math.min(...gaps)
+}
+
 test.describe('home screen', () => {
   test('asks for the agreement on first run until agreed', async ({ page }) => {
     await page.goto('/')
     const dialog = agreementDialog(page)
     await expect(dialog).toBeVisible()
+    await expect.poll(() => insetOf(dialog, dialog.getByRole('button'))).toBeGreaterThanOrEqual(16)
+    await expect.poll(() => insetOf(dialog, dialog.getByRole('heading'))).toBeGreaterThanOrEqual(16)
     await dialog.getByRole('link', { name: '《隐私政策》' }).click()
     await expect(page).toHaveURL(/\/pages\/xieYi\/xieYi\?type=privacy/)
     await page.goBack()

@@ -274,3 +274,40 @@ test.describe('wallet', () => {
     expect(figure('期末余额')).toBeCloseTo(await balanceOf(page), 2)
   })
 })
+
+test.describe('on a phone whose clock is set to UTC', () => {
+  test.use({ timezoneId: 'UTC' })
+
+  test("the recharge and the withdrawal results show the server's time of each", async ({ page }) => {
+    await loginAsNewUser(page)
+    await page.goto(RECHARGE)
+    const recharge = screenOf(page, RECHARGE)
+    await recharge.locator('.recharge__chip').first().click()
+    await recharge.getByRole('button', { name: '充值', exact: true }).click()
+    const paid = page.waitForResponse((r) => r.url().includes('/api/Pay/unifiedpay'))
+    await payWith(page, '微信支付')
+    const { pay_time } = (await (await paid).json()).data
+    const result = screenOf(page, '/pagesSub/search/result')
+    await expect(result.getByText(`充值时间 ${pay_time}`)).toBeVisible()
+
+    const bound = await callAsUser(page, 'POST', '/api/UserAccount/add_withdraw_account', {
+      card_bank: '招商银行',
+      real_name: '李雷',
+      account_id: '6225880112345678',
+      account_type: 3,
+    })
+    expect(bound.code).toBe(1)
+    await page.goto(WITHDRAW)
+    const draw = screenOf(page, WITHDRAW)
+    await expect(draw.getByLabel('提现账号')).toHaveValue('招商银行')
+    await draw.getByPlaceholder('请输入提现金额').fill('10')
+    const filed = page.waitForResponse((r) => r.url().includes('/api/UserAccount/withdraw'))
+    await draw.getByRole('button', { name: '提现', exact: true }).click()
+    const { create_time } = (await (await filed).json()).data
+    const records = await callAsUser(page, 'GET', '/api/UserAccount/user_withdraw_record?page_no=1&m_type=1')
+    expect(records.data[0].create_time).toBe(create_time)
+    await expect(
+      screenOf(page, '/pagesSub/my_money/rech_result').getByText(`提现时间  ${create_time}`),
+    ).toBeVisible()
+  })
+})

@@ -50,6 +50,16 @@ async function lateLocation(page: Page) {
   })
 }
 
+/** A device that refuses its position at once. */
+async function refusedLocation(page: Page) {
+  await page.addInitScript(() => {
+    const refused = { code: 1, message: 'denied', PERMISSION_DENIED: 1 } as GeolocationPositionError
+    Object.defineProperty(navigator, 'geolocation', {
+      value: { getCurrentPosition: (_done: PositionCallback, fail: PositionErrorCallback) => fail(refused) },
+    })
+  })
+}
+
 async function openFromHome(page: Page) {
   await page.goto('/')
   await closeStartupPopups(page)
@@ -135,6 +145,22 @@ test('without a stored place: the default city, then a late device location relo
   await expect(screen.getByRole('button', { name: /当前位置：杭州市/ })).toBeVisible()
 })
 
+test('opening asks for page 1 once, also when the device refuses its location', async ({ page }) => {
+  await refusedLocation(page)
+  const sent = masterRequests(page)
+  await await openFromHome(page)
+  const tab = screenOf(page, NEAR).getByRole('tab').nth(1)
+  const tabRows = nextRows(page)
+  await tab.click()
+  await tabRows
+  // a second page 1 sent with the first would stand between them
+  expect(sent.map((query) => [query.get('page_no'), query.get('cate_id')])).toEqual([
+    ['1', '0'],
+    ['1', sent[1].get('cate_id')],
+  ])
+  expect(sent[1].get('cate_id')).not.toBe('0')
+})
+
 test('a place chosen on the map reloads from it and keeps the city', async ({ page }) => {
   await storePlace(page)
   const sent = masterRequests(page)
@@ -194,3 +220,28 @@ test('the map: clusters split by Enter, a marker opened by Space, back to the li
   expect(sent.at(-1)?.get('page_no')).toBe('1')
   await expect(rowButton(page, rows[0])).toBeVisible()
 })
+
+// the map takes the focus on its first press: that press is the one a customer makes
+for (const what of ['cluster', 'marker'] as const) {
+  test(`on the map the first tap on a ${what} is not lost`, async ({ page }) => {
+    await storePlace(page)
+    const rows = await await openFromHome(page)
+    const screen = screenOf(page, NEAR)
+    await screen.getByRole('button', { name: '地图', exact: true }).click()
+    const map = screen.getByRole('region', { name: '附近师傅地图' })
+    const clusters = map.getByRole('button', { name: /^\d+位师傅/ })
+    const markers = map.getByRole('button', { name: /星/ })
+    await expect(clusters.first()).toBeVisible()
+    if (what === 'cluster') {
+      const alone = await markers.count()
+      await clusters.first().tap()
+      await expect(markers).not.toHaveCount(alone)
+      return
+    }
+    const marker = markers.last()
+    const label = (await marker.textContent()) ?? ''
+    const row = rows.find((r) => label.startsWith(`${r.name}，`))!
+    await marker.tap()
+    await expect(screenOf(page, DETAIL).getByRole('heading', { name: row.name })).toBeVisible()
+  })
+}

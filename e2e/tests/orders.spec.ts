@@ -96,10 +96,32 @@ test.describe('orders after payment', () => {
     await card.getByRole('button', { name: '取消订单' }).click()
     await confirmPopup(page, '确认取消')
     await expect(card).toHaveCount(0)
+    // the paged list's own empty state; the awaiting-reservation list has a text of its own
+    await expect(tab.getByText('空空如也')).toBeVisible()
+    await expect(tab.locator('img[src="/static/images/search_kong.png"]')).toBeVisible()
     await tab.getByRole('tab', { name: '已取消' }).click()
     await expect(tab.locator('.order-card')).toContainText('订单编号：')
     await tab.getByRole('button', { name: '待预约订单' }).click()
     await expect(screenOf(page, WAITING).locator('.order-card')).toHaveCount(1)
+  })
+
+  test('the last card can be scrolled clear of the floating "待预约" entry', async ({ page }) => {
+    await customer(page)
+    for (let n = 0; n < 4; n++) await placeOrder(page, 1)
+    await page.goto(TAB)
+    const tab = screenOf(page, TAB)
+    await expect(tab.locator('.order-card')).toHaveCount(4)
+    await expect(tab.getByText('没有更多了~')).toBeVisible()
+    await tab.locator('.kv-page-body').evaluate((body) => body.scrollTo(0, body.scrollHeight))
+    const last = tab.locator('.order-card').last().locator('.order-card__btn').last()
+    await expect(last).toHaveText('立即付款')
+    await expect(last).toBeInViewport()
+    const entry = tab.getByRole('button', { name: '待预约订单' })
+    const gap = async () => {
+      const [button, floating] = await Promise.all([last.boundingBox(), entry.boundingBox()])
+      return floating!.y - (button!.y + button!.height)
+    }
+    await expect.poll(gap).toBeGreaterThan(0)
   })
 
   test('the detail of each state shows its header and its buttons', async ({ page }) => {
@@ -203,6 +225,8 @@ test.describe('orders after payment', () => {
     await screenOf(page, '/pagesSub/orderDetail/payCha').getByRole('button', { name: '拒绝补差' }).click()
     await confirmPopup(page, '确定拒绝')
     await expect(toastOf(page, '已拒绝补差')).toBeVisible()
+    // the screen goes back by itself a moment later; an address opened before then races that move
+    await expect(page).toHaveURL(new RegExp(`${DETAIL}\\?id=${orderId}$`))
 
     await admin(page, 'submit', { order_id: orderId })
     detail = await openDetail(page, orderId)

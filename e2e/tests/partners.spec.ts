@@ -161,6 +161,8 @@ test.describe('partner applications', () => {
     await admin(page, 'apply', 'approve', { kind: 'master', id })
     await pushScreen(page, MASTER)
     await expect(toastOf(page, '您已通过审核,请勿重复申请')).toBeVisible()
+    // read at once: the screen goes back 800 ms later, and with it any form it had drawn
+    expect(await screenOf(page, MASTER).getByPlaceholder('请输入您的姓名').count()).toBe(0)
     await expect(screenOf(page, MASTER)).toBeHidden()
   })
 
@@ -186,10 +188,15 @@ test.describe('partner applications', () => {
     await range.getByRole('button', { name: '确定' }).click()
     await expect(form.getByRole('button', { name: /接单范围/ })).toContainText('已选择')
     for (const label of ['身份证正面', '身份证背面', '营业执照']) await fillPhoto(page, form, label)
+    await form.getByRole('button', { name: '确定', exact: true }).click()
+    const unticked = toastOf(page, '请同意《服务商入驻申请协议》')
+    await expect(unticked).toBeVisible()
     const sent = page.waitForResponse((r) => r.request().method() === 'POST' && /apply/i.test(r.url()))
     await agreeAndConfirm(form)
     const { data } = await (await sent).json()
     await expect(page.getByRole('dialog', { name: '申请提交成功' })).toBeVisible()
+    // the check's toast would have stayed its full 1.5 s over the outcome
+    await expect(unticked).toBeHidden({ timeout: 700 })
     await expect(form).toBeHidden()
 
     await pushScreen(page, PROVIDER)

@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test'
 import { adDialog, skipAgreement } from '../support/home.ts'
+import { pushScreen } from '../support/catalogue.ts'
 
 const HOME = '/pages/index/index'
 const TABS = ['首页', '分类', '预约', '订单', '我的']
@@ -166,6 +167,28 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(new RegExp(`${HOME}$`))
     await expect(screen(page, '/pagesSub/search/search')).toHaveCount(0)
     await expect(tab(page, '首页')).toBeVisible()
+  })
+
+  test('an address that names no screen says so, keeps the address, and leads home', async ({ page }) => {
+    await skipAgreement(page)
+    await page.goto('/pages/nowhere/nowhere?id=3')
+    const gone = page.getByRole('alert').filter({ hasText: '页面不存在' })
+    await expect(gone).toBeVisible()
+    expect(new URL(page.url()).pathname).toBe('/pages/nowhere/nowhere')
+    await expect(gone.getByRole('button', { name: '返回上一页' })).toHaveCount(0)
+    await gone.getByRole('button', { name: '返回首页' }).click()
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    await expect(tab(page, '首页')).toBeVisible()
+  })
+
+  test('a service that is not there says so instead of a blank screen, and leads back', async ({ page }) => {
+    await openHomeAsGuest(page)
+    await pushScreen(page, '/pagesSub/search/detail?id=999999')
+    const gone = screen(page, '/pagesSub/search/detail').getByRole('alert')
+    await expect(gone).toContainText('服务不存在或已下架')
+    await gone.getByRole('button', { name: '返回上一页' }).click()
+    await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    await expect(screen(page, '/pagesSub/search/detail')).toHaveCount(0)
   })
 
   test('a reload starts the app again at the current address', async ({ page }) => {

@@ -91,7 +91,14 @@ export function useApplication<Extra extends string = never, Fields = never>(
   const slots: readonly Slot[] = [...ID_CARD_SLOTS, ...kind.slots]
   const onFresh = kind.onFresh ?? ignore
   const timers = screenTimers()
-  const status = reactive({ statusBtn: Status.submitted as Status, showStatus: false, Bhyh: '', busy: false })
+  const status = reactive({
+    statusBtn: Status.submitted as Status,
+    showStatus: false,
+    Bhyh: '',
+    busy: false,
+    /** the earlier application's state is asked first; an approved applicant never sees the form */
+    phase: 'checking' as 'checking' | 'form' | 'leaving',
+  })
   const region = reactive({ province_id: '', city_id: '', district_id: '', areaCont: '' })
   const range = reactive({ cate_ids: [] as number[] })
   const agreement = reactive({ isArgee: false })
@@ -104,11 +111,15 @@ export function useApplication<Extra extends string = never, Fields = never>(
   async function load(): Promise<void> {
     const answer = await answerOf(services.status())
     const code = answer?.code
-    if (code === STATUS_CODES.reviewing) open(Status.reviewing)
-    else if (code === STATUS_CODES.approved) {
+    if (code === STATUS_CODES.approved) {
+      status.phase = 'leaving'
       services.toast({ title: '您已通过审核,请勿重复申请' })
       timers.later(back, APPROVED_BACK_MS)
-    } else if (code === STATUS_CODES.rejected) {
+      return
+    }
+    status.phase = 'form'
+    if (code === STATUS_CODES.reviewing) open(Status.reviewing)
+    else if (code === STATUS_CODES.rejected) {
       status.Bhyh = String(answer?.data?.audit_explain ?? '')
       open(Status.rejected)
     } else onFresh()

@@ -45,6 +45,11 @@ export const pay = {
     reply: Type.Object({
       pay_way: Type.Integer(),
       pay_way_name: Type.String(),
+      /**
+       * China time "yyyy-mm-dd hh:MM:ss" of the payment: when it was settled, or for one the
+       * device completes (WeChat), when it was opened here.
+       */
+      pay_time: Type.String(),
       result: Type.Object({
         wx_pay: Type.Optional(WxPayParams),
         /** For the Kuaishou host's payment; this server does not offer that way. */

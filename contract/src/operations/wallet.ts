@@ -116,7 +116,8 @@ export const wallet = {
     request: {
       body: Type.Object({ account: Amount, type: AccountType, m_type: Type.Optional(Type.Integer()) }),
     },
-    reply: Type.Object({ id: Id }),
+    /** `create_time`: China time "yyyy-mm-dd hh:MM:ss" the request was filed. */
+    reply: Type.Object({ id: Id, create_time: Type.String() }),
   },
   userStatement: {
     request: { querystring: Type.Object({ month: Type.String({ maxLength: 7 }) }) },

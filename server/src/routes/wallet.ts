@@ -4,7 +4,7 @@ import { ok } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { billPage, walletSummary } from '../domain/wallet/bills.ts'
 import { orderRecharge, rechargeChoices } from '../domain/wallet/recharge.ts'
-import { requestWithdrawal, withdrawalPage } from '../domain/wallet/withdrawals.ts'
+import { filedAt, requestWithdrawal, withdrawalPage } from '../domain/wallet/withdrawals.ts'
 import {
   accountView,
   bindAccount,
@@ -79,7 +79,7 @@ const routes: RouteModule = (app, ctx) => {
       amountText: request.body.account,
       type: request.body.type,
     })
-    return ok({ id }, '提现申请已提交')
+    return ok({ id, create_time: await filedAt(ctx.db, user.id, id) }, '提现申请已提交')
   })
 }
 

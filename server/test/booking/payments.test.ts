@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { giveCard, giveCoupon, lines, makeBooking, type Booking } from './fixture.ts'
 import type { LoggedIn } from '../helpers.ts'
 import { orderCounters } from '../../src/domain/orderCounters.ts'
@@ -84,6 +84,20 @@ describe('paying', () => {
     expect(await pay({ order_id: id, pay_way: 3 })).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(await pay({ order_id: id, pay_way: 1 })).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(await balance()).toBe(32400)
+  })
+
+  it.each([
+    ['the balance', 3],
+    ['WeChat', 1],
+  ])('by %s: answers when it was paid, in China time', async (_way, payWay) => {
+    const id = await order(cleaningTwice())
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2024-06-01T17:05:07Z')) // the next morning in China
+      expect((await pay({ order_id: id, pay_way: payWay })).data.pay_time).toBe('2024-06-02 01:05:07')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('two payments sent together: one pays, the other is refused, and only one is booked', async () => {

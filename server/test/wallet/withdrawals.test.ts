@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeMoney, type Money } from './fixture.ts'
 import type { LoggedIn } from '../helpers.ts'
 import { loginAs, makeTestApp } from '../helpers.ts'
@@ -144,6 +144,24 @@ describe('asking for a withdrawal', () => {
       withdraw_commission: '0.6%',
       frozen_amount: '83.33',
     })
+  })
+
+  it("answers when it was filed, in China time; a repeat answers the first one's time", async () => {
+    await m.fund(m.alice, 10000)
+    await bind(m.alice)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2024-06-01T17:05:07Z')) // the next morning in China
+      const first = await draw('20')
+      vi.setSystemTime(new Date('2024-06-01T17:05:10Z'))
+      const again = await draw('20')
+      expect([first.data, again.data]).toEqual([
+        { id: first.data.id, create_time: '2024-06-02 01:05:07' },
+        { id: first.data.id, create_time: '2024-06-02 01:05:07' },
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('lets only one of two racing requests take a balance that covers one', async () => {

@@ -3,6 +3,7 @@ import { api as realApi, type Api } from '@/api'
 import { navigateTo } from '@/platform/navigator'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
 import type { CardUseRecord, UserCard } from '@kelvora/contract'
+import { fitRichText } from '@/utils/richText'
 
 export const CARD_DETAIL_ROUTE = '/pagesSub/mine/card_detail'
 export const USE_RECORD_ROUTE = '/pagesSub/mine/use_record'
@@ -44,6 +45,12 @@ export function useMyCards(services: MyCardServices = myCardServices()) {
   }
 }
 
+// The snapshot keeps the time-card's introduction as the card shop showed it: rich text.
+function withFittedIntro(card: UserCard): UserCard {
+  if (!card.card_sanp) return card
+  return { ...card, card_sanp: { ...card.card_sanp, content: fitRichText(card.card_sanp.content) } }
+}
+
 /** One of the user's cards: uses taken and left, its introduction, booking and the use records. */
 export function useMyCard(services: MyCardServices = myCardServices()) {
   const { api, navigator } = services
@@ -55,7 +62,7 @@ export function useMyCard(services: MyCardServices = myCardServices()) {
     state.loading = true
     try {
       const answer = await api.myCardDetail({ id: state.id })
-      if (answer.code === 1 && answer.data) state.Detail = answer.data
+      if (answer.code === 1 && answer.data) state.Detail = withFittedIntro(answer.data)
     } catch {
       // stays empty; the HTTP client has said why
     } finally {

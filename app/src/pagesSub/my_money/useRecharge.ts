@@ -65,13 +65,20 @@ export function useRecharge(services: RechargeServices = rechargeServices()) {
   return { state, load, choose, leaveField, recharge }
 }
 
-/** The wallet's result: a withdrawal (`type` 3) or a recharge, stamped with the time it was opened. */
-export function walletResult(query: { type?: string; money?: string }, now = new Date()) {
+/**
+ * The wallet's result: a withdrawal (`type` 3) or a recharge, stamped with the server's time of it
+ * (`create_time`), or with `now` when that was not told.
+ */
+export function walletResult(
+  query: { type?: string; money?: string; create_time?: string },
+  now = new Date(),
+) {
   const withdrawal = query.type === '3'
+  const time = query.create_time || timeFormat(now, 'yyyy-mm-dd hh:MM:ss')
   return {
     title: withdrawal ? '提现成功' : '充值成功',
     amountLine: `${withdrawal ? '提现金额' : '充值金额'}  ￥${query.money ?? ''}`,
-    timeLine: `${withdrawal ? '提现时间' : '充值时间'}  ${timeFormat(now, 'yyyy-mm-dd hh:MM:ss')}`,
+    timeLine: `${withdrawal ? '提现时间' : '充值时间'}  ${time}`,
     withdrawal,
   }
 }

@@ -103,10 +103,11 @@ export function useWithdraw(services: WithdrawServices = withdrawServices()) {
       return
     }
     services.toast({ title: '提现成功' })
+    const filed = answer.data?.create_time ? `&create_time=${answer.data.create_time}` : ''
     // stays busy: the screen is about to be replaced
     timers.later(() => {
       navigator
-        .redirectTo(`${RESULT_ROUTE}?type=${BANK_CARD}&money=${encodeURIComponent(amount)}`)
+        .redirectTo(`${RESULT_ROUTE}?type=${BANK_CARD}&money=${encodeURIComponent(amount)}${filed}`)
         .catch(ignore)
     }, RESULT_DELAY_MS)
   }

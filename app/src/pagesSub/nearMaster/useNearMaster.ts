@@ -112,7 +112,10 @@ export function useNearMaster(services: NearMasterServices = nearMasterServices(
         // the first page went out with the default place; show the masters near the device instead
         if (pageRequested) reload()
       },
-      () => reload(),
+      // the page asked for already went with the default place, as this one would
+      () => {
+        if (!pageRequested) reload()
+      },
     )
   }
 

@@ -73,7 +73,8 @@ export function resultUrl(from: string, reply: PayReply, offer: PayOffer | null,
   let url = `${RESULT_ROUTE}?type=${reply.pay_way_name}`
   if (from === 'CardOrder') url += `&end_time=${reply.result?.expire_time ?? ''}`
   else if (from === 'RechargeOrder' && onDevice) url += `&money=${offer?.order_amount ?? ''}`
-  return `${url}&order_type=${from}`
+  url += `&order_type=${from}`
+  return reply.pay_time ? `${url}&pay_time=${reply.pay_time}` : url
 }
 
 export function useNowPay(services: NowPayServices = nowPayServices()) {

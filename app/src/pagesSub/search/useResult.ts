@@ -18,12 +18,18 @@ export interface ResultQuery {
   end_time?: string
   order_type?: string
   money?: string
+  /** the server's time of the payment, "yyyy-mm-dd hh:MM:ss" */
+  pay_time?: string
 }
 
-/** Headline, lines and buttons of the result screen for what was paid, stamped at `at`. */
-export function resultView(query: ResultQuery, at: Date): ResultView {
-  const dateTime = timeFormat(at, 'yyyy-mm-dd hh:MM:ss')
-  const date = timeFormat(at, 'yyyy-mm-dd')
+/**
+ * Headline, lines and buttons of the result screen for what was paid, stamped with the server's
+ * time of the payment (the phone's clock may be set to another zone), or with `now` from a server
+ * that does not tell it.
+ */
+export function resultView(query: ResultQuery, now: Date): ResultView {
+  const dateTime = query.pay_time || timeFormat(now, 'yyyy-mm-dd hh:MM:ss')
+  const date = dateTime.slice(0, 10)
   switch (query.order_type) {
     case 'CardOrder':
       return {

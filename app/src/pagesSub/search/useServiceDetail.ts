@@ -16,6 +16,8 @@ export const REVIEWS_ROUTE = '/pagesSub/search/allRate'
 export const NO_RULES = '请联系管理员设置服务规则'
 export const CART_FAILED = '系统错误,请联系管理员'
 export const ADDED_PICTURE_MS = 1500
+export const GONE = '服务不存在或已下架'
+export const LOAD_FAILED = '加载失败，请稍后重试'
 
 export type DetailItem = ServiceItem
 export type DetailRecord = ServiceDetail
@@ -64,6 +66,8 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
     showContact: false,
     ContactUrl: '',
     busy: false,
+    /** why there is no service to show (the server refused it, or it could not be asked) */
+    gone: '',
   })
 
   let showSeq = 0
@@ -78,7 +82,13 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
   async function show(): Promise<void> {
     const seq = ++showSeq
     const answer = await answerOf(api.serviceDetail({ id: state.DetailId }))
-    if (seq !== showSeq || answer?.code !== 1 || !answer.data) return
+    if (seq !== showSeq) return
+    if (answer?.code !== 1 || !answer.data) {
+      // a record already shown stays; the next show asks again
+      if (!state.Detail) state.gone = answer ? answer.msg || GONE : LOAD_FAILED
+      return
+    }
+    state.gone = ''
     const record = answer.data
     state.Detail = { ...record, content: fitRichText(record.content) }
     chooseItem(0)

@@ -43,6 +43,10 @@ export function createMap(element: HTMLElement, latitude: number, longitude: num
     zoomControl: false,
     attributionControl: Boolean(settings.tileUrl),
   })
+  // Leaflet focuses the map on the first press and puts back only the window's scroll; screens
+  // scroll in a box of their own, which the focus moved under the finger, so the tap was lost.
+  const focus = element.focus.bind(element)
+  element.focus = (options?: FocusOptions) => focus({ ...options, preventScroll: true })
   const base = settings.tileUrl
     ? L.tileLayer(settings.tileUrl, { maxZoom: MAX_ZOOM, subdomains: 'abc' })
     : new GridLayer()

@@ -20,6 +20,11 @@ export interface NavigatorOptions {
   history?: HistoryPort
   /** Where the app opens and where a lone screen goes back to; the first tab when not given. */
   entry?: string
+  /**
+   * What an address that names no screen opens (the browser's address or move; a call by code
+   * to an unknown route fails); the entry screen when not given.
+   */
+  notFound?: string
 }
 
 class NavigationError extends Error {
@@ -257,13 +262,16 @@ export class Navigator {
   private async relaunchAt(url: string, index: number): Promise<void> {
     const { route, query } = parseUrl(url)
     const entry = this.entryOf(route)
+    const missing =
+      !entry && route !== '/' && this.options.notFound ? this.entryOf(this.options.notFound) : undefined
     const page = entry
       ? await this.create(entry, query)
-      : await this.create(this.entryOf(this.entryRoute)!, {})
+      : await this.create(missing ?? this.entryOf(this.entryRoute)!, {})
     this.closeEverything()
     this.base = index
     this.install(page)
-    this.options.history?.replace(this.urlOf(page), index)
+    // the address asked for stays in the bar under the screen that says it is not there
+    this.options.history?.replace(missing ? url : this.urlOf(page), index)
   }
 
   /** A move the user made with the browser's own buttons. */

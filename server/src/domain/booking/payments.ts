@@ -133,6 +133,7 @@ export interface PayRequest {
 export interface PayReply {
   pay_way: number
   pay_way_name: string
+  pay_time: string
   result: { wx_pay?: WxPayParams } & Record<string, unknown>
 }
 
@@ -209,6 +210,7 @@ export async function pay(ctx: AppContext, userId: number, request: PayRequest):
       return {
         pay_way: PayWay.wechat,
         pay_way_name: name,
+        pay_time: dateTimeText(at),
         result: {
           wx_pay: appPayParams(ctx.settings, prepayId, at),
           ...(await entry.result?.(trx, payable)),
@@ -235,6 +237,7 @@ export async function pay(ctx: AppContext, userId: number, request: PayRequest):
     return {
       pay_way: request.pay_way,
       pay_way_name: name,
+      pay_time: dateTimeText(at),
       result: (await entry.result?.(trx, payable)) ?? {},
     }
   })

@@ -95,6 +95,17 @@ export async function requestWithdrawal(
   }
 }
 
+/** When the user's request was filed, China time. */
+export async function filedAt(db: DB, userId: number, id: number): Promise<string> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select('create_time')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return dateTimeText(row.create_time)
+}
+
 export async function frozenCents(db: DB, userId: number): Promise<number> {
   const { n } = await db
     .selectFrom('withdrawals')
