@@ -18,8 +18,49 @@ export function describePaint(paint) {
 
 const isSplash = (paint) => paint?.element?.id === 'splash'
 
+const HISTORY_LISTS = [
+  ['orders', 'order list', 'OrderList'],
+  ['bills', 'bills', 'Bills'],
+]
+
+/**
+ * The lists of a 12-order and of a 1,000-order history on each engine: every page of them at a
+ * quarter of the bare route or better, and the 50th page of the long one within 1.5× the time
+ * of the first page of the short one.
+ */
+function historyRows(engines, info, goal) {
+  for (const setup of engines.setups.filter((s) => s.history)) {
+    const engine = setup.label.startsWith('SQLite') ? 'sqlite' : 'postgres'
+    const h = setup.history
+    info(`${setup.label}: bare route`, `${num(h.bare.rps)} req/s`)
+    for (const [key, label, name] of HISTORY_LISTS) {
+      const pages = [h[key], h[`${key}Long`], h[`${key}Deep`]]
+      const worst = Math.min(...pages.map((p) => p.ratio))
+      const errors = pages.reduce((n, p) => n + p.errors, 0)
+      goal(
+        `${engine}${name}Ratio`,
+        `  ${label}: 12 orders p1 / 1,000 p1 / 1,000 p50`,
+        pages.map((p) => `${p.ratio.toFixed(3)}×`).join(' / ') + (errors ? `, ${errors} errors` : ''),
+        '≥ 0.25×',
+        worst >= 0.25 && !errors,
+        worst,
+      )
+      const slower = h[key].rps / h[`${key}Deep`].rps
+      goal(
+        `${engine}${name}DeepPage`,
+        `  ${label}: 1,000 p50 beside 12 orders p1`,
+        `${slower.toFixed(2)}× the time`,
+        '≤ 1.5×',
+        slower <= 1.5,
+        slower,
+      )
+    }
+  }
+  if (engines.skipped) info('lists on PostgreSQL', `SKIPPED: ${engines.skipped}`)
+}
+
 /** Rows of [measure, value, goal, pass?]; a row without a goal is information. */
-export function goalRows({ screens, routes, startup, orders }) {
+export function goalRows({ screens, routes, startup, orders, engines }) {
   const floor = screens.floor.lcpMs
   const rows = []
   const info = (measure, value) => rows.push({ measure, value })
@@ -158,5 +199,6 @@ export function goalRows({ screens, routes, startup, orders }) {
     orders.tapMs <= 1000,
     orders.tapMs,
   )
+  historyRows(engines, info, goal)
   return rows
 }

@@ -82,7 +82,6 @@ function table(rows) {
 }
 
 function printEngines(engines) {
-  if (engines.skipped) return console.log(`\nPostgreSQL part SKIPPED: ${engines.skipped}`)
   const num = (value) => Math.round(value).toLocaleString('en-US')
   const cell = (r) => `${num(r.rps)} req/s, p99 ${r.p99Ms.toFixed(1)} ms, ${r.errors} errors`
   const rss = (r) => r.peakRssMbOfEach.map((mb) => mb.toFixed(0)).join(' + ') + ' MB'
@@ -98,6 +97,7 @@ function printEngines(engines) {
         .join('  ')
         .trimEnd(),
     )
+  if (engines.skipped) return console.log(`PostgreSQL part SKIPPED: ${engines.skipped}`)
   const [, one, two] = engines.setups
   console.log(
     `two PostgreSQL instances carry ${(two.read.rps / one.read.rps).toFixed(2)}× the reads and ` +
@@ -127,7 +127,7 @@ async function main() {
   step('the server on SQLite and on PostgreSQL, with one and two instances')
   const engines = await measureEngines(step)
 
-  const rows = goalRows({ ...browserPart, routes: serverPart.routes, startup: serverPart.startup })
+  const rows = goalRows({ ...browserPart, routes: serverPart.routes, startup: serverPart.startup, engines })
   table(rows)
   printEngines(engines)
 

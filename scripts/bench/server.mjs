@@ -107,5 +107,7 @@ export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } 
     throw error
   }
   const startedMs = performance.now() - spawnedAt
-  return { origin, pid: child.pid, dataDir, stop, startedMs, command: command.label }
+  // where a bench step may write data of its own beside the server's
+  const database = databaseUrl || path.join(dataDir, 'kelvora.sqlite')
+  return { origin, pid: child.pid, dataDir, database, stop, startedMs, command: command.label }
 }

@@ -87,6 +87,26 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
+/** What an upload that broke off, or was no form at all, is answered. */
+export const BROKEN_UPLOAD = '参数错误'
+
+/**
+ * Copies the upload to the file. Either side's failure ends both, so the side that failed first
+ * says whose fault it is: an upload that breaks off is the sender's, a failed write is ours.
+ */
+async function written(upload: Readable, file: fs.WriteStream): Promise<void> {
+  let sender = upload.errored !== null
+  let ours = false
+  upload.once('error', () => (sender ||= !ours))
+  file.once('error', () => (ours ||= !sender))
+  try {
+    await pipeline(upload, file)
+  } catch (error) {
+    if (sender) throw new AppError(BROKEN_UPLOAD)
+    throw error
+  }
+}
+
 /**
  * Writes the stream under a random name when its bytes are an accepted type of that kind and
  * it fits the limit; answers the path under the uploads folder ("img/….png"), or for a private
@@ -104,7 +124,7 @@ export async function storeUpload(
   const name = randomBytes(16).toString('hex')
   const partial = path.join(dir, `.${name}.part`)
   try {
-    await pipeline(stream, fs.createWriteStream(partial, { flags: 'wx' }))
+    await written(stream, fs.createWriteStream(partial, { flags: 'wx' }))
     if (stream.truncated) throw new AppError(REFUSALS[kind].size(sizeText(maxBytes(ctx, kind))))
     const type = sniffFileType(kind, await readHead(partial))
     if (!type) throw new AppError(REFUSALS[kind].type)

@@ -10,6 +10,7 @@ import { AppError } from '../domain/errors.ts'
 import { authOf, requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import {
+  BROKEN_UPLOAD,
   fileUrl,
   maxBytes,
   storeUpload,
@@ -26,15 +27,20 @@ import {
 
 const NO_FILE = '请选择要上传的文件'
 
+/** A form the parser refuses is the sender's fault; its limits keep their own answers. */
+function brokenForm(error: unknown): never {
+  if ((error as { statusCode?: number }).statusCode) throw error
+  throw new AppError(BROKEN_UPLOAD)
+}
+
 async function receive(request: FastifyRequest, ctx: AppContext, kind: UploadKind) {
   // The client sends the value of its latest request, so any path it signed will do.
   const user = await requireUser(request, { anyPath: true })
   if (!ctx.settings.dataDir) throw new AppError('暂不支持上传文件')
-  if (!request.isMultipart()) throw new AppError(NO_FILE)
-  const part = await request.file({
-    limits: { fileSize: maxBytes(ctx, kind), files: 1, fields: 10 },
-    throwFileSizeLimit: false,
-  })
+  if (!request.isMultipart()) throw new AppError(BROKEN_UPLOAD)
+  const part = await request
+    .file({ limits: { fileSize: maxBytes(ctx, kind), files: 1, fields: 10 }, throwFileSizeLimit: false })
+    .catch(brokenForm)
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
     throw new AppError(NO_FILE)
@@ -89,6 +95,8 @@ const privateFileRoute: RouteModule = (app, ctx) => {
 
 const routes: RouteModule = async (app, ctx) => {
   await app.register(multipart)
+  // Any other body reaches the handlers unread, and they refuse it as they refuse a broken form.
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null))
   app.post(
     '/api/Upload/img',
     { schema: { summary: 'Upload a picture (multipart field "file")' } },

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { makeTestApp, loginAs, type TestApp, type LoggedIn } from '../helpers.ts'
 import { isStoredFileUrl } from '../../src/domain/uploads.ts'
 
@@ -117,18 +117,34 @@ describe('uploads', () => {
     expect(await storedRows()).toEqual([])
   })
 
-  it('refuses a logged-out upload and a body that is not multipart', async () => {
+  it('refuses a logged-out upload', async () => {
     expect(await upload('img', multipart('file', 'a.png', 'image/png', PNG), null)).toMatchObject({
       code: 401,
       msg: '请先登录',
     })
-    const json = await t.app.inject({
-      method: 'POST',
-      url: '/api/Upload/img',
-      payload: { file: 'x' },
-      headers: me.headers('/api/x'),
-    })
-    expect(json.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
+    expect(await storedRows()).toEqual([])
+  })
+
+  const whole = multipart('file', 'a.png', 'image/png', PNG)
+  it.each([
+    ['JSON', 'application/json', '{"file":"x"}'],
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', 'file=x'],
+    ['bare bytes without a content type', undefined, PNG],
+    ['a form without its boundary', 'multipart/form-data', whole.payload],
+    ['a form cut off in its file', whole.headers['content-type'], whole.payload.subarray(0, 150)],
+  ])('answers %s as bad input, not as a failure of ours', async (_name, type, payload) => {
+    const errors = vi.spyOn(t.app.log, 'error')
+    for (const kind of ['img', 'video'] as const) {
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: `/api/Upload/${kind}`,
+        payload,
+        headers: { ...me.headers('/api/x'), ...(type ? { 'content-type': type } : {}) },
+      })
+      expect(reply.json()).toMatchObject({ code: 0, msg: '参数错误' })
+    }
+    expect(errors).not.toHaveBeenCalled()
+    expect(storedFiles()).toEqual([])
     expect(await storedRows()).toEqual([])
   })
 

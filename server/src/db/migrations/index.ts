@@ -6,6 +6,7 @@ import * as booking from './004_booking.ts'
 import * as orders from './005_orders.ts'
 import * as money from './006_money.ts'
 import * as partners from './007_partners.ts'
+import * as listIndexes from './008_list_indexes.ts'
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_orders': orders,
   '006_money': money,
   '007_partners': partners,
+  '008_list_indexes': listIndexes,
 }

@@ -56,7 +56,7 @@ export async function askMarkup(db: DB, orderId: number, lines: MarkupLine[], ex
     const order = await anyOrder(trx, orderId)
     if (order.status !== OrderStatus.inProgress || !unfrozen(order)) throw new AppError(NOT_ALLOWED)
     const amount = lines.reduce((sum, line) => sum + line.amount_cents, 0)
-    // The insert itself checks that no difference is open, so two asks cannot both pass.
+    // The order is locked from the read on, so this check sees any difference asked before.
     const inserted = await trx
       .insertInto('markup_orders')
       .columns([

@@ -67,7 +67,7 @@ export const startOrder = step(
 export const submitOrder = step(
   (o) => o.status === OrderStatus.inProgress,
   async (db, order, at) => {
-    // Guarded in the same statement: no difference may still await the customer's answer.
+    // No difference may still await the customer's answer; the order's lock keeps one from arriving.
     const moved = await db
       .updateTable('orders')
       .set({ status: OrderStatus.awaitCheck, master_submit_time: at, update_time: at })
