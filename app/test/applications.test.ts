@@ -3,12 +3,19 @@ import { useApplySf, type ApplySfServices } from '@/pagesSub/applySf/useApplySf'
 import { useApplyFws, type ApplyFwsServices } from '@/pagesSub/applyFws/useApplyFws'
 import type { AnswerOf } from '@/api'
 import type { AuditStatus } from '@kelvora/contract'
+import { UPLOADING_TEXT } from '@/components/useUploads'
+import type { Upload } from '@/utils/upload'
 import { fakeApi, fakeStore, later, ok, refused, toasts } from './orders.support'
+import { fakeUploader } from './uploads.support'
 
 /** The state of the latest application, told by the answer's code. */
 const audit = (code: number, data: AuditStatus = {}) => ({ ...ok(data), code })
 
 const photo = new File(['p'], 'id.png', { type: 'image/png' })
+const storedAs = (url: string): Upload => ({
+  result: Promise.resolve({ ok: true, url, msg: '上传成功' }),
+  cancel: vi.fn(),
+})
 const REGION = {
   province: { code: '330000', name: '浙江省' },
   city: { code: '330100', name: '杭州市' },
@@ -29,7 +36,9 @@ function master(stored: Record<string, unknown> = {}) {
     store,
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
     chooseImage: vi.fn(async () => ({ files: [photo] })),
-    upload: vi.fn(async () => ({ url: `/api/Upload/file/${++n}.png`, msg: '上传成功' })),
+    upload: vi.fn((_file: File | Blob, _onProgress?: (percent: number) => void) =>
+      storedAs(`/api/Upload/file/${++n}.png`),
+    ),
     readPrivate: vi.fn(async (url: string) => `blob:${url}`),
     revoke: vi.fn(),
     toast: vi.fn(),
@@ -141,6 +150,32 @@ describe('master application', () => {
     expect(m.screen.application.photos.idCard_z).toBe('')
   })
 
+  it('shows the picture on its way on its slot, says why it failed, and sends nothing meanwhile', async () => {
+    const m = master()
+    await filled(m)
+    const uploader = fakeUploader()
+    m.services.upload.mockImplementation((file, onProgress) => uploader.start(file, 'img', onProgress))
+    uploader.hold(2)
+    const filling = m.screen.application.fill('idCard_z')
+    await vi.advanceTimersByTimeAsync(0)
+    uploader.held[0]!.progress(55)
+    expect(m.screen.application.uploading('idCard_z')).toMatchObject({ percent: 55 })
+    expect(m.screen.application.uploading('idCard_f')).toBeNull()
+    await m.screen.submit()
+    expect(toasts(m.services.toast).at(-1)).toBe(UPLOADING_TEXT)
+    expect(m.api.applySf).not.toHaveBeenCalled()
+    uploader.held[0]!.refuse('网络异常，上传失败，请检查网络后重试')
+    await filling
+    expect(toasts(m.services.toast).at(-1)).toBe('网络异常，上传失败，请检查网络后重试')
+    // the picture held before stays
+    expect(m.screen.application.photos.idCard_z).toBe('/api/Upload/file/1.png')
+
+    void m.screen.application.fill('idCard_f')
+    await vi.advanceTimersByTimeAsync(0)
+    m.screen.application.unload()
+    expect(uploader.held[1]!.cancelled).toBe(true)
+  })
+
   it.each([
     [101, 2, true],
     [103, 3, true],
@@ -191,7 +226,9 @@ function provider() {
     store,
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
     chooseImage: vi.fn(async () => ({ files: [photo] })),
-    upload: vi.fn(async () => ({ url: `/api/Upload/file/${++n}.png`, msg: '上传成功' })),
+    upload: vi.fn((_file: File | Blob, _onProgress?: (percent: number) => void) =>
+      storedAs(`/api/Upload/file/${++n}.png`),
+    ),
     readPrivate: vi.fn(async (url: string) => `blob:${url}`),
     revoke: vi.fn(),
     toast: vi.fn(),

@@ -10,6 +10,7 @@ import {
   pricedLine as line,
   settlement as sentSettlement,
 } from './support/records'
+import { fakeUploader } from './uploads.support'
 
 export { later, ok, refused } from './support/answers'
 export { coupon, line }
@@ -33,6 +34,7 @@ export function fakeServices(store: Record<string, unknown> = {}) {
     nearFwsList: ok({ list: [] }),
   })
   const photoFile = new File(['p'], 'home.png', { type: 'image/png' })
+  const uploader = fakeUploader()
   const services = {
     api: answers,
     navigator: {
@@ -41,8 +43,6 @@ export function fakeServices(store: Record<string, unknown> = {}) {
       switchTab: vi.fn(async () => {}),
     },
     feedback: {
-      showLoading: vi.fn(),
-      hideLoading: vi.fn(),
       showActionSheet: vi.fn(async () => ({ tapIndex: 1 })),
     },
     toast: vi.fn(),
@@ -65,10 +65,8 @@ export function fakeServices(store: Record<string, unknown> = {}) {
       previewImage: vi.fn(),
       playVideo: vi.fn(),
     },
-    upload: vi.fn(
-      async (_file: File | Blob, kind: 'img' | 'video'): Promise<string | null> =>
-        `http://127.0.0.1/uploads/${kind}/${Math.random().toString(16).slice(2)}`,
-    ),
+    uploader,
+    upload: uploader.start,
   }
   return { services: services satisfies BookingServices, api: answers, store }
 }

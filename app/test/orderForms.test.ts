@@ -5,15 +5,15 @@ import { usePictureUploads, type PictureServices } from '@/components/usePicture
 import type { AnswerOf } from '@/api'
 import { fakeApi, later, ok, refused, toasts } from './orders.support'
 import { serviceLine } from './support/records'
+import { UPLOADING_TEXT } from '@/components/useUploads'
+import { fakeUploader } from './uploads.support'
 
 const photo = new File(['p'], 'p.png', { type: 'image/png' })
 
 function fakeSurroundings() {
-  let n = 0
+  const uploader = fakeUploader()
   return {
     feedback: {
-      showLoading: vi.fn(),
-      hideLoading: vi.fn(),
       showActionSheet: vi.fn(async () => ({ tapIndex: 1 })),
     },
     device: {
@@ -22,7 +22,8 @@ function fakeSurroundings() {
       })),
       previewImage: vi.fn(),
     },
-    upload: vi.fn(async (): Promise<string | null> => `/uploads/${++n}.png`),
+    uploader,
+    upload: uploader.start,
     toast: vi.fn(),
     navigator: { navigateBack: vi.fn(async () => {}) },
   }
@@ -52,8 +53,7 @@ describe('the picture grid', () => {
   it('asks the chooser only for the room left, counting uploads under way', async () => {
     const { uploads, services } = grid()
     uploads.pictures.Images.push(...Array.from({ length: 5 }, (_, i) => `/old${i}.png`))
-    const slow = later<string | null>()
-    services.upload.mockReturnValueOnce(slow.promise)
+    services.uploader.hold()
     services.device.chooseImage.mockResolvedValueOnce({ files: [photo, photo] })
     const first = uploads.add()
     await vi.advanceTimersByTimeAsync(0)
@@ -62,36 +62,42 @@ describe('the picture grid', () => {
     await uploads.add()
     expect(services.device.chooseImage).toHaveBeenLastCalledWith({ count: 2, sourceType: ['album'] })
     expect(uploads.canAdd()).toBe(false)
-    slow.resolve('/late.png')
+    services.uploader.held[0]!.answer('/late.png')
     await first
     expect(uploads.pictures.Images).toHaveLength(9)
   })
 
-  it('keeps the loading indicator until the last upload of a choice has answered', async () => {
+  it('shows each file on its way with its percentage, and says what went wrong once the choice has answered', async () => {
     const { uploads, services } = grid()
-    const replies = [later<string | null>(), later<string | null>()]
-    services.upload.mockReturnValueOnce(replies[0].promise).mockReturnValueOnce(replies[1].promise)
+    services.uploader.hold(2)
     services.device.chooseImage.mockResolvedValueOnce({ files: [photo, photo] })
     const adding = uploads.add()
     await vi.advanceTimersByTimeAsync(0)
-    replies[1].resolve('/second.png')
+    expect(uploads.running.map((r) => r.percent)).toEqual([0, 0])
+    services.uploader.held[0]!.progress(40)
+    expect(uploads.running.map((r) => r.percent)).toEqual([40, 0])
+    services.uploader.held[1]!.answer('/second.png')
     await vi.advanceTimersByTimeAsync(0)
-    expect(services.feedback.hideLoading).not.toHaveBeenCalled()
-    replies[0].resolve(null)
+    expect(uploads.running).toHaveLength(1)
+    expect(services.toast).not.toHaveBeenCalled()
+    services.uploader.held[0]!.refuse('图片不能超过10MB')
     await adding
-    expect(services.feedback.hideLoading).toHaveBeenCalledTimes(1)
+    expect(uploads.running).toEqual([])
     expect(uploads.pictures.Images).toEqual(['/second.png'])
-    expect(services.toast).toHaveBeenCalledWith({ title: '上传成功', icon: 'success', duration: 1000 })
+    expect(toasts(services.toast)).toEqual(['图片不能超过10MB'])
   })
 
-  it('a failed choice adds nothing and says nothing; a tap previews at that picture', async () => {
+  it('a stopped upload adds nothing and says nothing; a tap previews at that picture', async () => {
     const { uploads, services } = grid()
-    services.upload.mockRejectedValue(new Error('offline'))
+    services.uploader.hold()
     services.device.chooseImage.mockResolvedValueOnce({ files: [photo] })
-    await uploads.add()
+    const adding = uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    uploads.running[0]!.cancel()
+    await adding
+    expect(services.uploader.held[0]!.cancelled).toBe(true)
     expect(uploads.pictures.Images).toEqual([])
     expect(services.toast).not.toHaveBeenCalled()
-    expect(services.feedback.hideLoading).toHaveBeenCalled()
     uploads.pictures.Images.push('/a.png', '/b.png', '/c.png')
     uploads.preview(2)
     expect(services.device.previewImage).toHaveBeenCalledWith({
@@ -164,6 +170,21 @@ describe('the after-sales request', () => {
     await screen.submit()
     await screen.submit()
     expect(api.afterAdd).toHaveBeenCalledTimes(2)
+  })
+
+  it('is not sent while a picture is on its way, and leaving stops the picture', async () => {
+    const { screen, api, services } = afterSales()
+    screen.load({ id: '7' })
+    Object.assign(screen.state, { checkId: 2, cont: '漏水' })
+    screen.uploads.pictures.Images.push('/p.png')
+    services.uploader.hold()
+    void screen.uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    await screen.submit()
+    expect(toasts(services.toast)).toEqual([UPLOADING_TEXT])
+    expect(api.afterAdd).not.toHaveBeenCalled()
+    screen.unload()
+    expect(services.uploader.held[0]!.cancelled).toBe(true)
   })
 
   it('without an id nothing is loaded', () => {

@@ -12,6 +12,7 @@ import {
 import { DEFAULT_TITLE, preliminaryTitles, useAgreement } from '@/pages/xieYi/useAgreement'
 import { fakeApi, ok, refused } from './support/answers'
 import { userRecord } from './support/records'
+import type { UploadResult } from '@/utils/upload'
 import { startServer, type TestServer } from './support/server'
 
 const USER = userRecord({
@@ -43,7 +44,9 @@ function fakes() {
     toast: vi.fn(),
     storage: { getStorage, setStorage, clearStorage },
     chooseImage: vi.fn(() => Promise.resolve({ files: [PHOTO], tempFilePaths: ['blob:1'] })),
-    uploadFile: vi.fn(() => Promise.resolve<string | null>('http://127.0.0.1/uploads/img/new.png')),
+    uploadFile: vi.fn((): Promise<UploadResult> =>
+      Promise.resolve({ ok: true, url: 'http://127.0.0.1/uploads/img/new.png', msg: '上传成功' }),
+    ),
   } satisfies SettingServices
 }
 
@@ -83,12 +86,13 @@ describe('settings screen', () => {
     expect(services.toast).toHaveBeenLastCalledWith({ title: '修改成功' })
   })
 
-  it('a failed upload changes nothing and calls no editInfo', async () => {
+  it('a failed upload says why, changes nothing and calls no editInfo', async () => {
     const services = fakes()
-    services.uploadFile.mockResolvedValue(null)
+    services.uploadFile.mockResolvedValue({ ok: false, msg: '图片不能超过10MB', cancelled: false })
     const setting = useSetting(services)
     await setting.changeAvatar()
     expect(services.feedback.hideLoading).toHaveBeenCalled()
+    expect(services.toast).toHaveBeenCalledWith({ title: '图片不能超过10MB' })
     expect(services.api.editInfo).not.toHaveBeenCalled()
     expect(setting.state.userInfo.avatar).toBeUndefined()
   })

@@ -4,23 +4,24 @@ import { replyText, useFeedRecord, type FeedRecordServices } from '@/pagesSub/mi
 import { useCommonProblem, type CommonProblemServices } from '@/pagesSub/mine/useCommonProblem'
 import type { AnswerOf } from '@/api'
 import type { FeedbackRecord } from '@kelvora/contract'
+import { UPLOADING_TEXT } from '@/components/useUploads'
 import { fakeApi, fakeList, later, ok, refused, toasts } from './orders.support'
+import { fakeUploader } from './uploads.support'
 
 const shot = new File(['s'], 's.png', { type: 'image/png' })
 const shots = (n: number) => Array.from({ length: n }, () => shot)
 
 function feedback(brand = 'apple') {
-  let n = 0
+  const uploader = fakeUploader()
   const api = fakeApi({ questType: ok([]), questAdd: ok({ id: 1 }) })
   const services = {
     api,
     feedback: {
-      showLoading: vi.fn(),
-      hideLoading: vi.fn(),
       showActionSheet: vi.fn(async () => ({ tapIndex: 1 })),
     },
     device: { chooseImage: vi.fn(async () => ({ files: [shot] })), previewImage: vi.fn() },
-    upload: vi.fn(async (): Promise<string | null> => `/uploads/${++n}.png`),
+    uploader,
+    upload: uploader.start,
     toast: vi.fn(),
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
     permission: { brand: () => brand, remove: vi.fn(), show: vi.fn() },
@@ -78,22 +79,32 @@ describe('feedback', () => {
 
   it('caps screenshots at six, counting uploads under way, and toasts the files beyond', async () => {
     const { screen, services } = feedback()
-    const slow = later<string | null>()
-    services.upload.mockReturnValueOnce(slow.promise)
+    services.uploader.hold()
     services.device.chooseImage.mockResolvedValueOnce({ files: shots(4) })
     const first = screen.uploads.add()
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.uploads.pictures.Images).toHaveLength(3)
+    expect(screen.uploads.running).toHaveLength(1)
     services.device.chooseImage.mockResolvedValueOnce({ files: shots(5) })
     await screen.uploads.add()
     expect(screen.uploads.canAdd()).toBe(false)
-    slow.resolve('/late.png')
+    services.uploader.held[0]!.answer('/late.png')
     await first
     expect(screen.uploads.pictures.Images).toHaveLength(6)
     expect(screen.uploads.pictures.Images.at(-1)).toBe('/late.png')
     expect(toasts(services.toast).filter((t) => t === '超过最大上传张数')).toHaveLength(1)
     expect(toasts(services.toast).filter((t) => t === '上传成功')).toHaveLength(6)
-    expect(services.feedback.showLoading).not.toHaveBeenCalled()
+  })
+
+  it('is not sent while a screenshot is on its way', async () => {
+    const { screen, api, services } = feedback()
+    Object.assign(screen.state, { cont: '闪退', mobile: '1' })
+    services.uploader.hold()
+    void screen.uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    await screen.submit()
+    expect(toasts(services.toast)).toEqual([UPLOADING_TEXT])
+    expect(api.questAdd).not.toHaveBeenCalled()
   })
 
   it('says "超过最大上传张数" after the uploads of a choice beyond the cap', async () => {
@@ -120,14 +131,18 @@ describe('feedback', () => {
     )
   })
 
-  it('previews from the tapped screenshot; a failed upload adds nothing', async () => {
+  it('previews from the tapped screenshot; a failed upload adds nothing and says why', async () => {
     const { screen, services } = feedback()
-    services.upload
-      .mockResolvedValueOnce('/a.png')
-      .mockRejectedValueOnce(new Error('x'))
-      .mockResolvedValueOnce('/c.png')
+    services.uploader.hold(3)
     services.device.chooseImage.mockResolvedValueOnce({ files: shots(3) })
-    await screen.uploads.add()
+    const adding = screen.uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    const [a, b, c] = services.uploader.held
+    a!.answer('/a.png')
+    b!.refuse('上传超时，请检查网络后重试')
+    c!.answer('/c.png')
+    await adding
+    expect(toasts(services.toast)).toEqual(['上传成功', '上传超时，请检查网络后重试', '上传成功'])
     screen.uploads.preview(1)
     expect(services.device.previewImage).toHaveBeenCalledWith({ urls: ['/a.png', '/c.png'], current: 1 })
   })

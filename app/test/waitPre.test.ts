@@ -9,6 +9,7 @@ import { fakeApi, fakeList, fakeStore, later, ok, refused, toasts } from './orde
 import type { AnswerOf } from '@/api'
 import type { WaitCard } from '@kelvora/contract'
 import { address, orderRecord, serviceLine, settlement, waitCard } from './support/records'
+import { fakeUploader } from './uploads.support'
 
 const home = address({ telephone: '138', whole_address: '文三路8号', latitude: 30.2, longitude: 120.1 })
 const waiting = (flags: Partial<WaitCard> = {}) =>
@@ -143,7 +144,7 @@ describe('the reservation', () => {
         showActionSheet: vi.fn(async () => ({ tapIndex: 0 })),
       },
       device: { chooseImage: vi.fn(async () => ({ files: [] })), previewImage: vi.fn() },
-      upload: vi.fn(async () => '/u.png'),
+      upload: fakeUploader().start,
       toast: vi.fn(),
     }
     return { screen: useNowPre(services satisfies NowPreServices), api, services, store: storage.store }

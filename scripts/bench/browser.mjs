@@ -170,9 +170,10 @@ async function settled(page, lastAskedMs) {
  * One cold load of `url` on the slow phone, left alone until it settles. The first screen counts
  * as painted at its largest paint or when `content` is drawn, whichever is later (a splash can be
  * the largest paint of a screen whose content is smaller). `otherScreen(file)` tells a chunk of
- * another screen.
+ * another screen; `setup(page)` runs before the navigation, `read(page)` once the screen settled,
+ * its answer as `extra`.
  */
-export async function coldLoad(browser, { url, content, otherScreen = () => false }) {
+export async function coldLoad(browser, { url, content, otherScreen = () => false, setup, read }) {
   const { context, page } = await slowPage(browser)
   const requests = []
   let lastAskedMs = 0
@@ -185,6 +186,7 @@ export async function coldLoad(browser, { url, content, otherScreen = () => fals
     if (kind) requests.push({ request, kind, seenEpochMs: Date.now() })
   })
   await page.addInitScript(observePaint, content)
+  await setup?.(page)
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
     await settled(page, () => lastAskedMs)
@@ -194,6 +196,7 @@ export async function coldLoad(browser, { url, content, otherScreen = () => fals
     }))
     // a request still on its way has no timing yet
     for (const entry of requests) entry.startEpochMs = entry.request.timing().startTime || entry.seenEpochMs
+    const extra = read ? await read(page) : undefined
     const largest = paints.at(-1)
     const paintedMs = Math.max(largest.ms, contentMs)
     const got = await downloads(requests, timeOrigin + paintedMs, otherScreen)
@@ -208,6 +211,7 @@ export async function coldLoad(browser, { url, content, otherScreen = () => fals
       files: got.files,
       prefetchMs: got.prefetch ? got.prefetch.startEpochMs - timeOrigin : null,
       prefetchFile: got.prefetch?.file ?? null,
+      extra,
     }
   } finally {
     await context.close()

@@ -13,11 +13,16 @@ export async function envelope(origin, method, url, body, headers = {}) {
   return json.data
 }
 
-/** Logs a demo person in; answers the headers that sign a request for `url`. */
-export async function logIn(origin, identity = 'demo-lin') {
+/** Logs a demo person in; answers their user record and the headers that sign a request for `url`. */
+export async function logInAs(origin, identity = 'demo-lin') {
   const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity })
   const { user } = await envelope(origin, 'POST', '/api/Login/opLogin', { code })
-  return signerOf(user)
+  return { user, signFor: signerOf(user) }
+}
+
+/** Logs a demo person in; answers the headers that sign a request for `url`. */
+export async function logIn(origin, identity = 'demo-lin') {
+  return (await logInAs(origin, identity)).signFor
 }
 
 function signerOf(user) {

@@ -60,7 +60,7 @@ function historyRows(engines, info, goal) {
 }
 
 /** Rows of [measure, value, goal, pass?]; a row without a goal is information. */
-export function goalRows({ screens, routes, startup, orders, engines }) {
+export function goalRows({ screens, routes, startup, orders, engines, orderPhotos }) {
   const floor = screens.floor.lcpMs
   const rows = []
   const info = (measure, value) => rows.push({ measure, value })
@@ -167,7 +167,7 @@ export function goalRows({ screens, routes, startup, orders, engines }) {
   info('server memory idle', `${routes.idleRssMb.toFixed(1)} MB`)
   goal(
     'serverPeakRssMb',
-    'server memory peak under the routes',
+    'server memory peak under the routes (log level info)',
     `${routes.peakRssMb.toFixed(1)} MB`,
     '≤ 150 MB',
     routes.peakRssMb <= 150,
@@ -200,5 +200,26 @@ export function goalRows({ screens, routes, startup, orders, engines }) {
     orders.tapMs,
   )
   historyRows(engines, info, goal)
+
+  const tapped = orderPhotos.tapped.completeMs
+  const missing = (part) => (part.notComplete ? ` (not complete in ${part.notComplete} runs)` : '')
+  goal(
+    'orderPhotosRatio',
+    'order with 3 phone photos: tap → photos drawn',
+    tapped === null
+      ? 'never'
+      : `${ms(tapped)} = ${(tapped / floor).toFixed(2)}× floor${missing(orderPhotos.tapped)}`,
+    '≤ 3× floor',
+    tapped !== null && !orderPhotos.tapped.notComplete && tapped <= 3 * floor,
+    tapped === null ? null : tapped / floor,
+  )
+  const opened = orderPhotos.cold.completeMs
+  info(
+    '  opened cold from its address',
+    opened === null
+      ? 'never'
+      : `${ms(opened)} = ${(opened / floor).toFixed(2)}× floor${missing(orderPhotos.cold)}`,
+  )
+  info('  bytes of the photos drawn', orderPhotos.tapped.photoBytes.map(kb).join(', '))
   return rows
 }

@@ -12,6 +12,7 @@ import { measureScreens } from './screens.mjs'
 import { measureRoutes } from './routes.mjs'
 import { measureEngines } from './engines.mjs'
 import { measureOrderTab } from './orderTab.mjs'
+import { measureOrderPhotos } from './orderPhotos.mjs'
 import { goalRows } from './goals.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -37,7 +38,9 @@ async function measureBrowser(server) {
       `order tab of ${ORDER_COUNT} orders under ${SLOW_PHONE.cpuSlowdown}× CPU: scroll to the end, tap a card`,
     )
     const orders = await measureOrderTab(browser, server, ORDER_COUNT)
-    return { screens, orders }
+    step(`an order detail with three phone photos: tapped on the order tab, and opened cold (${RUNS} runs)`)
+    const orderPhotos = await measureOrderPhotos(browser, server.origin, RUNS, (text) => step(`  ${text}`))
+    return { screens, orders, orderPhotos }
   } finally {
     await browser.close()
   }
@@ -153,6 +156,7 @@ async function main() {
     ),
     screens: browserPart.screens,
     orderTab: browserPart.orders,
+    orderPhotos: browserPart.orderPhotos,
     server: serverPart,
     engines,
   })

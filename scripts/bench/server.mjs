@@ -69,7 +69,10 @@ export function sampleMemory(pid, everyMs = 50) {
   }
 }
 
-/** Starts one instance; `databaseUrl` puts it on a PostgreSQL database instead of its own SQLite file. */
+/**
+ * Starts one instance at the default log level; `databaseUrl` puts it on a PostgreSQL database
+ * instead of its own SQLite file.
+ */
 export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } = {}) {
   const port = await freePort()
   const dataDir = sharedDir || mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
@@ -84,11 +87,12 @@ export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } 
       DATA_DIR: dataDir,
       MODE: 'demo',
       BENCH: '1',
-      LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // the log at its default level, read through a pipe as a collector would take it
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
+  child.stdout.resume()
   const origin = `http://127.0.0.1:${port}`
   const stop = async () => {
     if (child.exitCode === null) {

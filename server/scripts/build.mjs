@@ -42,9 +42,9 @@ function isFresh(outfile) {
   }
 }
 
-// Loaded from node_modules: a native addon, and what is required only on first use (the
+// Loaded from node_modules: the native addons, and what is required only on first use (the
 // PostgreSQL driver for a PostgreSQL address, the request injector for tests).
-const OUTSIDE = ['better-sqlite3', 'pg', 'light-my-request']
+const OUTSIDE = ['better-sqlite3', 'sharp', 'pg', 'light-my-request']
 
 // Start-up work in packages that a start never needs, edited out of the bundle. Each edit names the
 // text it replaces: a package that changed under it stops the build instead of losing the edit.
@@ -177,7 +177,8 @@ export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } =
   if (ifStale && isFresh(outfile)) return false
   const buildId = randomBytes(6).toString('hex')
   const bundled = path.join(outdir, 'server.cjs')
-  await bundle('main.ts', bundled, buildId, { minify: true, sourcemap: true })
+  // the map without the sources' text: stacks need only the positions (src/runtime/sourceStacks.ts)
+  await bundle('main.ts', bundled, buildId, { minify: true, sourcemap: true, sourcesContent: false })
   rmSync(`${bundled}.cache`, { force: true })
   const digest = createHash('sha1').update(readFileSync(bundled)).digest('hex')
   // main.js a CommonJS script too: Node starts one faster than a module

@@ -12,6 +12,8 @@ import { installOpenApi, installNotOpenFallbacks } from './http/openapi.ts'
 import { routeModules } from './routes/index.ts'
 import { startSimulation } from './domain/orders/simulation.ts'
 import { lazySchemaCompilers } from './http/lazySchemas.ts'
+import { installLifecycle } from './http/lifecycle.ts'
+import { loggerOptions, RequestLog } from './http/requestLog.ts'
 
 export interface BuildOptions extends AppContext {
   logger?: boolean
@@ -22,7 +24,11 @@ export interface BuildOptions extends AppContext {
 /** Builds the whole server without listening; tests drive it through inject(). */
 export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOptions): Promise<App> {
   const app = Fastify({
-    logger: logger === false ? false : { level: settings.logLevel },
+    logger: logger === false ? false : loggerOptions(settings),
+    logController: new RequestLog(),
+    // While closing, a request that comes on a connection already open is served, and its answer
+    // closes the connection: a load balancer would pass a 503 on to the customer.
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
     schemaController: lazySchemaCompilers,
@@ -31,6 +37,7 @@ export async function buildApp({ db, settings, logger, beforeRoutes }: BuildOpti
 
   beforeRoutes?.(app)
   const ctx: AppContext = { db, settings }
+  installLifecycle(app, ctx)
   installAuth(app, ctx)
   installJsonBody(app)
   installFiniteNumbers(app)

@@ -11,7 +11,8 @@ import type { AnswerOf } from '@/api'
 import { screenTimers } from '@/utils/screenTimers'
 import { isMobile } from '@/utils/mobile'
 import { toast } from '@/utils/toast'
-import { uploadPrivateImage, type Uploaded } from '@/utils/upload'
+import { startPrivateUpload, type Upload } from '@/utils/upload'
+import { failureText, UPLOADING_TEXT, useUploads, type Uploads } from './useUploads'
 
 /** The store key that hands the chosen level-two ids back to the application that opened the range screen. */
 export const CHECK_KEY = 'check'
@@ -65,7 +66,7 @@ export interface ApplicationServices<Fields = never> {
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   store: { getStorage: (key: string) => unknown; removeStorage: (key: string) => void }
   chooseImage: (options: { count?: number }) => Promise<{ files: File[] }>
-  upload: (file: File) => Promise<Uploaded | null>
+  upload: (file: File | Blob, onProgress?: (percent: number) => void) => Upload
   readPrivate: (url: string) => Promise<string | null>
   revoke: (blobUrl: string) => void
   toast: typeof toast
@@ -75,7 +76,7 @@ export const applicationSurroundings = () => ({
   navigator: { navigateTo, navigateBack },
   store: { getStorage, removeStorage },
   chooseImage,
-  upload: uploadPrivateImage,
+  upload: startPrivateUpload,
   readPrivate: fetchPrivateImage,
   revoke: (blobUrl: string) => URL.revokeObjectURL(blobUrl),
   toast,
@@ -106,6 +107,13 @@ export function useApplication<Extra extends string = never, Fields = never>(
   const photos = reactive(blank()) as Record<Slot, string>
   /** What each slot shows: the picture read back with the owner's signature. */
   const shown = reactive(blank()) as Record<Slot, string>
+  /** Each slot sends one picture at a time. */
+  const sending = Object.fromEntries(
+    slots.map((slot) => [slot, useUploads((file, _kind, onProgress) => services.upload(file, onProgress))]),
+  ) as Record<Slot, Uploads>
+  /** The picture on its way to this slot, if any. */
+  const uploading = (slot: Slot) => sending[slot].running[0] ?? null
+  const picturesOnTheWay = () => slots.some((slot) => sending[slot].busy())
   const back = () => services.navigator.navigateBack().catch(ignore)
 
   async function load(): Promise<void> {
@@ -145,7 +153,10 @@ export function useApplication<Extra extends string = never, Fields = never>(
   function unload(): void {
     timers.close()
     services.store.removeStorage(CHECK_KEY)
-    for (const slot of slots) if (shown[slot]) services.revoke(shown[slot])
+    for (const slot of slots) {
+      sending[slot].cancelAll()
+      if (shown[slot]) services.revoke(shown[slot])
+    }
   }
 
   function chooseRegion(picked: RegionResult): void {
@@ -159,6 +170,7 @@ export function useApplication<Extra extends string = never, Fields = never>(
   }
 
   async function fill(slot: Slot): Promise<void> {
+    if (sending[slot].busy()) return
     let file: File | undefined
     try {
       ;[file] = (await services.chooseImage({ count: 1 })).files
@@ -166,8 +178,11 @@ export function useApplication<Extra extends string = never, Fields = never>(
       return
     }
     if (!file) return
-    const stored = await services.upload(file)
-    if (!stored) return
+    const stored = await sending[slot].send(file, 'img')
+    if (!stored.ok) {
+      if (failureText(stored)) services.toast({ title: failureText(stored) })
+      return
+    }
     services.toast({ title: stored.msg, icon: 'success', duration: UPLOADED_TOAST_MS })
     const blobUrl = await services.readPrivate(stored.url)
     empty(slot)
@@ -208,7 +223,9 @@ export function useApplication<Extra extends string = never, Fields = never>(
 
   async function submit(checks: Check[], fields: () => Fields): Promise<void> {
     if (status.busy) return
-    const failure = checks.find(([passes]) => !passes)
+    const failure: Check | undefined = picturesOnTheWay()
+      ? [false, UPLOADING_TEXT]
+      : checks.find(([passes]) => !passes)
     if (failure) return services.toast({ title: failure[1], icon: 'none', duration: failure[2] })
     status.busy = true
     const answer = await answerOf(services.apply(fields()))
@@ -230,6 +247,7 @@ export function useApplication<Extra extends string = never, Fields = never>(
     agreement,
     photos,
     shown,
+    uploading,
     load,
     statusAction,
     show,

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyRequest } from 'fastify'
@@ -11,6 +12,7 @@ import { authOf, requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import {
   BROKEN_UPLOAD,
+  cleanOlderPictures,
   fileUrl,
   maxBytes,
   storeUpload,
@@ -24,6 +26,7 @@ import {
   privatePath,
   sweepUnusedPrivateFiles,
 } from '../domain/privateFiles.ts'
+import { pictureTile, TILE_FOLDER } from '../domain/pictures.ts'
 
 const NO_FILE = '请选择要上传的文件'
 
@@ -93,6 +96,58 @@ const privateFileRoute: RouteModule = (app, ctx) => {
   app.addHook('onClose', async () => clearInterval(sweep))
 }
 
+// What every stored file is sent with: never run as a page, kept for good (a name is never reused).
+const STORED_FILE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+  'Cache-Control': 'public, max-age=31536000, immutable',
+}
+
+/** The tile of a public picture ("/uploads/img/tile/<name>.webp"), drawn on first ask for older pictures. */
+const tileRoute: RouteModule = (app, ctx) => {
+  const pictureDir = path.join(uploadsDir(ctx), 'img')
+  app.get(
+    `${UPLOADS_PREFIX}img/${TILE_FOLDER}/:name`,
+    {
+      schema: { hide: true, params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
+    },
+    async (request, reply) => {
+      const tile = await pictureTile(pictureDir, request.params.name)
+      const body = tile && (await fs.promises.readFile(tile).catch(() => null))
+      if (!body) return reply.status(404).send(fail(NOT_FOUND))
+      return reply.headers(STORED_FILE_HEADERS).type('image/webp').send(body)
+    },
+  )
+}
+
+const CLEAN_EVERY_MS = 60 * 1000
+const CLEAN_BATCH = 20
+
+/** Pictures stored before they were drawn again lose their metadata in the background, one at a time. */
+const cleanOlderPicturesOnTheSide: RouteModule = (app, ctx) => {
+  let busy = false
+  let closed = false
+  const clean = async () => {
+    if (busy) return
+    busy = true
+    try {
+      // a full batch says there may be more
+      let taken = CLEAN_BATCH
+      while (!closed && taken === CLEAN_BATCH) taken = await cleanOlderPictures(ctx, CLEAN_BATCH)
+    } catch (err) {
+      app.log.error({ err }, 'cleaning older pictures failed')
+    } finally {
+      busy = false
+    }
+  }
+  const timer = setInterval(clean, CLEAN_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    closed = true
+    clearInterval(timer)
+  })
+}
+
 const routes: RouteModule = async (app, ctx) => {
   await app.register(multipart)
   // Any other body reaches the handlers unread, and they refuse it as they refuse a broken form.
@@ -110,6 +165,8 @@ const routes: RouteModule = async (app, ctx) => {
 
   if (!ctx.settings.dataDir) return
   privateFileRoute(app, ctx)
+  tileRoute(app, ctx)
+  cleanOlderPicturesOnTheSide(app, ctx)
   const root = uploadsDir(ctx)
   fs.mkdirSync(root, { recursive: true })
   await app.register(fastifyStatic, {
@@ -120,9 +177,7 @@ const routes: RouteModule = async (app, ctx) => {
     index: false,
     list: false,
     setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'; sandbox")
-      res.header('Cache-Control', 'public, max-age=31536000, immutable')
+      for (const [name, value] of Object.entries(STORED_FILE_HEADERS)) res.header(name, value)
     },
   })
 }

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { DateTimeResult } from '@/platform/feedback'
 import { dataOf } from '@/utils/answer'
+import { uploadsDone } from '../useUploads'
 import { useBookingMedia } from './media'
 import { firstFailure, isEmptySuit, providerOf, visitText, withCoupon } from './rules'
 import type { BookingServices } from './services'
@@ -52,6 +53,7 @@ export type BookingForm = ReturnType<typeof emptyForm>
 export function useBookingForm(services: BookingServices, options: BookingOptions) {
   const { api, storage } = services
   const form = reactive(emptyForm())
+  const media = useBookingMedia(form, services)
 
   async function findProvider(address: AddressRecord): Promise<void> {
     try {
@@ -137,12 +139,13 @@ export function useBookingForm(services: BookingServices, options: BookingOption
   })
 
   /**
-   * Creates the order once the checks pass and answers its id; null when a check failed, the
-   * server refused, or a submission is already under way (a second tap adds nothing).
+   * Creates the order once nothing is on its way and the checks pass, and answers its id; null
+   * when a check failed, the server refused, or a submission is already under way (a second tap
+   * adds nothing).
    */
   async function submit(checks: [boolean, string][], reservationType: 1 | 2): Promise<number | null> {
     if (form.submitting) return null
-    const failure = firstFailure(checks)
+    const failure = firstFailure([uploadsDone(media.uploads), ...checks])
     if (failure) {
       services.toast({ title: failure })
       return null
@@ -173,7 +176,7 @@ export function useBookingForm(services: BookingServices, options: BookingOption
     openCoupons,
     chooseCoupon,
     pickTime,
-    ...useBookingMedia(form, services),
+    ...media,
     toggleAgree,
     openAgreement,
     openAddress,

@@ -14,6 +14,7 @@ import {
   type SourceType,
 } from '@/platform/device'
 import type { FeedbackType } from '@kelvora/contract'
+import { failureText, UPLOADING_TEXT, useUploads } from '@/components/useUploads'
 
 export const MAX_SCREENSHOTS = 6
 export const TOO_MANY_TOAST_MS = 2000
@@ -46,23 +47,19 @@ export type { FeedbackType }
 
 const ignore = () => {}
 
-/** Screenshots: no loading indicator, a toast per finished upload, and files beyond the room refused. */
+/** Screenshots: a tile per file on its way, a toast per finished upload, and files beyond the room refused. */
 function useScreenshots(services: QuestFeedServices) {
-  const pictures = reactive({ Images: [] as string[], uploading: 0 })
-  const room = () => MAX_SCREENSHOTS - pictures.Images.length - pictures.uploading
+  const pictures = reactive({ Images: [] as string[] })
+  const uploads = useUploads(services.upload)
+  const room = () => MAX_SCREENSHOTS - pictures.Images.length - uploads.count()
   const canAdd = () => room() > 0
 
   async function uploadOne(file: File): Promise<void> {
-    try {
-      const url = await services.upload(file, 'img')
-      if (!url) return
-      pictures.Images.push(url)
+    const result = await uploads.send(file, 'img')
+    if (result.ok) {
+      pictures.Images.push(result.url)
       services.toast({ title: '上传成功', icon: 'success', duration: UPLOADED_TOAST_MS })
-    } catch {
-      // a failed upload adds nothing
-    } finally {
-      pictures.uploading -= 1
-    }
+    } else if (failureText(result)) services.toast({ title: failureText(result) })
   }
 
   async function chooseFiles(): Promise<File[]> {
@@ -91,7 +88,6 @@ function useScreenshots(services: QuestFeedServices) {
     if (!files.length) return
     announceOnVivo()
     const taken = files.slice(0, Math.max(room(), 0))
-    pictures.uploading += taken.length
     await Promise.all(taken.map(uploadOne))
     // after the uploads' own toasts, which would otherwise cover it at once
     if (taken.length < files.length)
@@ -109,7 +105,8 @@ function useScreenshots(services: QuestFeedServices) {
     )
   }
 
-  return { pictures, canAdd, add, remove, preview }
+  const { running, busy, cancelAll } = uploads
+  return { pictures, running, busy, cancelAll, canAdd, add, remove, preview }
 }
 
 export function useQuestFeed(services: QuestFeedServices = questFeedServices()) {
@@ -133,6 +130,7 @@ export function useQuestFeed(services: QuestFeedServices = questFeedServices()) 
   const openRecords = () => void navigator.navigateTo(RECORDS_ROUTE).catch(ignore)
 
   function firstFault(): string | null {
+    if (uploads.busy()) return UPLOADING_TEXT
     if (state.cont === '') return '请输入反馈内容'
     if (state.mobile === '') return '请输入联系方式'
     return null

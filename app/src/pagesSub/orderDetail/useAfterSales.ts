@@ -3,7 +3,6 @@ import { api as realApi, type Api } from '@/api'
 import type { Query } from '@/platform/navigator'
 import { dataOf } from '@/utils/answer'
 import { formServices, useOrderForm, type OrderFormServices } from '@/components/useOrderForm'
-import { usePictureUploads } from '@/components/usePictureUploads'
 
 export const MAX_PROOFS = 9
 
@@ -22,8 +21,7 @@ export const afterSalesServices = (): AfterSalesServices => ({ ...formServices()
 
 export function useAfterSales(services: AfterSalesServices = afterSalesServices()) {
   const { api } = services
-  const { form, load: loadLines, submit: send, unload } = useOrderForm(services)
-  const uploads = usePictureUploads(services, MAX_PROOFS)
+  const { form, uploads, load: loadLines, submit: send, unload } = useOrderForm(services, MAX_PROOFS)
   const state = reactive({
     salesList: DEFAULT_REASONS as { id: number; name: string }[],
     showSale: false,

@@ -6,7 +6,7 @@ import { navigateBack, navigateTo, reLaunch } from '@/platform/navigator'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { storeFreshUser } from '@/store/user'
 import { toast } from '@/utils/toast'
-import { uploadFile } from '@/utils/upload'
+import { UPLOAD_FAILED, uploadFile, type UploadResult } from '@/utils/upload'
 import { answerOf } from '@/utils/answer'
 import { screenTimers } from '@/utils/screenTimers'
 
@@ -83,16 +83,17 @@ export function useSetting(services: SettingServices = settingServices()) {
       return // cancelled
     }
     feedback.showLoading({ title: '上传中', mask: true })
-    let url: string | null
+    let stored: UploadResult
     try {
-      url = await services.uploadFile(file, 'img')
+      stored = await services.uploadFile(file, 'img')
     } finally {
       feedback.hideLoading()
     }
-    if (!url) {
-      services.toast({ title: '上传失败，请重试' })
+    if (!stored.ok) {
+      services.toast({ title: stored.msg || UPLOAD_FAILED })
       return
     }
+    const { url } = stored
     services.toast({ title: '上传成功', icon: 'success', duration: 1000 })
     state.userInfo = { ...state.userInfo, avatar: url }
     const answer = await answerOf(api.editInfo({ avatar: url }))

@@ -7,6 +7,7 @@ import { answerOf, dataOf } from '@/utils/answer'
 import { screenTimers } from '@/utils/screenTimers'
 import { pictureServices, usePictureUploads, type PictureServices } from '@/components/usePictureUploads'
 import type { AddressRecord, ReplyOf, Settlement } from '@kelvora/contract'
+import { UPLOADING_TEXT } from '@/components/useUploads'
 
 export const ADDRESS_ROUTE = '/pagesSub/address/address?type=order'
 export const MAX_PHOTOS = 3
@@ -94,13 +95,15 @@ export function useNowPre(services: NowPreServices = nowPreServices()) {
   async function reserve(): Promise<void> {
     if (state.submitting) return
     const address = state.Detail?.address
-    const failure = !address
-      ? '请输入地址'
-      : !state.Time
-        ? '选择上门时间'
-        : !uploads.pictures.Images.length
-          ? '请上传家具照片'
-          : ''
+    const failure = uploads.busy()
+      ? UPLOADING_TEXT
+      : !address
+        ? '请输入地址'
+        : !state.Time
+          ? '选择上门时间'
+          : !uploads.pictures.Images.length
+            ? '请上传家具照片'
+            : ''
     if (failure || !address) return services.toast({ title: failure })
     state.submitting = true
     const answer = await answerOf(
@@ -121,5 +124,10 @@ export function useNowPre(services: NowPreServices = nowPreServices()) {
     timers.later(() => navigator.navigateBack().catch(ignore), BACK_AFTER_MS)
   }
 
-  return { state, uploads, load, show, openAddress, pickTime, providerText, reserve, unload: timers.close }
+  function unload(): void {
+    timers.close()
+    uploads.cancelAll()
+  }
+
+  return { state, uploads, load, show, openAddress, pickTime, providerText, reserve, unload }
 }

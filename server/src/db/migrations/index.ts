@@ -7,6 +7,7 @@ import * as orders from './005_orders.ts'
 import * as money from './006_money.ts'
 import * as partners from './007_partners.ts'
 import * as listIndexes from './008_list_indexes.ts'
+import * as cleanPictures from './009_clean_pictures.ts'
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_money': money,
   '007_partners': partners,
   '008_list_indexes': listIndexes,
+  '009_clean_pictures': cleanPictures,
 }
