@@ -9,6 +9,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/',
       '**/dist/',
+      'app/dist',
+      'app/builds/',
       '**/data/',
       'app/public/',
       'server/static/',

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { homePreload } from './build/homePreload.ts'
+import { contentOriginsFile } from './build/contentOrigins.ts'
 
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // every screen talks to the server: the catalogue and the HTTP client ride with the shell
@@ -35,7 +36,11 @@ function shellChunk() {
 }
 
 export default defineConfig({
-  plugins: [vue(), homePreload(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)))],
+  plugins: [
+    vue(),
+    homePreload(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
+    contentOriginsFile(),
+  ],
   // every component is written with setup: the runtime's support for the options style is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',

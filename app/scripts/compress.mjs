@@ -1,9 +1,10 @@
-// Writes .br and .gz beside every text asset of the build so the server can send them as they are.
+// Writes .br and .gz beside every text asset of a build so the server can send them as they are.
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import path from 'node:path'
 
-const dist = path.resolve(import.meta.dirname, '../dist')
+// the build folder named, or dist
+const dist = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '../dist'))
 const compressible = /\.(js|mjs|css|html|svg|json|txt|map)$/
 
 function* files(dir) {

@@ -13,6 +13,19 @@ export const screenOf = (page: Page, route: string) => page.locator(`section.kv-
 export const toastOf = (page: Page, text: string) =>
   page.locator('.van-toast').getByText(text, { exact: true })
 
+/** On a service detail: chooses the item of this index in the pop-up opened by `button`. */
+export async function chooseItem(
+  page: Page,
+  button: '立即下单' | '加入购物车',
+  index: number,
+): Promise<void> {
+  const detail = screenOf(page, '/pagesSub/search/detail')
+  await detail.locator('footer').getByRole('button', { name: button }).click()
+  const popup = page.getByRole('dialog', { name: '选择服务项目' })
+  await popup.getByRole('radio').nth(index).click()
+  await popup.getByRole('button', { name: button }).click()
+}
+
 /** A short real WebM video, recorded from a drawn canvas in the page itself. */
 export async function tinyVideo(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {

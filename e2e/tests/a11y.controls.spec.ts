@@ -1,5 +1,5 @@
 // The controls a screen-reader user reaches by role and name: a lost label or state fails here.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { closeStartupPopups, skipAgreement } from '../support/home.ts'
 import { loginAsNewUser } from '../support/login.ts'
 import { serviceNamed } from '../support/catalogue.ts'

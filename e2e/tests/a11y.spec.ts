@@ -1,6 +1,6 @@
 // Every screen of the page table scanned with axe-core's WCAG 2 A/AA rules, logged out and logged in,
 // at rest and with a pop-up open; a failure lists each rule, route and element.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { violationsOn } from '../support/axe.ts'

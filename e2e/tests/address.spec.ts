@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { loginAsNewUser, readStore } from '../support/login.ts'
 import { pushScreen, topScreen } from '../support/catalogue.ts'
 import { skipAgreement } from '../support/home.ts'

@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '../support/test.ts'
 import { closeStartupPopups, queryOf, skipAgreement } from '../support/home.ts'
 
 const screenOf = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)

@@ -1,7 +1,7 @@
 // Cards, coupons and the wallet, as a new customer meets them. These journeys need the server's
 // card, coupon and wallet operations and its withdrawal admin actions.
 import { readFile } from 'node:fs/promises'
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { loginAsNewUser } from '../support/login.ts'
 import { callAsUser } from '../support/account.ts'
 import { payWith, screenOf, toastOf } from '../support/bookingForm.ts'

@@ -1,6 +1,6 @@
 // Nearby masters as a customer finds them: from the home screen, as a list and on the map, down to a
 // master's detail and reviews.
-import { test, expect, type Page, type Request } from '@playwright/test'
+import { test, expect, type Page, type Request } from '../support/test.ts'
 import { screenOf } from '../support/bookingForm.ts'
 import { closeStartupPopups, skipAgreement } from '../support/home.ts'
 

@@ -1,6 +1,6 @@
 // Orders after payment, moved along by the admin interface of the demo server (the simulation is
 // off in the journeys' web server, so every step is the journey's own).
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { readFileSync } from 'node:fs'
 import { loginAsNewUser } from '../support/login.ts'
 import { closeStartupPopups, skipAgreement } from '../support/home.ts'

@@ -1,5 +1,5 @@
 // The paged list control on the screens that use it, against the demo server's paged operations.
-import { test, expect, type Locator, type Page } from '@playwright/test'
+import { test, expect, type Locator, type Page } from '../support/test.ts'
 import { adDialog, homeData, skipAgreement } from '../support/home.ts'
 
 const SERVICES = '/pagesSub/search/search'

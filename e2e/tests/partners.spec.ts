@@ -1,6 +1,6 @@
 // Feedback, common questions and the partner applications, as a new customer meets them, with the
 // platform's side played through the admin interface.
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { loginAsNewUser } from '../support/login.ts'
 import { PHOTO, screenOf, toastOf } from '../support/bookingForm.ts'
 import { pushScreen } from '../support/catalogue.ts'

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { loginAsNewUser, readStore } from '../support/login.ts'
 import { closeStartupPopups, couponDialog, skipAgreement } from '../support/home.ts'
 import {

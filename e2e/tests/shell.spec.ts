@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page } from '../support/test.ts'
 import { adDialog, skipAgreement } from '../support/home.ts'
 import { pushScreen } from '../support/catalogue.ts'
 

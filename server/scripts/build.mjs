@@ -10,6 +10,7 @@ import { readFileSync, rmSync, statSync, readdirSync, writeFileSync } from 'node
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
+import { holdBuildLock } from '../../scripts/buildLock.mjs'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 const sources = [path.join(serverDir, 'src'), path.resolve(serverDir, '../contract/src')]
@@ -196,6 +197,7 @@ export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } =
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  holdBuildLock()
   const args = process.argv.slice(2)
   const at = args.indexOf('--outdir')
   const built = await buildServer({

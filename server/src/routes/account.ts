@@ -100,12 +100,25 @@ const routes: RouteModule = async (app, ctx) => {
 
   app.get(
     KEFU_QRCODE_PATH,
-    { schema: { tags: ['配置'], summary: 'The customer-service QR code (PNG)' } },
+    {
+      schema: {
+        tags: ['配置'],
+        summary: 'The customer-service QR code (PNG)',
+        operationId: 'kefuQrcode',
+        response: {
+          200: {
+            description: 'The picture',
+            content: { 'image/png': { schema: { type: 'string', format: 'binary' } } },
+          },
+        },
+      },
+    },
     async (_request, reply) =>
       reply
         .type('image/png')
         .header('Cache-Control', 'public, max-age=86400')
-        .send(await kefuQrcode(settings.kefuLink)),
+        // a picture, which the reply schema only describes
+        .send((await kefuQrcode(settings.kefuLink)) as never),
   )
 
   app.get(

@@ -10,6 +10,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { AppError } from '../domain/errors.ts'
 import { authOf, requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
+import { schemaOf } from '../http/schemas.ts'
 import {
   BROKEN_UPLOAD,
   cleanOlderPictures,
@@ -154,12 +155,12 @@ const routes: RouteModule = async (app, ctx) => {
   app.addContentTypeParser('*', (_request, _payload, done) => done(null))
   app.post(
     '/api/Upload/img',
-    { schema: { summary: 'Upload a picture (multipart field "file")' } },
+    { schema: { summary: 'Upload a picture (multipart field "file")', ...schemaOf('uploadImg') } },
     (request) => receive(request, ctx, 'img'),
   )
   app.post(
     '/api/Upload/video',
-    { schema: { summary: 'Upload a video (multipart field "file")' } },
+    { schema: { summary: 'Upload a video (multipart field "file")', ...schemaOf('uploadVideo') } },
     (request) => receive(request, ctx, 'video'),
   )
 
