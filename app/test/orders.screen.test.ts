@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
+import type { Api } from '@/api'
+import { later, ok } from './support/answers'
+import { orderCard, orderRecord, serviceLine } from './support/records'
 import { setStorage } from '@/platform/storage'
 import { rememberOpened } from '@/components/orderCard'
-import { later } from './orders.support'
 
 const api = vi.hoisted(() => ({
-  orderList: vi.fn(),
-  orderDetail: vi.fn(),
-  orderCel: vi.fn(),
-  orderDel: vi.fn(),
-  orderGood: vi.fn(),
-  afterDel: vi.fn(),
+  orderList: vi.fn<Api['orderList']>(),
+  orderDetail: vi.fn<Api['orderDetail']>(),
+  orderCel: vi.fn<Api['orderCel']>(),
+  orderDel: vi.fn<Api['orderDel']>(),
+  orderGood: vi.fn<Api['orderGood']>(),
+  afterDel: vi.fn<Api['afterDel']>(),
 }))
 const navigation = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
 vi.mock('@/api', () => ({ api, default: api }))
@@ -20,13 +22,6 @@ vi.mock('@/platform/navigator', async (original) => ({
   navigateTo: navigation.navigateTo,
 }))
 
-const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
-  code: 1,
-  msg: '',
-  show: 0,
-  data,
-  ...extra,
-})
 const NOW = new Date('2026-12-24T08:00:00Z').getTime()
 
 let wrappers: VueWrapper[] = []
@@ -45,6 +40,7 @@ afterEach(() => {
 
 const screens = {
   detail: () => import('@/pagesSub/orderDetail/orderDetail.vue'),
+  waiting: () => import('@/pagesSub/waitPre/detail.vue'),
   tab: () => import('@/pages/order/order.vue'),
 }
 
@@ -87,40 +83,46 @@ async function open(file: keyof typeof screens, route: string, query: Record<str
 describe('the order detail on screen', () => {
   it('counts down every minute left, second by second, and stops when the screen closes', async () => {
     api.orderDetail.mockResolvedValue(
-      ok({
-        id: 7,
-        order_sn: 'SN7',
-        status: 0,
-        after_sale_status: 0,
-        cancelTime: (NOW + 3_690_500) / 1000,
-        pay_btn: 1,
-      }),
+      ok(
+        orderRecord({
+          id: 7,
+          order_sn: 'SN7',
+          status: 0,
+          after_sale_status: 0,
+          order_service: [],
+          cancelTime: (NOW + 3_690_500) / 1000,
+          pay_btn: 1,
+        }),
+      ),
     )
     const { w, context } = await open('detail', '/pagesSub/orderDetail/orderDetail', {
       id: '7',
     })
-    expect(w.find('.detail__status').text()).toContain('剩 61 分 30 秒自动关闭')
+    expect(w.find('.order-status').text()).toContain('剩 61 分 30 秒自动关闭')
     await vi.advanceTimersByTimeAsync(31_000)
-    expect(w.find('.detail__status').text()).toContain('剩 60 分 59 秒自动关闭')
-    expect(w.findAll('.detail__btn').map((b) => b.text())).toEqual(['立即付款'])
+    expect(w.find('.order-status').text()).toContain('剩 60 分 59 秒自动关闭')
+    expect(w.findAll('.order-detail__btn').map((b) => b.text())).toEqual(['立即付款'])
     context.unload()
     expect(vi.getTimerCount()).toBe(0)
   })
 
   it('draws the progress of an order in service with its master', async () => {
     api.orderDetail.mockResolvedValue(
-      ok({
-        id: 7,
-        order_sn: 'SN7',
-        status: 3,
-        after_sale_status: 0,
-        master: { name: '李师傅', num: 12, rating: 4 },
-      }),
+      ok(
+        orderRecord({
+          id: 7,
+          order_sn: 'SN7',
+          status: 3,
+          after_sale_status: 0,
+          order_service: [],
+          master: { image: '', name: '李师傅', num: 12, rating: 4, mobile: '' },
+        }),
+      ),
     )
     const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', {
       id: '7',
     })
-    expect(w.find('.detail__title').text()).toBe('订单进行中')
+    expect(w.find('.order-detail__title').text()).toBe('订单进行中')
     expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单', '开始服务'])
     expect(w.text()).toContain('服务12单')
   })
@@ -135,7 +137,47 @@ describe('the order detail on screen', () => {
     const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', { id: '7' })
     if (steps) expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(steps)
     else expect(w.find('.detail__progress').exists()).toBe(false)
-    expect(w.find('.detail__status').exists()).toBe(false)
+    expect(w.find('.order-status').exists()).toBe(false)
+  })
+})
+
+describe.each([
+  ['detail', '/pagesSub/orderDetail/orderDetail', { id: '7' }, '服务关闭', '删除订单'],
+  [
+    'waiting',
+    '/pagesSub/waitPre/detail',
+    { id: '7', flags: '{"cancel_btn":1,"del_btn":0,"transfer_btn":0,"reservation_btn":0}', service: '[]' },
+    '等待用户预约',
+    '取消订单',
+  ],
+] as const)('the %s screen, from the shared parts', (file, route, query, status, button) => {
+  it('draws the state, the lines at what they came to, the amounts, the order number and its button', async () => {
+    api.orderDetail.mockResolvedValue(
+      ok(
+        orderRecord({
+          id: 7,
+          order_sn: 'SN7',
+          status: file === 'detail' ? 7 : 1,
+          order_service: [{ ...serviceLine(1), total_pay_price: '176.00' }],
+          total_amount: '176.00',
+          discount_amount: '20.00',
+          order_amount: '156.00',
+          is_continuous: 1,
+          del_btn: 1,
+        }),
+      ),
+    )
+    const { w } = await open(file, route, query)
+    expect(w.find('.order-status').text()).toContain(status)
+    expect(w.find('.order-services').text().replace(/\s+/g, '')).toContain('服务1规格1')
+    expect(w.find('.order-services').text()).toContain('176.00')
+    expect(w.find('.order-amounts').text().replace(/\s+/g, '')).toBe(
+      '服务总价￥176.00优惠券-￥20.00实付款￥156.00',
+    )
+    expect(w.find('.order-info').text()).toContain('SN7')
+    expect(w.findAll('.order-detail__btn').map((b) => b.text())).toEqual([button])
+    await w.find('.order-detail__btn').trigger('click')
+    expect(document.querySelector('[role="dialog"]')?.textContent).toMatch(/确定(删除|取消)订单/)
   })
 })
 
@@ -147,15 +189,18 @@ describe('the order tab on screen', () => {
       ok(
         {
           list: [
-            {
+            orderCard({
               id: 3,
               order_sn: 'SN3',
+              status: 0,
               status_name: '待付款',
               order_amount: '88.50',
               total_num: 1,
+              order_service: [],
               pay_btn: 1,
-            },
+            }),
           ],
+          count: 1,
           dyy_count: 2,
         },
         { count: 1 },
@@ -189,25 +234,18 @@ describe('the order tab on screen', () => {
 
 describe('the order tab of a long history', () => {
   const PAGE = 10
-  const order = (id: number) => ({
-    id,
-    order_sn: `SN${id}`,
-    status_name: '已完成',
-    order_amount: '88.00',
-    total_num: 1,
-    del_btn: 1,
-  })
+  const order = (id: number) => orderCard({ id, order_sn: `SN${id}`, status_name: '已完成', del_btn: 1 })
 
   /** `total` orders, ten a page; the page numbers in `held` answer when the test says. */
   function history(total: number, held: Record<number, Promise<void>> = {}) {
-    api.orderList.mockImplementation(async ({ page_no }: { page_no: number }) => {
-      await held[page_no]
-      const from = (page_no - 1) * PAGE
-      const length = Math.max(0, Math.min(PAGE, total - from))
-      return ok(
-        { list: Array.from({ length }, (_, i) => order(from + i + 1)), dyy_count: 0 },
-        { count: total },
+    api.orderList.mockImplementation(async (fields) => {
+      const page = Number(fields?.page_no)
+      await held[page]
+      const from = (page - 1) * PAGE
+      const list = Array.from({ length: Math.max(0, Math.min(PAGE, total - from)) }, (_, i) =>
+        order(from + i + 1),
       )
+      return ok({ list, count: total, dyy_count: 0 }, { count: total })
     })
   }
   const places = (w: VueWrapper) => w.findAll('.order-card').map((c) => Number(c.attributes('aria-posinset')))
@@ -261,7 +299,9 @@ describe('the order tab of a long history', () => {
     await vi.advanceTimersByTimeAsync(200)
     const button = w.find('.order-card__btn').element as HTMLButtonElement
     button.focus()
-    api.orderList.mockResolvedValue(ok({ list: [order(101), order(102)], dyy_count: 0 }, { count: 2 }))
+    api.orderList.mockResolvedValue(
+      ok({ list: [order(101), order(102)], count: 2, dyy_count: 0 }, { count: 2 }),
+    )
     await w.findAll('.order-tabs__tab').at(7)!.trigger('click')
     await vi.advanceTimersByTimeAsync(200)
     expect(w.findAll('.order-card__sn').map((sn) => sn.text())).toEqual([

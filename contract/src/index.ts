@@ -4,6 +4,7 @@
 export { catalogue, type Operation, type OperationName } from './catalogue.ts'
 export { AuditCode, Code, type CodeName, type Envelope } from './envelope.ts'
 export { KEYWORD_MAX_LENGTH } from './limits.ts'
+export type { BesideOf, ReplyOf, RequestOf } from './schemas.ts'
 export type { UserRecord, PersonalCenter } from './operations/account.ts'
 export type { AddressRecord } from './operations/address.ts'
 export type { AuditStatus, Provider } from './operations/apply.ts'

@@ -1,19 +1,14 @@
 import { markRaw, reactive, toRaw } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type AnswerOf } from '@/api'
 import { showModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
-import type { OrderServiceLine } from '@/components/OrderLine.vue'
+import type { OrderCard } from '@kelvora/contract'
 import { cachedButtons, rememberOpened } from '@/components/orderCard'
-import {
-  ACTION_ROUTES,
-  orderButtons,
-  useOrderConfirm,
-  type ActionOrder,
-  type OrderFlags,
-} from '@/components/orderActions'
+import { ACTION_ROUTES, orderButtons, useOrderConfirm } from '@/components/orderActions'
+
+export type { OrderCard }
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const DETAIL_ROUTE = '/pagesSub/orderDetail/orderDetail?id='
@@ -36,19 +31,8 @@ export const ORDER_TABS = [
 
 export type OrderFilter = 'all' | number
 
-export interface OrderCard extends OrderFlags, ActionOrder {
-  id: number
-  order_sn: string
-  status_name: string
-  order_amount: string
-  total_num?: number
-  order_service?: OrderServiceLine[]
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface OrderTabServices {
-  api: { orderList: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  api: Pick<Api, 'orderList' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
   showModal: typeof showModal
   navigateTo: (url: string) => Promise<void>
   storage: {
@@ -151,7 +135,7 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
       list?.endSuccess(0, 0)
       return
     }
-    let answer: Envelope
+    let answer: AnswerOf<'orderList'>
     try {
       answer = await api.orderList({ page_no: page, status: state.status, keyword: state.searchCont })
     } catch {
