@@ -273,7 +273,7 @@ describe('the order tab of a long history', () => {
     expect(last.at(-1)).toBe(30)
     expect(last).toEqual(Array.from({ length: last.length }, (_, i) => 31 - last.length + i))
     expect(last.length).toBeLessThan(10)
-    // the cards that came are those of their orders, whichever card they took the place of
+    // each card drawn shows the order of its place
     expect(w.findAll('.order-card__sn').map((sn) => sn.text())).toEqual(last.map((n) => `订单编号：SN${n}`))
   })
 
