@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 import type { Api } from '@/api'
-import { ok } from './support/answers'
+import { later, ok } from './support/answers'
 import { orderCard, orderRecord, serviceLine } from './support/records'
 import { setStorage } from '@/platform/storage'
 import { rememberOpened } from '@/components/orderCard'
@@ -35,6 +35,7 @@ afterEach(() => {
   vi.clearAllMocks()
   vi.useRealTimers()
   localStorage.clear()
+  document.body.innerHTML = ''
 })
 
 const screens = {
@@ -43,11 +44,32 @@ const screens = {
   tab: () => import('@/pages/order/order.vue'),
 }
 
+// The test's document lays nothing out: the page's scroll box has a phone's height, and a card
+// of the order tab the height of one with a service line and buttons.
+const CARD_PX = 211
+Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return this.classList.contains('order-feed__row') ? CARD_PX : 0
+  },
+})
+
+function pageBox(): HTMLElement {
+  const box = document.createElement('div')
+  Object.defineProperty(box, 'clientHeight', { value: SCREEN_PX })
+  Object.defineProperty(box, 'clientWidth', { value: 375 })
+  document.body.append(box)
+  return box
+}
+const SCREEN_PX = 800
+
 async function open(file: keyof typeof screens, route: string, query: Record<string, string>) {
   const Screen = (await screens[file]()).default
   const context = new PageContext(route, query, '')
+  const box = pageBox()
+  context.scrollElement.value = box
   const w = mount(Screen, {
-    attachTo: document.body,
+    attachTo: box,
     global: { provide: { [pageContextKey as symbol]: context } },
   })
   wrappers.push(w)
@@ -55,7 +77,7 @@ async function open(file: keyof typeof screens, route: string, query: Record<str
   context.load(query)
   context.show()
   await flushPromises()
-  return { w, context }
+  return { w, context, box }
 }
 
 describe('the order detail on screen', () => {
@@ -207,5 +229,93 @@ describe('the order tab on screen', () => {
     await flushPromises()
     expect(w.find('.order-tabs__tab--on').text()).toBe('全部')
     expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 1, status: 'all', keyword: '' })
+  })
+})
+
+describe('the order tab of a long history', () => {
+  const PAGE = 10
+  const order = (id: number) => orderCard({ id, order_sn: `SN${id}`, status_name: '已完成', del_btn: 1 })
+
+  /** `total` orders, ten a page; the page numbers in `held` answer when the test says. */
+  function history(total: number, held: Record<number, Promise<void>> = {}) {
+    api.orderList.mockImplementation(async (fields) => {
+      const page = Number(fields?.page_no)
+      await held[page]
+      const from = (page - 1) * PAGE
+      const list = Array.from({ length: Math.max(0, Math.min(PAGE, total - from)) }, (_, i) =>
+        order(from + i + 1),
+      )
+      return ok({ list, count: total, dyy_count: 0 }, { count: total })
+    })
+  }
+  const places = (w: VueWrapper) => w.findAll('.order-card').map((c) => Number(c.attributes('aria-posinset')))
+  async function scrollTo(box: HTMLElement, top: number) {
+    box.scrollTop = top
+    box.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(200)
+  }
+
+  beforeEach(() => setStorage('user', { id: 1, mobile: '13812345678' }))
+
+  it('draws only the cards near the screen, each with its place in the whole list', async () => {
+    history(30)
+    const { w, box } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(200)
+    expect(api.orderList).toHaveBeenCalledTimes(3)
+    const first = places(w)
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeLessThan(10)
+    expect(w.findAll('.order-card').every((c) => c.attributes('aria-setsize') === '30')).toBe(true)
+    expect(w.find('[role="feed"]').attributes('aria-label')).toBe('订单列表')
+
+    await scrollTo(box, 30 * CARD_PX - SCREEN_PX)
+    const last = places(w)
+    expect(last.at(-1)).toBe(30)
+    expect(last).toEqual(Array.from({ length: last.length }, (_, i) => 31 - last.length + i))
+    expect(last.length).toBeLessThan(10)
+    // each card drawn shows the order of its place
+    expect(w.findAll('.order-card__sn').map((sn) => sn.text())).toEqual(last.map((n) => `订单编号：SN${n}`))
+  })
+
+  it('tells the end of the list no sooner than the last cards on screen are drawn', async () => {
+    const third = later<void>()
+    history(30, { 3: third.promise })
+    const { w, box } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(200)
+    await scrollTo(box, 20 * CARD_PX - SCREEN_PX)
+    const seen: number[][] = []
+    new MutationObserver(() => {
+      if (w.find('.paged-list__footer').text() === '没有更多了~') seen.push(places(w))
+    }).observe(box, { childList: true, subtree: true, characterData: true })
+    third.resolve()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(seen.length).toBeGreaterThan(0)
+    expect(Math.max(...seen[0])).toBeGreaterThan(20)
+  })
+
+  it('makes the cards of a new list anew: a focused button never acts on another order', async () => {
+    history(30)
+    const { w } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(200)
+    const button = w.find('.order-card__btn').element as HTMLButtonElement
+    button.focus()
+    api.orderList.mockResolvedValue(
+      ok({ list: [order(101), order(102)], count: 2, dyy_count: 0 }, { count: 2 }),
+    )
+    await w.findAll('.order-tabs__tab').at(7)!.trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(w.findAll('.order-card__sn').map((sn) => sn.text())).toEqual([
+      '订单编号：SN101',
+      '订单编号：SN102',
+    ])
+    expect(button.isConnected).toBe(false)
+  })
+
+  it('is no feed while it has no card', async () => {
+    history(0)
+    const { w } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(200)
+    expect(w.find('[role="feed"]').exists()).toBe(false)
+    expect(w.text()).toContain('空空如也')
   })
 })
