@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { AnswerOf } from '@/api'
+import { offContract } from './support/answers'
 import { useConfirmOrder, totalText } from '@/pagesSub/search/useConfirmOrder'
 import { photoRoom, withCoupon } from '@/components/booking/rules'
 import { UPLOADING_TEXT } from '@/components/useUploads'
@@ -124,9 +126,13 @@ describe('the address handed back by the address list', () => {
 })
 
 describe('coupons', () => {
-  it.each([[[]], [''], [' ']])('an empty suit (%j) toasts and opens nothing', async (suit) => {
+  it.each([
+    ['[]', ok({ suit: [], nosuit: [] })],
+    ["''", offContract(ok({ suit: '' }))],
+    ["' '", offContract(ok({ suit: ' ' }))],
+  ])('an empty suit (%s) toasts and opens nothing', async (_suit, answer) => {
     const { api, screen, services } = await loaded()
-    api.useCunpon.mockResolvedValue(ok({ suit }))
+    api.useCunpon.mockResolvedValue(answer)
     await screen.booking.openCoupons()
     expect(api.useCunpon).toHaveBeenCalledWith({ service: SERVICE })
     expect(toasts(services.toast)).toEqual(['没有可用的优惠卷'])
@@ -338,8 +344,8 @@ describe('submitting', () => {
   it('a second tap while the first submission is under way creates no second order; a refusal lets the customer try again', async () => {
     const s = await ready(2)
     fill.consent(s)
-    const reply = later<ReturnType<typeof ok<{ order_id: number }>>>()
-    s.api.downOrder.mockReturnValueOnce(reply.promise as never)
+    const reply = later<AnswerOf<'downOrder'>>()
+    s.api.downOrder.mockReturnValueOnce(reply.promise)
     const first = s.screen.submit()
     await s.screen.submit()
     await s.screen.submit()

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAfterSales, type AfterSalesServices } from '@/pagesSub/orderDetail/useAfterSales'
 import { useRate, type RateServices } from '@/pagesSub/orderDetail/useRate'
 import { usePictureUploads, type PictureServices } from '@/components/usePictureUploads'
+import type { AnswerOf } from '@/api'
+import { fakeApi, later, ok, refused, toasts } from './orders.support'
+import { serviceLine } from './support/records'
 import { UPLOADING_TEXT } from '@/components/useUploads'
-import { fakeApi, later, line, ok, refused, toasts } from './orders.support'
 import { fakeUploader } from './uploads.support'
 
 const photo = new File(['p'], 'p.png', { type: 'image/png' })
@@ -28,16 +30,15 @@ function fakeSurroundings() {
 }
 
 function afterSales() {
-  const api = fakeApi(['orderAfter', 'afterReason', 'afterAdd'])
-  api.orderAfter.mockResolvedValue(ok([line(1)]))
+  const api = fakeApi({ orderAfter: ok([serviceLine(1)]), afterReason: ok([]), afterAdd: ok([]) })
   const services = { ...fakeSurroundings(), api }
-  return { screen: useAfterSales(services as unknown as AfterSalesServices), api, services }
+  return { screen: useAfterSales(services satisfies AfterSalesServices), api, services }
 }
 
 function rating() {
-  const api = fakeApi(['orderAfter', 'orderRate'])
+  const api = fakeApi({ orderAfter: ok([]), orderRate: ok([]) })
   const services = { ...fakeSurroundings(), api }
-  return { screen: useRate(services as unknown as RateServices), api, services }
+  return { screen: useRate(services satisfies RateServices), api, services }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -46,7 +47,7 @@ afterEach(() => vi.useRealTimers())
 describe('the picture grid', () => {
   function grid(max = 9) {
     const services = fakeSurroundings()
-    return { uploads: usePictureUploads(services as unknown as PictureServices, max), services }
+    return { uploads: usePictureUploads(services satisfies PictureServices, max), services }
   }
 
   it('asks the chooser only for the room left, counting uploads under way', async () => {
@@ -109,12 +110,12 @@ describe('the picture grid', () => {
 describe('the after-sales request', () => {
   it('offers the defaults until the server answers with its reasons', async () => {
     const { screen, api } = afterSales()
-    const reasons = later<any>()
+    const reasons = later<AnswerOf<'afterReason'>>()
     api.afterReason.mockReturnValueOnce(reasons.promise)
     screen.load({ id: '7' })
     await vi.advanceTimersByTimeAsync(0)
     expect(api.orderAfter).toHaveBeenCalledWith({ id: '7' })
-    expect(screen.form.Detail).toEqual([line(1)])
+    expect(screen.form.Detail).toEqual([serviceLine(1)])
     screen.chooseReason(3)
     expect(screen.state).toMatchObject({ checkSale: '其他', checkId: 4 })
     reasons.resolve(ok([{ id: 11, name: '师傅未上门' }]))
@@ -142,7 +143,7 @@ describe('the after-sales request', () => {
     screen.load({ id: '7' })
     Object.assign(screen.state, { checkId: 2, cont: '漏水' })
     screen.uploads.pictures.Images.push('/p.png')
-    const reply = later<any>()
+    const reply = later<AnswerOf<'afterAdd'>>()
     api.afterAdd.mockReturnValueOnce(reply.promise)
     const first = screen.submit()
     await screen.submit()

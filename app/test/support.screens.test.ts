@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useQuestFeed, type QuestFeedServices } from '@/pagesSub/mine/useQuestFeed'
 import { replyText, useFeedRecord, type FeedRecordServices } from '@/pagesSub/mine/useFeedRecord'
 import { useCommonProblem, type CommonProblemServices } from '@/pagesSub/mine/useCommonProblem'
+import type { AnswerOf } from '@/api'
+import type { FeedbackRecord } from '@kelvora/contract'
 import { UPLOADING_TEXT } from '@/components/useUploads'
 import { fakeApi, fakeList, later, ok, refused, toasts } from './orders.support'
 import { fakeUploader } from './uploads.support'
@@ -11,8 +13,7 @@ const shots = (n: number) => Array.from({ length: n }, () => shot)
 
 function feedback(brand = 'apple') {
   const uploader = fakeUploader()
-  const api = fakeApi(['questType', 'questAdd'])
-  api.questAdd.mockResolvedValue(ok({ id: 1 }))
+  const api = fakeApi({ questType: ok([]), questAdd: ok({ id: 1 }) })
   const services = {
     api,
     feedback: {
@@ -25,7 +26,7 @@ function feedback(brand = 'apple') {
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
     permission: { brand: () => brand, remove: vi.fn(), show: vi.fn() },
   }
-  return { screen: useQuestFeed(services as unknown as QuestFeedServices), api, services }
+  return { screen: useQuestFeed(services satisfies QuestFeedServices), api, services }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -52,8 +53,8 @@ describe('feedback', () => {
     await screen.load()
     screen.check(2)
     Object.assign(screen.state, { cont: '闪退', mobile: 'qq 12345' })
-    const reply = later<ReturnType<typeof ok>>()
-    api.questAdd.mockReturnValueOnce(reply.promise as never)
+    const reply = later<AnswerOf<'questAdd'>>()
+    api.questAdd.mockReturnValueOnce(reply.promise)
     const first = screen.submit()
     await screen.submit()
     reply.resolve(ok({ id: 9 }))
@@ -147,7 +148,8 @@ describe('feedback', () => {
   })
 })
 
-const record = (reply: string) => ({
+const record = (reply: string): FeedbackRecord => ({
+  id: 1,
   avatar: '/a.png',
   content: '问题',
   imgs: ['/1.png', '/2.png'],
@@ -157,12 +159,12 @@ const record = (reply: string) => ({
   reply,
 })
 
-function records(...pages: ReturnType<typeof record>[][]) {
-  const api = fakeApi(['questList'])
+function records(...pages: FeedbackRecord[][]) {
+  const api = fakeApi({ questList: ok({ list: [], count: 0 }) })
   for (const rows of pages) api.questList.mockResolvedValueOnce(ok({ list: rows, count: 30 }))
   const services = { api, previewImage: vi.fn(), toast: vi.fn() }
   const list = fakeList()
-  const screen = useFeedRecord(services as unknown as FeedRecordServices)
+  const screen = useFeedRecord(services satisfies FeedRecordServices)
   screen.records.attachList(list)
   return { screen, api, services, list }
 }
@@ -207,11 +209,15 @@ describe('feedback records', () => {
 })
 
 function questions() {
-  const api = fakeApi(['UsualList', 'UsualDetail'])
   const rows = Array.from({ length: 3 }, (_, i) => ({ id: i + 1, title: `问题${i + 1}` }))
-  api.UsualList.mockResolvedValue(ok({ list: rows, count: 3 }))
-  api.UsualDetail.mockImplementation(async (fields) => ok({ content: `<p>答${fields?.id}</p>` }))
-  const screen = useCommonProblem({ api } as unknown as CommonProblemServices)
+  const api = fakeApi({
+    UsualList: ok({ list: rows, count: 3 }),
+    UsualDetail: ok({ id: 0, title: '', content: '' }),
+  })
+  api.UsualDetail.mockImplementation(async (fields) =>
+    ok({ id: Number(fields.id), title: `问题${fields.id}`, content: `<p>答${fields.id}</p>` }),
+  )
+  const screen = useCommonProblem({ api } satisfies CommonProblemServices)
   screen.questions.attachList(fakeList())
   const open = () => screen.questions.state.rows.filter((q) => q.flag).map((q) => q.id)
   return { screen, api, open }
@@ -233,11 +239,11 @@ describe('common questions', () => {
   it('the last tap wins over an answer still on its way', async () => {
     const { screen, api, open } = questions()
     await screen.load(1)
-    const slow = later<ReturnType<typeof ok>>()
-    api.UsualDetail.mockReturnValueOnce(slow.promise as never)
+    const slow = later<AnswerOf<'UsualDetail'>>()
+    api.UsualDetail.mockReturnValueOnce(slow.promise)
     const first = screen.tap(0)
     await screen.tap(2)
-    slow.resolve(ok({ content: '<p>迟到</p>' }))
+    slow.resolve(ok({ id: 1, title: '问题1', content: '<p>迟到</p>' }))
     await first
     expect(open()).toEqual([3])
     expect(screen.state.detail).toBe('<p>答3</p>')

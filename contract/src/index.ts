@@ -11,6 +11,7 @@ export {
   type OrderChange,
   type OrderChangeKind,
 } from './live.ts'
+export type { BesideOf, ReplyOf, RequestOf } from './schemas.ts'
 export type { UserRecord, PersonalCenter } from './operations/account.ts'
 export type { AddressRecord } from './operations/address.ts'
 export type { AuditStatus, Provider } from './operations/apply.ts'

@@ -60,6 +60,24 @@ export type ReplyOf<Name extends string> = Name extends SchemaName
   ? Static<(typeof operations)[Name]['reply']>
   : any
 
+type RequestPart<R> = R extends { body: infer Body extends TSchema }
+  ? Static<Body>
+  : R extends { querystring: infer Query extends TSchema }
+    ? Static<Query>
+    : Record<string, never>
+
+/** The fields a call sends: its body, or its query string; anything for an operation that has no schema yet. */
+export type RequestOf<Name extends string> = Name extends SchemaName
+  ? RequestPart<(typeof operations)[Name]['request']>
+  : any
+
+/** What the answer of a successful call carries beside `data`, as paged order lists their total. */
+export type BesideOf<Name extends string> = Name extends SchemaName
+  ? (typeof operations)[Name] extends { beside: infer Beside extends Record<string, TSchema> }
+    ? { [Field in keyof Beside]: Static<Beside[Field]> }
+    : unknown
+  : unknown
+
 /** The whole answer of a successful call. */
 export const envelopeOf = <T extends TSchema>(data: T, beside: Record<string, TSchema> = {}) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), show: Type.Integer(), data, ...beside })

@@ -18,7 +18,7 @@ async function openDetail(page: Page, orderId: number) {
   return detail
 }
 
-const footButtons = (detail: ReturnType<typeof screenOf>) => detail.locator('.detail__foot button')
+const footButtons = (detail: ReturnType<typeof screenOf>) => detail.locator('.order-detail__foot button')
 
 async function confirmPopup(page: Page, confirmText: string): Promise<void> {
   const popup = page.getByRole('dialog', { name: '提示' })
@@ -77,11 +77,11 @@ test.describe('orders after payment', () => {
     await customer(page)
     const unpaid = await placeOrder(page, 1)
     let detail = await openDetail(page, unpaid)
-    await expect(detail.locator('.detail__status')).toContainText('等待用户付款')
+    await expect(detail.locator('.order-status')).toContainText('等待用户付款')
     await expect(footButtons(detail)).toHaveText(['取消订单', '立即付款'])
     await admin(page, 'expire', { order_id: unpaid })
     detail = await openDetail(page, unpaid)
-    await expect(detail.locator('.detail__status')).toContainText('服务关闭订单已取消')
+    await expect(detail.locator('.order-status')).toContainText('服务关闭订单已取消')
     await expect(footButtons(detail)).toHaveText(['删除订单'])
 
     const orderId = await placeOrder(page, 1)
@@ -132,7 +132,7 @@ test.describe('orders after payment', () => {
       await test.step(step, async () => {
         await act()
         detail = await openDetail(page, orderId)
-        if (header) await expect(detail.locator('.detail__status')).toContainText(header)
+        if (header) await expect(detail.locator('.order-status')).toContainText(header)
         else await expect(detail.locator('.detail__progress')).toBeVisible()
         await expect(footButtons(detail)).toHaveText(buttons)
       })

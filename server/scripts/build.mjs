@@ -47,97 +47,11 @@ function isFresh(outfile) {
 // PostgreSQL driver for a PostgreSQL address, the request injector for tests).
 const OUTSIDE = ['better-sqlite3', 'sharp', 'pg', 'light-my-request']
 
-// Start-up work in packages that a start never needs, edited out of the bundle. Each edit names the
-// text it replaces: a package that changed under it stops the build instead of losing the edit.
-const EDITS = [
-  {
-    // Fastify's server loads the HTTPS and HTTP/2 modules though it serves plain HTTP here.
-    file: 'fastify/lib/server.js',
-    replace: [
-      ["const https = require('node:https')", "const https = lazyModule('node:https')"],
-      ["const http2 = require('node:http2')", "const http2 = lazyModule('node:http2')"],
-    ],
-    append: 'function lazyModule(id) { return new Proxy({}, { get: (_, key) => require(id)[key] }) }',
-  },
-  {
-    // Static files use glob only to list a folder whose files are served without a wildcard route.
-    file: '@fastify/static/index.js',
-    replace: [
-      ["const { glob } = require('glob')", "const glob = (...args) => require('glob').glob(...args)"],
-    ],
-    append: '',
-  },
-  {
-    // The router compiles a matcher with new Function for every node of its tree, hundreds at a
-    // start, and walks the tree for each route it adds. A node is matched by plain comparison
-    // until it is busy, and only then gets its compiled matcher.
-    file: 'find-my-way/lib/node.js',
-    replace: [['function compilePrefixMatch (prefix) {', 'function compilePrefixMatchNow (prefix) {']],
-    append: `function compilePrefixMatch (prefix) {
-  if (prefix.length === 1 || prefix.length >= LONG_PREFIX_MIN_LENGTH) return compilePrefixMatchNow(prefix)
-  let uses = 0
-  // called as node.matchPrefix(): the node keeps the compiled matcher in its place
-  return function matchPrefixUntilBusy (path, i) {
-    if (++uses === 64) this.matchPrefix = compilePrefixMatchNow(prefix)
-    return path.startsWith(prefix, i)
-  }
-}`,
-  },
-  {
-    // Each route's parameter builder and constraint matcher, new Functions too, wait for the first
-    // request that needs them; both are called as methods of what holds them.
-    file: 'find-my-way/lib/handler-storage.js',
-    replace: [
-      [
-        '_createParamsObject: this._compileCreateParamsObject(params)',
-        '_createParamsObject: paramsObjectOnFirstUse(this, params)',
-      ],
-      [
-        '_compileGetHandlerMatchingConstraints (constrainer) {',
-        '_compileGetHandlerMatchingConstraintsNow (constrainer) {',
-      ],
-    ],
-    append: `function paramsObjectOnFirstUse (storage, params) {
-  return function createParamsObjectOnFirstUse (...args) {
-    this._createParamsObject = storage._compileCreateParamsObject(params)
-    return this._createParamsObject(...args)
-  }
-}
-// compiled on the first call, from the handlers the node has by then
-HandlerStorage.prototype._compileGetHandlerMatchingConstraints = function (constrainer) {
-  this._getHandlerMatchingConstraints = function matchConstraintsOnFirstUse (derivedConstraints) {
-    this._compileGetHandlerMatchingConstraintsNow(constrainer)
-    return this._getHandlerMatchingConstraints(derivedConstraints)
-  }
-}`,
-  },
-]
-
-const editPackages = {
-  name: 'edit-packages',
-  setup(build) {
-    for (const edit of EDITS) {
-      const filter = new RegExp(
-        `node_modules[\\\\/]${edit.file.replaceAll('/', '[\\\\/]').replaceAll('.', '\\.')}$`,
-      )
-      build.onLoad({ filter }, async (args) => {
-        let source = readFileSync(args.path, 'utf8')
-        for (const [from, to] of edit.replace) {
-          if (source.split(from).length !== 2) throw new Error(`${edit.file} changed: cannot find ${from}`)
-          source = source.replace(from, to)
-        }
-        return { contents: `${source}\n${edit.append}\n`, loader: 'js' }
-      })
-    }
-  },
-}
-
 const common = {
   bundle: true,
   platform: 'node',
   target: 'node20',
   logLevel: 'warning',
-  plugins: [editPackages],
 }
 
 /** A CommonJS bundle of `entry`: only a script can have a code cache on Node 20. */

@@ -7,7 +7,7 @@ import { getStorage, removeStorage } from '@/platform/storage'
 import type { RegionResult } from '@/platform/feedback'
 import { answerOf } from '@/utils/answer'
 import { fetchPrivateImage } from '@/utils/privateFile'
-import type { Envelope } from '@/utils/request'
+import type { AnswerOf } from '@/api'
 import { screenTimers } from '@/utils/screenTimers'
 import { isMobile } from '@/utils/mobile'
 import { toast } from '@/utils/toast'
@@ -29,8 +29,6 @@ export const STATUS_CODES = { reviewing: 101, approved: 102, rejected: 103 }
 
 /** A failing check: its toast, and a duration when not the default. */
 export type Check = [passes: boolean, text: string, duration?: number]
-
-export type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 /** The contact number of either application: given, then well formed. */
 export const mobileChecks = (mobile: string): Check[] => [
@@ -61,9 +59,10 @@ export interface ApplicationKind<Extra extends string> {
   onFresh?: () => void
 }
 
-export interface ApplicationServices {
-  status: () => Promise<Envelope>
-  apply: (fields: Record<string, unknown>) => Promise<Envelope>
+/** Both applications answer their state and their filing alike. */
+export interface ApplicationServices<Fields = never> {
+  status: () => Promise<AnswerOf<'applySfService'>>
+  apply: (fields: Fields) => Promise<AnswerOf<'applySf'>>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   store: { getStorage: (key: string) => unknown; removeStorage: (key: string) => void }
   chooseImage: (options: { count?: number }) => Promise<{ files: File[] }>
@@ -85,8 +84,8 @@ export const applicationSurroundings = () => ({
 
 const ignore = () => {}
 
-export function useApplication<Extra extends string = never>(
-  services: ApplicationServices,
+export function useApplication<Extra extends string = never, Fields = never>(
+  services: ApplicationServices<Fields>,
   kind: ApplicationKind<Extra>,
 ) {
   type Slot = ApplicationSlot<Extra>
@@ -222,7 +221,7 @@ export function useApplication<Extra extends string = never>(
   })
   const idCardFields = () => ({ identity_straight: photos.idCard_z, identity_reverse: photos.idCard_f })
 
-  async function submit(checks: Check[], fields: () => Record<string, unknown>): Promise<void> {
+  async function submit(checks: Check[], fields: () => Fields): Promise<void> {
     if (status.busy) return
     const failure: Check | undefined = picturesOnTheWay()
       ? [false, UPLOADING_TEXT]

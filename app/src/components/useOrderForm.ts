@@ -2,6 +2,7 @@
 // grid, and a submit that waits for the pictures on their way, checks in a fixed order, goes out
 // once while its request is out, and goes back after its toast.
 import { reactive } from 'vue'
+import type { Api } from '@/api'
 import { navigateBack, type Query } from '@/platform/navigator'
 import type { Envelope } from '@/utils/request'
 import { answerOf, dataOf } from '@/utils/answer'
@@ -12,10 +13,8 @@ import { uploadsDone } from './useUploads'
 
 export const BACK_AFTER_MS = 800
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface OrderFormServices extends PictureServices {
-  api: { orderAfter: Call }
+  api: Pick<Api, 'orderAfter'>
   navigator: { navigateBack: (delta?: number) => Promise<void> }
 }
 
@@ -36,13 +35,17 @@ export function useOrderForm(services: OrderFormServices, maxPictures: number) {
   function load(query: Query): boolean {
     form.DetailId = query.id ?? ''
     if (!form.DetailId) return false
-    void dataOf<OrderServiceLine[]>(services.api.orderAfter({ id: form.DetailId })).then((lines) => {
+    void dataOf(services.api.orderAfter({ id: form.DetailId })).then((lines) => {
       if (Array.isArray(lines)) form.Detail = lines
     })
     return true
   }
 
-  async function submit(checks: Check[], send: () => Promise<Envelope>, doneText: string): Promise<void> {
+  async function submit(
+    checks: Check[],
+    send: () => Promise<Envelope<unknown>>,
+    doneText: string,
+  ): Promise<void> {
     if (form.submitting) return
     const failure = [uploadsDone(uploads), ...checks].find(([passes]) => !passes)
     if (failure) return services.toast({ title: failure[1] })

@@ -1,4 +1,4 @@
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { chooseImage, chooseVideo, playVideo, previewImage } from '@/platform/device'
 import { showActionSheet } from '@/platform/feedback'
 import { navigateTo, redirectTo, switchTab } from '@/platform/navigator'
@@ -8,7 +8,7 @@ import { startFileUpload, type StartUpload } from '../useUploads'
 
 /** What the booking form asks of the app; tests hand in their own. */
 export interface BookingServices {
-  api: { confirmOrder: Call; nearFws: Call; useCunpon: Call; downOrder: Call; nearFwsList: Call }
+  api: Pick<Api, 'confirmOrder' | 'nearFws' | 'useCunpon' | 'downOrder' | 'nearFwsList'>
   navigator: {
     navigateTo: (url: string) => Promise<void>
     redirectTo: (url: string) => Promise<void>

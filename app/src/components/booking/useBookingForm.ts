@@ -70,7 +70,7 @@ export function useBookingForm(services: BookingServices, options: BookingOption
     couponIds: number[] = form.coupon_id,
     serviceText = options.serviceText(),
   ): Promise<boolean> {
-    const data = await dataOf<Settlement>(
+    const data = await dataOf(
       api.confirmOrder({
         address_id: form.settlement?.address?.id ?? '0',
         service: serviceText,
@@ -94,13 +94,13 @@ export function useBookingForm(services: BookingServices, options: BookingOption
   }
 
   async function openCoupons(): Promise<void> {
-    const data = await dataOf<{ suit?: unknown }>(api.useCunpon({ service: options.serviceText() }))
+    const data = await dataOf(api.useCunpon({ service: options.serviceText() }))
     if (!data) return
     if (isEmptySuit(data.suit)) {
       services.toast({ title: '没有可用的优惠卷' })
       return
     }
-    form.couponList = data.suit as Coupon[]
+    form.couponList = data.suit
     form.showCoupon = true
   }
 
@@ -153,7 +153,7 @@ export function useBookingForm(services: BookingServices, options: BookingOption
     form.submitting = true
     let orderId: number | null = null
     try {
-      const data = await dataOf<{ order_id: number }>(api.downOrder(orderFields(reservationType)))
+      const data = await dataOf(api.downOrder(orderFields(reservationType)))
       orderId = data?.order_id ?? null
     } finally {
       // after a success the screen leaves; the guard stays up until then

@@ -1,21 +1,16 @@
 import { markRaw, reactive, toRaw } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type AnswerOf } from '@/api'
 import { showModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
 import { changedOrders, type OrderChanges } from '@/utils/orderChanges'
 import { placeCard, unseen } from '@/utils/placeCard'
-import type { OrderServiceLine } from '@/components/OrderLine.vue'
+import type { OrderCard } from '@kelvora/contract'
 import { cachedButtons, rememberOpened } from '@/components/orderCard'
-import {
-  ACTION_ROUTES,
-  orderButtons,
-  useOrderConfirm,
-  type ActionOrder,
-  type OrderFlags,
-} from '@/components/orderActions'
+import { ACTION_ROUTES, orderButtons, useOrderConfirm } from '@/components/orderActions'
+
+export type { OrderCard }
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const DETAIL_ROUTE = '/pagesSub/orderDetail/orderDetail?id='
@@ -38,25 +33,12 @@ export const ORDER_TABS = [
 
 export type OrderFilter = 'all' | number
 
-export interface OrderCard extends OrderFlags, ActionOrder {
-  id: number
-  order_sn: string
-  status_name: string
-  order_amount: string
-  /** "yyyy-mm-dd hh:MM:ss": the list runs from the newest order down */
-  create_time?: string
-  total_num?: number
-  order_service?: OrderServiceLine[]
-}
-
 /** Whether card `a` stands above `b`: the newer order, of two made in one second the later id. */
 const newer = (a: OrderCard, b: OrderCard) =>
-  (a.create_time ?? '') > (b.create_time ?? '') || (a.create_time === b.create_time && a.id > b.id)
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+  a.create_time > b.create_time || (a.create_time === b.create_time && a.id > b.id)
 
 export interface OrderTabServices {
-  api: { orderList: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  api: Pick<Api, 'orderList' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
   showModal: typeof showModal
   navigateTo: (url: string) => Promise<void>
   storage: {
@@ -162,7 +144,7 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
       list?.endSuccess(0, 0)
       return
     }
-    let answer: Envelope
+    let answer: AnswerOf<'orderList'>
     try {
       answer = await api.orderList({ page_no: page, status: state.status, keyword: state.searchCont })
     } catch {
@@ -186,7 +168,7 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
 
   /** The card of the order as the list, filtered as it is, shows it: null when it holds it no more. */
   async function freshCard(id: number): Promise<OrderCard | null | undefined> {
-    let answer: Envelope
+    let answer: AnswerOf<'orderList'>
     try {
       answer = await api.orderList({
         page_no: 1,
@@ -198,8 +180,8 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
       return undefined
     }
     if (answer.code !== 1 || !Array.isArray(answer.data?.list)) return undefined
-    if (!keepsBadge(answer.data?.dyy_count)) state.dyy_count = answer.data.dyy_count ?? state.dyy_count
-    return (answer.data.list as OrderCard[]).find((card) => card.id === id) ?? null
+    if (!keepsBadge(answer.data.dyy_count)) state.dyy_count = answer.data.dyy_count ?? state.dyy_count
+    return answer.data.list.find((card) => card.id === id) ?? null
   }
 
   /**

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import {
   pictureServices,
@@ -13,7 +13,7 @@ import {
   showPermissionNotice,
   type SourceType,
 } from '@/platform/device'
-import type { Envelope } from '@/utils/request'
+import type { FeedbackType } from '@kelvora/contract'
 import { failureText, UPLOADING_TEXT, useUploads } from '@/components/useUploads'
 
 export const MAX_SCREENSHOTS = 6
@@ -26,10 +26,8 @@ export const VIVO_NOTICE = '为了上传附件, 我们需要申请您设备的�
 
 const SOURCES: SourceType[][] = [['camera'], ['album']]
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface QuestFeedServices extends PictureServices {
-  api: { questType: Call; questAdd: Call }
+  api: Pick<Api, 'questType' | 'questAdd'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   permission: { brand: () => string; remove: () => void; show: (text: string, durationMs: number) => unknown }
 }
@@ -45,10 +43,7 @@ export const questFeedServices = (): QuestFeedServices => ({
   },
 })
 
-export interface FeedbackType {
-  id: number
-  name: string
-}
+export type { FeedbackType }
 
 const ignore = () => {}
 

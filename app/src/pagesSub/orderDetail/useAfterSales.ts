@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import type { Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { dataOf } from '@/utils/answer'
 import { formServices, useOrderForm, type OrderFormServices } from '@/components/useOrderForm'
 
@@ -14,10 +13,8 @@ export const DEFAULT_REASONS = [
   { id: 4, name: '其他' },
 ]
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface AfterSalesServices extends OrderFormServices {
-  api: { orderAfter: Call; afterReason: Call; afterAdd: Call }
+  api: Pick<Api, 'orderAfter' | 'afterReason' | 'afterAdd'>
 }
 
 export const afterSalesServices = (): AfterSalesServices => ({ ...formServices(), api: realApi })
@@ -35,7 +32,7 @@ export function useAfterSales(services: AfterSalesServices = afterSalesServices(
 
   function load(query: Query): void {
     if (!loadLines(query)) return
-    void dataOf<{ id: number; name: string }[]>(api.afterReason()).then((reasons) => {
+    void dataOf(api.afterReason()).then((reasons) => {
       if (Array.isArray(reasons)) state.salesList = reasons
     })
   }

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { makePhoneCall, playVideo, previewImage, setClipboardData } from '@/platform/device'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { answerOf } from '@/utils/answer'
 import { ACTION_ROUTES, orderButtons, useOrderConfirm } from '@/components/orderActions'
 import { takeOpened } from '@/components/orderCard'
@@ -16,10 +15,8 @@ const DELETE = 2
 /** News after which the order is no longer the customer's to see: the screen leaves. */
 const GONE = ['deleted', 'transferred_out']
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface OrderDetailServices {
-  api: { orderDetail: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  api: Pick<Api, 'orderDetail' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   device: {
     makePhoneCall: (number: string) => void
@@ -119,7 +116,7 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
     if (!state.DetailId || closed) return
     const answer = await answerOf(api.orderDetail({ order_id: state.DetailId }))
     if (closed || answer?.code !== 1 || !answer.data) return
-    apply(answer.data as OrderRecord)
+    apply(answer.data)
   }
 
   function load(query: Query): void {

@@ -1,15 +1,12 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import type { Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { formServices, useOrderForm, type OrderFormServices } from '@/components/useOrderForm'
 
 export const MAX_PHOTOS = 9
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface RateServices extends OrderFormServices {
-  api: { orderAfter: Call; orderRate: Call }
+  api: Pick<Api, 'orderAfter' | 'orderRate'>
 }
 
 export const rateServices = (): RateServices => ({ ...formServices(), api: realApi })

@@ -1,34 +1,23 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { hideLoading, showModal } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
 import { fitRichText } from '@/utils/richText'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
-import { LOGIN_ROUTE, type Envelope } from '@/utils/request'
+import { LOGIN_ROUTE } from '@/utils/request'
+import type { TimeCard, TimeCardDetail } from '@kelvora/contract'
 
 export const MY_CARDS_ROUTE = '/pagesSub/mine/my_card'
 export const CARD_ROUTE = '/pagesSub/preferential/detail'
 export const PAY_ROUTE = '/pagesSub/search/nowPay'
 export const SERVICES_ROUTE = '/pagesSub/search/search'
 
-export interface TimeCard {
-  id: number
-  title: string
-  num: number
-  price: string
-  min_price: string
-}
-
-export interface TimeCardRecord extends TimeCard {
-  day: number
-  content: string
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+export type { TimeCard }
+export type TimeCardRecord = TimeCardDetail
 
 export interface CardShopServices {
-  api: { myCardNum: Call; serviceCard: Call; CardDetail: Call; CardPay: Call }
+  api: Pick<Api, 'myCardNum' | 'serviceCard' | 'CardDetail' | 'CardPay'>
   navigator: { navigateTo: (url: string) => Promise<void>; redirectTo: (url: string) => Promise<void> }
   feedback: {
     showModal: (options: { title: string; content: string }) => Promise<{ confirm: boolean }>
@@ -52,9 +41,9 @@ export const perUse = (card: Pick<TimeCard, 'min_price'>) => `低至${card.min_p
 export function useCardShop(services: CardShopServices = cardShopServices()) {
   const { api, navigator, feedback, storage } = services
   const state = reactive({ count: '' as number | '' })
-  const cards = pagedRows<TimeCard>(async (page) => {
+  const cards = pagedRows(async (page) => {
     try {
-      return await countedPage<TimeCard>(api.serviceCard({ page_no: page }))
+      return await countedPage(api.serviceCard({ page_no: page }))
     } catch {
       return null
     } finally {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { chooseImage } from '@/platform/device'
 import { hideLoading, showActionSheet, showLoading } from '@/platform/feedback'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/navigator'
@@ -17,7 +17,7 @@ export const NICKNAME_PLACEHOLDER = '我五岁半了哟'
 const AVATAR_SOURCES = ['拍摄', '从相册选择'] as const
 
 export interface SettingServices {
-  api: { userInfo: Call; editInfo: Call; logOff: Call }
+  api: Pick<Api, 'userInfo' | 'editInfo' | 'logOff'>
   navigator: {
     navigateTo: (url: string) => Promise<void>
     navigateBack: (delta?: number) => Promise<void>
@@ -143,7 +143,7 @@ export function useSetting(services: SettingServices = settingServices()) {
 }
 
 export interface ChangeNameServices {
-  api: { editInfo: Call }
+  api: Pick<Api, 'editInfo'>
   navigator: { navigateBack: (delta?: number) => Promise<void> }
   toast: typeof toast
 }

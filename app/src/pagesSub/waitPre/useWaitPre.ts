@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type AnswerOf } from '@/api'
 import { buildUrl, navigateTo } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
 import { unseen } from '@/utils/placeCard'
 import { useOrderConfirm } from '@/components/orderActions'
@@ -17,14 +16,13 @@ import {
   waitingButtons,
   type WaitingAction,
   type WaitingOrder,
+  type WaitingTarget,
 } from './waitingOrders'
 
 export const WAITING_TABS = ['全部', '已转入', '已转赠'].map((title, index) => ({ id: index + 1, title }))
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface WaitPreServices {
-  api: { sengList: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  api: Pick<Api, 'sengList' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
   navigateTo: (url: string) => Promise<void>
   storage: {
     getStorage: (key: string) => any
@@ -44,7 +42,7 @@ const ignore = () => {}
 /** Opens what a waiting order's button leads to; false for the buttons that ask first. */
 export function openWaiting(
   navigate: (url: string) => Promise<void>,
-  order: WaitingOrder,
+  order: WaitingTarget,
   key: WaitingAction,
 ) {
   if (key === 'transfer') navigate(buildUrl(TRANSFER_ROUTE, { id: String(order.id) })).catch(ignore)
@@ -103,7 +101,7 @@ export function useWaitPre(services: WaitPreServices = waitPreServices()) {
   async function loadPage(page: number): Promise<void> {
     const seq = ++loadSeq
     if (page === 1) generation++
-    let answer: Envelope
+    let answer: AnswerOf<'sengList'>
     try {
       answer = await api.sengList({ page_no: page, status: state.status, keyword: state.searchCont })
     } catch {
