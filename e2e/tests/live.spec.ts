@@ -50,7 +50,7 @@ test.describe('order changes pushed to the open app', () => {
     await admin(page, 'markup', { order_id: id, lines: [{ reason: '更换配件', amount: '30.00' }] })
     await expect(latest).toContainText('师傅提出差价')
     await expect(latest).toContainText('差价 ¥30.00')
-    await expect(detail.locator('.detail__foot button')).toContainText(['支付差价'])
+    await expect(detail.locator('.order-detail__foot button')).toContainText(['支付差价'])
 
     const markup = await callAsUser(page, 'GET', `/api/MarkupOrder/details?order_id=${id}`)
     await callAsUser(page, 'POST', '/api/MarkupOrder/refuse', { id: markup.data.id })
