@@ -76,13 +76,6 @@ export class OrderStreams {
     await this.#subscription?.close()
   }
 
-  /** Streams open now, for the tests and the operators. */
-  get size(): number {
-    let size = 0
-    for (const streams of this.#byUser.values()) size += streams.size
-    return size
-  }
-
   /**
    * Opens the stream of a customer, resuming after `resumeFrom` (a change number) or, without
    * one, with the changes of the last few seconds: the screens that the app loaded just before

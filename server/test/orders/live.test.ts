@@ -3,7 +3,7 @@ import { buildApp } from '../../src/app.ts'
 import { openDatabase } from '../../src/db/database.ts'
 import { transact } from '../../src/db/engine.ts'
 import { customerStep, latestSeq } from '../../src/domain/orders/events.ts'
-import { CATCH_UP_MOST } from '../../src/http/orderStreams.ts'
+import { CATCH_UP_MOST, STREAMS_PER_USER } from '../../src/http/orderStreams.ts'
 import type { LoggedIn } from '../helpers.ts'
 import { onPostgres } from '../database.ts'
 import { makeOrders, seedMasters, type Orders } from './fixture.ts'
@@ -129,6 +129,17 @@ describe('the push of order changes', () => {
       .orderBy('seq')
       .execute()
     expect(rows.map((row) => row.seq)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+  })
+
+  it('keeps a few streams per customer open, ending the oldest for a new one', async () => {
+    const streams: LiveStream[] = []
+    for (let i = 0; i <= STREAMS_PER_USER; i++) {
+      streams.push(await streamOf(o.alice))
+      await streams.at(-1)!.untilReady()
+    }
+    await expect(streams[0]!.next()).rejects.toThrow('ended')
+    const id = await o.unpaidOrder()
+    expect(await changes(streams.at(-1)!, 1)).toMatchObject([{ order_id: id, kind: 'created' }])
   })
 
   it('ends its streams when the server closes, so that closing does not wait on them', async () => {
