@@ -72,10 +72,14 @@ describe('loading a page', () => {
     tab.chooseTab(1)
     tab.state.searchCont = '保洁'
     await tab.loadPage(1)
+    // an order placed meanwhile pushed card 1 down onto page 2: it is not shown twice
+    api.orderList.mockResolvedValueOnce(
+      ok({ list: [card(1), card(2)], count: 3, dyy_count: 2 }, { count: 3 }),
+    )
     await tab.loadPage(2)
     expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 2, status: 0, keyword: '保洁' })
-    expect(tab.state.lists.map((o) => o.id)).toEqual([1, 1])
-    expect(list.endSuccess).toHaveBeenLastCalledWith(1, 1)
+    expect(tab.state.lists.map((o) => o.id)).toEqual([1, 2])
+    expect(list.endSuccess).toHaveBeenLastCalledWith(2, 3)
   })
 
   it.each([
@@ -113,6 +117,79 @@ describe('loading a page', () => {
     slow.resolve(ok({ list: [card(9)], count: 1, dyy_count: 0 }))
     await first
     expect(tab.state.lists.map((o) => o.id)).toEqual([1])
+  })
+})
+
+describe('following the news of the orders', () => {
+  const dated = (id: number, day: number, fields: Partial<OrderCard> = {}) =>
+    card(id, { create_time: `2024-01-0${day} 10:00:00`, ...fields })
+
+  /** A tab showing cards of days 3 and 1 (of `total`), to which each order's lookup answers `fresh`. */
+  async function shown(fresh: Record<number, OrderCard[]>, total = 2) {
+    const made = make()
+    const [three, one] = [dated(3, 3), dated(1, 1)]
+    made.api.orderList.mockResolvedValueOnce(
+      ok({ list: [three, one], count: total, dyy_count: 0 }, { count: total }),
+    )
+    await made.tab.loadPage(1)
+    made.api.orderList.mockImplementation(async (fields) =>
+      ok({ list: fresh[Number(fields?.order_id)] ?? [], count: 0, dyy_count: 4 }),
+    )
+    return { ...made, three, one }
+  }
+
+  const change = (...ids: number[]) => ids.map((order_id) => ({ order_id, kind: 'accepted' as const }))
+
+  it("asks for each changed order's card as the tab shows it, and puts it in its place", async () => {
+    const { tab, api, three, one } = await shown({ 1: [dated(1, 1, { status_name: '待服务' })] })
+    tab.chooseTab(3)
+    tab.state.searchCont = '空调'
+    await tab.changed(change(1, 1))
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 1, status: 2, keyword: '空调', order_id: 1 })
+    expect(tab.state.lists.map((o) => o.status_name)).toEqual(['待付款', '待服务'])
+    // the card that did not change is the same one, so the list draws it no more
+    expect(tab.state.lists[0]).toBe(three)
+    expect(tab.state.lists[1]).not.toBe(one)
+    expect(tab.state.dyy_count).toBe(4)
+  })
+
+  const older = (id: number) => card(id, { create_time: '2023-12-01 10:00:00' })
+
+  it.each([
+    ['a card that left the tab goes', 1, [], 2, [3], 1],
+    ['a new order above the others comes on top', 5, [dated(5, 5)], 2, [5, 3, 1], 3],
+    ['one between them joins in its place', 2, [dated(2, 2)], 2, [3, 2, 1], 3],
+    ['one below a complete list joins at its end', 8, [older(8)], 2, [3, 1, 8], 3],
+    ['one below the pages loaded waits for its page', 9, [older(9)], 5, [3, 1], 5],
+  ])('%s', async (_case, id, fresh, total, after, count) => {
+    const { tab } = await shown({ [id]: fresh }, total)
+    await tab.changed(change(id))
+    expect(tab.state.lists.map((o) => o.id)).toEqual(after)
+    expect(tab.state.count).toBe(count)
+  })
+
+  it('drops what it worked out once the tab asked for its whole list again', async () => {
+    const { tab, api } = await shown({ 1: [] })
+    const slow = later<AnswerOf<'orderList'>>()
+    api.orderList.mockReturnValueOnce(slow.promise)
+    const changing = tab.changed(change(1))
+    api.orderList.mockResolvedValueOnce(
+      ok({ list: [dated(1, 1), dated(7, 1)], count: 2, dyy_count: 0 }, { count: 2 }),
+    )
+    await tab.loadPage(1)
+    slow.resolve(ok({ list: [], count: 0, dyy_count: 0 }))
+    await changing
+    expect(tab.state.lists.map((o) => o.id)).toEqual([1, 7])
+  })
+
+  it('asks the whole list afresh when told it missed too much, or when its last card goes', async () => {
+    const { tab, list } = await shown({})
+    await tab.changed('resync')
+    expect(list.reset).toHaveBeenCalledTimes(1)
+    await tab.changed(change(3))
+    await tab.changed(change(1))
+    expect(list.reset).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -4,8 +4,10 @@ import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 import type { Api } from '@/api'
 import { later, ok } from './support/answers'
 import { orderCard, orderRecord, serviceLine } from './support/records'
+import type { OrderCard } from '@kelvora/contract'
 import { setStorage } from '@/platform/storage'
 import { rememberOpened } from '@/components/orderCard'
+import { deliverOrderChanges } from '@/utils/orderChanges'
 
 const api = vi.hoisted(() => ({
   orderList: vi.fn<Api['orderList']>(),
@@ -15,23 +17,31 @@ const api = vi.hoisted(() => ({
   orderGood: vi.fn<Api['orderGood']>(),
   afterDel: vi.fn<Api['afterDel']>(),
 }))
-const navigation = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => {}) }))
+const navigation = vi.hoisted(() => ({
+  navigateTo: vi.fn(async (_url: string) => {}),
+  navigateBack: vi.fn(async () => {}),
+}))
 vi.mock('@/api', () => ({ api, default: api }))
 vi.mock('@/platform/navigator', async (original) => ({
   ...(await original<typeof import('@/platform/navigator')>()),
   navigateTo: navigation.navigateTo,
+  navigateBack: navigation.navigateBack,
 }))
 
 const NOW = new Date('2026-12-24T08:00:00Z').getTime()
 
 let wrappers: VueWrapper[] = []
+let contexts: PageContext[] = []
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
 })
 afterEach(() => {
+  // closed as the navigator closes them: a screen left open would go on hearing the news
+  for (const context of contexts) context.unload()
   for (const w of wrappers) w.unmount()
   wrappers = []
+  contexts = []
   vi.clearAllMocks()
   vi.useRealTimers()
   localStorage.clear()
@@ -73,6 +83,7 @@ async function open(file: keyof typeof screens, route: string, query: Record<str
     global: { provide: { [pageContextKey as symbol]: context } },
   })
   wrappers.push(w)
+  contexts.push(context)
   context.markMounted()
   context.load(query)
   context.show()
@@ -125,6 +136,40 @@ describe('the order detail on screen', () => {
     expect(w.find('.order-detail__title').text()).toBe('订单进行中')
     expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单', '开始服务'])
     expect(w.text()).toContain('服务12单')
+  })
+
+  it("shows the order's timeline and draws the news of this order at once, of another not", async () => {
+    const step = (title: string, actor: string) => ({
+      kind: '',
+      title,
+      actor,
+      time: '2026-12-24 16:00:00',
+      note: '',
+    })
+    const record = (status: number, timeline: ReturnType<typeof step>[]) =>
+      ok(orderRecord({ id: 7, order_sn: 'SN7', status, after_sale_status: 0, timeline }))
+    api.orderDetail.mockResolvedValueOnce(record(2, [step('师傅接单', '李师傅'), step('提交订单', '您')]))
+    const { w } = await open('detail', '/pagesSub/orderDetail/orderDetail', { id: '7' })
+    const steps = () => w.findAll('.timeline__step').map((li) => li.find('.timeline__head').text())
+    expect(steps()).toEqual(['师傅接单李师傅', '提交订单您'])
+    expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单'])
+
+    api.orderDetail.mockResolvedValueOnce(record(3, [step('开始服务', '李师傅'), step('师傅接单', '李师傅')]))
+    deliverOrderChanges([{ order_id: 8, kind: 'started' }])
+    await flushPromises()
+    expect(api.orderDetail).toHaveBeenCalledTimes(1)
+    deliverOrderChanges([{ order_id: 7, kind: 'started' }])
+    await flushPromises()
+    expect(api.orderDetail).toHaveBeenCalledTimes(2)
+    expect(steps()[0]).toBe('开始服务李师傅')
+    expect(w.findAll('.detail__step--on').map((s) => s.text())).toEqual(['师傅接单', '开始服务'])
+
+    // deleted on another phone: the screen leaves, once
+    deliverOrderChanges([{ order_id: 7, kind: 'deleted' }])
+    deliverOrderChanges([{ order_id: 7, kind: 'deleted' }])
+    await flushPromises()
+    expect(navigation.navigateBack).toHaveBeenCalledTimes(1)
+    expect(api.orderDetail).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -182,6 +227,47 @@ describe.each([
 })
 
 describe('the order tab on screen', () => {
+  it('redraws the card of a changed order in place while shown', async () => {
+    setStorage('user', { id: 1, mobile: '13812345678' })
+    const card = (id: number, status_name: string, day: number, fields: Partial<OrderCard> = {}) =>
+      orderCard({
+        id,
+        order_sn: `SN${id}`,
+        status_name,
+        create_time: `2026-12-2${day} 10:00:00`,
+        order_service: [],
+        ...fields,
+      })
+    api.orderList.mockResolvedValueOnce(
+      ok(
+        { list: [card(3, '待接单', 3, { cancel_btn: 1 }), card(2, '待付款', 2)], count: 2, dyy_count: 0 },
+        { count: 2 },
+      ),
+    )
+    const { w, context } = await open('tab', '/pages/order/order', {})
+    await vi.advanceTimersByTimeAsync(500)
+    const cards = () => w.findAll('.order-card')
+    const before = cards().map((c) => c.element)
+    expect(cards().map((c) => c.find('.order-card__state').text())).toEqual(['待接单', '待付款'])
+
+    api.orderList.mockResolvedValueOnce(ok({ list: [card(3, '待服务', 3)], count: 1, dyy_count: 1 }))
+    deliverOrderChanges([{ order_id: 3, kind: 'accepted' }])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 1, status: 'all', keyword: '', order_id: 3 })
+    expect(cards().map((c) => c.find('.order-card__state').text())).toEqual(['待服务', '待付款'])
+    // the taken order's cancel button went with its card
+    expect(w.findAll('.order-card__btn')).toHaveLength(0)
+    // the cards stay where they are, patched, rather than made anew
+    expect(cards().every((c, i) => c.element === before[i])).toBe(true)
+    expect(w.find('.orders__badge').text()).toBe('1')
+
+    // out of sight it hears nothing: its next showing reloads it anyway
+    context.hide()
+    deliverOrderChanges([{ order_id: 2, kind: 'paid' }])
+    await flushPromises()
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+  })
+
   it('lists the pending type at the first showing, shows the badge; a button does not open the card, the card does', async () => {
     setStorage('user', { id: 1, mobile: '13812345678' })
     setStorage('orderType', 0)

@@ -90,6 +90,20 @@ describe('user centre', () => {
     expect(services.feedback.showModal).not.toHaveBeenCalled()
   })
 
+  it('follows the news of the orders with fresh counters alone; logged out, it asks nothing', async () => {
+    setStorage('user', USER)
+    const services = fakes()
+    const centre = useUserCentre(services)
+    await centre.show()
+    services.api.Count.mockResolvedValueOnce(ok({ ...COUNTS, order: { ...COUNTS.order, dfk: 0, djd: 1 } }))
+    await centre.changed()
+    expect(['dfk', 'djd'].map((c) => centre.badge(c as 'dfk'))).toEqual([0, 1])
+    expect(services.api.userInfo).toHaveBeenCalledTimes(1)
+    clearStorage()
+    await centre.changed()
+    expect(services.api.Count).toHaveBeenCalledTimes(2)
+  })
+
   it('logged out: no hotline numbers, the login dialog on every show, shortcuts ask again', async () => {
     const services = fakes()
     services.feedback.showModal.mockResolvedValue({ confirm: false, cancel: true })

@@ -52,6 +52,35 @@ describe('the list of orders awaiting reservation', () => {
     expect(store).not.toHaveProperty('pageWait')
   })
 
+  it('follows the news of the orders by asking the pages shown again, and drops that for a newer list', async () => {
+    const { screen, api } = make()
+    await screen.changed()
+    expect(api.sengList).not.toHaveBeenCalled()
+    api.sengList.mockResolvedValueOnce(
+      ok({ list: [waiting({ id: 1 }), waiting({ id: 2 })], count: 3 }, { count: 3 }),
+    )
+    await screen.loadPage(1)
+    api.sengList.mockResolvedValueOnce(ok({ list: [waiting({ id: 3 })], count: 3 }, { count: 3 }))
+    await screen.loadPage(2)
+    api.sengList.mockImplementation(async (fields) =>
+      fields?.page_no === 1
+        ? ok({ list: [waiting({ id: 2 }), waiting({ id: 3 })], count: 3 }, { count: 3 })
+        : ok({ list: [waiting({ id: 3 })], count: 3 }, { count: 3 }),
+    )
+    await screen.changed()
+    expect(api.sengList.mock.calls.slice(-2).map(([f]) => f?.page_no)).toEqual([1, 2])
+    expect(screen.state.lists.map((o) => o.id)).toEqual([2, 3])
+
+    const slow = later<AnswerOf<'sengList'>>()
+    api.sengList.mockReturnValueOnce(slow.promise)
+    const changing = screen.changed()
+    api.sengList.mockResolvedValueOnce(ok({ list: [waiting({ id: 9 })], count: 1 }, { count: 1 }))
+    await screen.loadPage(1)
+    slow.resolve(ok({ list: [], count: 0 }, { count: 0 }))
+    await changing
+    expect(screen.state.lists.map((o) => o.id)).toEqual([9])
+  })
+
   it('sends the tab index as text with the keyword', async () => {
     const { screen, api, list } = make()
     screen.chooseTab(2)

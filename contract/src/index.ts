@@ -4,6 +4,13 @@
 export { catalogue, type Operation, type OperationName } from './catalogue.ts'
 export { AuditCode, Code, type CodeName, type Envelope } from './envelope.ts'
 export { KEYWORD_MAX_LENGTH } from './limits.ts'
+export {
+  LIVE_ORDERS_PATH,
+  ORDER_CHANGE_KINDS,
+  type LiveEventName,
+  type OrderChange,
+  type OrderChangeKind,
+} from './live.ts'
 export type { BesideOf, ReplyOf, RequestOf } from './schemas.ts'
 export type { UserRecord, PersonalCenter } from './operations/account.ts'
 export type { AddressRecord } from './operations/address.ts'
@@ -14,7 +21,7 @@ export type { MyCoupon } from './operations/coupon.ts'
 export type { Ad, HomeData, OfferedCoupon, PopFrame, Switches } from './operations/home.ts'
 export type { MasterDetail, MasterRow } from './operations/master.ts'
 export type { CouponCard, Settlement } from './operations/order.ts'
-export type { OrderCard, OrderRecord, WaitCard } from './operations/orderManagement.ts'
+export type { OrderCard, OrderRecord, TimelineStep, WaitCard } from './operations/orderManagement.ts'
 export type { PayWayOffer } from './operations/pay.ts'
 export type { Review, ServiceDetail, ServiceItem, ServiceRow } from './operations/service.ts'
 export type { CommonAnswer, CommonQuestion, FeedbackRecord, FeedbackType } from './operations/support.ts'

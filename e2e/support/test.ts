@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test'
+import { watchRequests } from './settle.ts'
 
 // What every journey imports instead of Playwright's own: the same test and expect, with checks
 // that hold on every page a journey opens.
@@ -31,7 +32,15 @@ async function settle(context: BrowserContext): Promise<void> {
   await Promise.all(context.pages().map((page) => page.evaluate(() => undefined).catch(() => undefined)))
 }
 
-export const test = base.extend<{ contentPolicy: void }>({
+export const test = base.extend<{ contentPolicy: void; requestWatch: void }>({
+  // every page's requests followed from its start, for networkSettled
+  requestWatch: [
+    async ({ context }, use) => {
+      context.on('page', watchRequests)
+      await use()
+    },
+    { auto: true },
+  ],
   contentPolicy: [
     async ({ context }, use) => {
       const violations = await watchPolicyViolations(context)

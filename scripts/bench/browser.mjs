@@ -30,9 +30,9 @@ export async function launch() {
   })
 }
 
-/** A fresh context (cold cache, first visit) on the slow phone. */
-export async function slowPage(browser, options = {}) {
-  const context = await browser.newContext({ ...PHONE, ...options })
+/** A fresh context (cold cache, first visit) on the slow phone; or one more page of `context`. */
+export async function slowPage(browser, options = {}, shared = null) {
+  const context = shared ?? (await browser.newContext({ ...PHONE, ...options }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')

@@ -48,7 +48,7 @@ async function measure(label, servers) {
   return result
 }
 
-async function createDatabase(adminUrl, name) {
+export async function createDatabase(adminUrl, name) {
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   await admin.query(`create database ${name}`)

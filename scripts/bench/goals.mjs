@@ -59,8 +59,36 @@ function historyRows(engines, info, goal) {
   if (engines.skipped) info('lists on PostgreSQL', `SKIPPED: ${engines.skipped}`)
 }
 
+/**
+ * The push of order changes: a change the marketplace makes through one PostgreSQL instance on
+ * the list and the detail of a customer connected to the other within 2 s (p95 of 20 changes),
+ * and a thousand connected, idle customers under 50 MB more server memory than none.
+ */
+export function liveRows({ latency, idle }) {
+  const rows = []
+  if (latency.skipped) rows.push({ measure: 'push across instances', value: `SKIPPED: ${latency.skipped}` })
+  else
+    rows.push({
+      key: 'pushLatencyP95Ms',
+      measure: `order change → open list and detail, other instance (p95 of ${latency.changes})`,
+      value: `${ms(latency.p95Ms)} (median ${ms(latency.medianMs)})`,
+      goal: '≤ 2000 ms',
+      pass: latency.p95Ms <= 2000,
+      figure: latency.p95Ms,
+    })
+  rows.push({
+    key: 'pushIdleMemoryMb',
+    measure: `${num(idle.streams)} customers connected and idle: server memory`,
+    value: `+${idle.moreMb.toFixed(1)} MB (${idle.noneMb.toFixed(1)} → ${idle.connectedMb.toFixed(1)} MB)`,
+    goal: '< 50 MB more',
+    pass: idle.streams > 0 && idle.moreMb < 50,
+    figure: idle.moreMb,
+  })
+  return rows
+}
+
 /** Rows of [measure, value, goal, pass?]; a row without a goal is information. */
-export function goalRows({ screens, routes, startup, orders, engines, orderPhotos }) {
+export function goalRows({ screens, routes, startup, orders, engines, orderPhotos, live }) {
   const floor = screens.floor.lcpMs
   const rows = []
   const info = (measure, value) => rows.push({ measure, value })
@@ -221,5 +249,6 @@ export function goalRows({ screens, routes, startup, orders, engines, orderPhoto
       : `${ms(opened)} = ${(opened / floor).toFixed(2)}× floor${missing(orderPhotos.cold)}`,
   )
   info('  bytes of the photos drawn', orderPhotos.tapped.photoBytes.map(kb).join(', '))
+  if (live) rows.push(...liveRows(live))
   return rows
 }

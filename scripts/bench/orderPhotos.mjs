@@ -6,6 +6,7 @@ import { coldLoad, slowPage } from './browser.mjs'
 import { envelope, firstService, logInAs } from './customer.mjs'
 import { median } from './load.mjs'
 import { cameraPhoto } from '../../server/test/cameraPhoto.ts'
+import { networkSettled, watchRequests } from '../../e2e/support/settle.ts'
 
 const ROUTE = '/pagesSub/orderDetail/orderDetail'
 const PHOTOS = 3
@@ -107,13 +108,14 @@ async function openCold(browser, origin, order) {
 /** The order tab opened cold and left to settle, then the order's card tapped: from the tap. */
 async function openFromTab(browser, origin, order) {
   const { context, page } = await slowPage(browser)
+  watchRequests(page)
   try {
     await setUp(order)(page)
     await page.goto(`${origin}/pages/order/order`, { timeout: 120_000 })
     const card = page.locator('.order-card').filter({ hasText: order.sn })
     await card.waitFor({ timeout: 60_000 })
     // the other screens' code has come by the time a customer taps
-    await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {})
+    await networkSettled(page, 500, 60_000).catch(() => {})
     await page.evaluate(() =>
       addEventListener('pointerdown', (e) => (window.__benchTap ??= e.timeStamp), {
         capture: true,

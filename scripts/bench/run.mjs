@@ -13,7 +13,8 @@ import { measureRoutes } from './routes.mjs'
 import { measureEngines } from './engines.mjs'
 import { measureOrderTab } from './orderTab.mjs'
 import { measureOrderPhotos } from './orderPhotos.mjs'
-import { goalRows } from './goals.mjs'
+import { measureIdleStreams, measurePushLatency } from './live.mjs'
+import { goalRows, liveRows } from './goals.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -117,6 +118,20 @@ function writeReport(report) {
   return file
 }
 
+async function measureLive() {
+  step('the push of order changes')
+  return { latency: await measurePushLatency(step), idle: await measureIdleStreams(step) }
+}
+
+/** `npm run bench -- live`: the push's part alone. */
+async function liveOnly() {
+  const live = await measureLive()
+  const rows = liveRows(live)
+  table(rows)
+  console.log(JSON.stringify(live, null, 2))
+  if (rows.some((r) => r.goal && !r.pass)) process.exitCode = 1
+}
+
 async function main() {
   step('starting the embedded server')
   const server = await startServer()
@@ -129,8 +144,15 @@ async function main() {
   const serverPart = await measureServer()
   step('the server on SQLite and on PostgreSQL, with one and two instances')
   const engines = await measureEngines(step)
+  const live = await measureLive()
 
-  const rows = goalRows({ ...browserPart, routes: serverPart.routes, startup: serverPart.startup, engines })
+  const rows = goalRows({
+    ...browserPart,
+    routes: serverPart.routes,
+    startup: serverPart.startup,
+    engines,
+    live,
+  })
   table(rows)
   printEngines(engines)
 
@@ -159,6 +181,7 @@ async function main() {
     orderPhotos: browserPart.orderPhotos,
     server: serverPart,
     engines,
+    live,
   })
   console.log(
     `\n${failed.length ? `missed ${failed.length} goals: ${failed.map((r) => r.key).join(', ')}` : 'all goals held'}`,
@@ -167,7 +190,7 @@ async function main() {
   if (failed.length) process.exitCode = 1
 }
 
-main().catch((error) => {
+;(process.argv[2] === 'live' ? liveOnly() : main()).catch((error) => {
   console.error(`bench failed: ${error?.stack ?? error}`)
   process.exit(1)
 })

@@ -73,7 +73,7 @@ export function sampleMemory(pid, everyMs = 50) {
  * Starts one instance at the default log level; `databaseUrl` puts it on a PostgreSQL database
  * instead of its own SQLite file.
  */
-export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } = {}) {
+export async function startServer({ databaseUrl = '', dataDir: sharedDir = '', env = {} } = {}) {
   const port = await freePort()
   const dataDir = sharedDir || mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
   const command = serverCommand()
@@ -88,6 +88,7 @@ export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } 
       MODE: 'demo',
       BENCH: '1',
       DATABASE_URL: databaseUrl,
+      ...env,
     },
     // the log at its default level, read through a pipe as a collector would take it
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -16,6 +16,7 @@ import { engineOf, lockKey, transact } from './engine.ts'
 import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
 import { AccountWatchPlugin, CartWatchPlugin, CatalogueWatchPlugin } from './catalogueWatch.ts'
 import { FairSqliteDialect } from './sqliteDriver.ts'
+import { ChangeBusPlugin } from './changeBus.ts'
 
 export type DB = Kysely<Database>
 
@@ -46,6 +47,7 @@ function openSqlite(file: string): DB {
       new CatalogueWatchPlugin(),
       new AccountWatchPlugin(),
       new CartWatchPlugin(),
+      new ChangeBusPlugin(),
     ],
   })
 }
@@ -92,7 +94,7 @@ function openPostgres(connectionString: string, max: number): DB {
   pool.on('error', () => {})
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
-    plugins: [new CatalogueWatchPlugin()],
+    plugins: [new CatalogueWatchPlugin(), new ChangeBusPlugin(() => new pg.Client(pool.options))],
   })
 }
 

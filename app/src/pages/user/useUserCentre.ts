@@ -118,6 +118,13 @@ export function useUserCentre(services: UserCentreServices = userCentreServices(
     if (counts) state.num = counts
   }
 
+  /** News of the orders: the counters follow at once, the rest waits for the next showing. */
+  async function changed(): Promise<void> {
+    if (!loggedIn()) return
+    const counts = await dataOf<Counts>(api.Count())
+    if (counts && loggedIn()) state.num = counts
+  }
+
   function guarded(go: () => void): void {
     if (!loggedIn()) return askLogin()
     go()
@@ -160,6 +167,7 @@ export function useUserCentre(services: UserCentreServices = userCentreServices(
     state,
     load,
     show,
+    changed,
     openOrders,
     openAsset,
     openGrid,

@@ -6,11 +6,14 @@ import { answerOf } from '@/utils/answer'
 import { ACTION_ROUTES, orderButtons, useOrderConfirm } from '@/components/orderActions'
 import { takeOpened } from '@/components/orderCard'
 import { countdownText, type OrderRecord } from '@/components/orderView'
+import type { OrderChanges } from '@/utils/orderChanges'
 
 export type { OrderRecord }
 
 export const TICK_MS = 1000
 const DELETE = 2
+/** News after which the order is no longer the customer's to see: the screen leaves. */
+const GONE = ['deleted', 'transferred_out']
 
 export interface OrderDetailServices {
   api: Pick<Api, 'orderDetail' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
@@ -36,7 +39,8 @@ export const videosOf = (order: OrderRecord | null): string[] =>
 
 /**
  * One order as it stands. It is asked afresh at every showing after the first, so buttons of
- * actions done on other screens go away; a deleted order leaves the screen.
+ * actions done on other screens go away, and at each news of it while it is shown; a deleted
+ * order leaves the screen.
  */
 export function useOrderDetail(services: OrderDetailServices = orderDetailServices()) {
   const { api, navigator, device } = services
@@ -55,11 +59,18 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
   let timer: ReturnType<typeof setInterval> | undefined
   let shown = 0
   let closed = false
+  let leaving = false
   /** the deadline whose passing has already asked for the closed order */
   let reloadedAt: number | undefined
 
+  function leave(): void {
+    if (leaving) return
+    leaving = true
+    navigator.navigateBack().catch(ignore)
+  }
+
   const actions = useOrderConfirm(api, (action) => {
-    if (action === DELETE) navigator.navigateBack().catch(ignore)
+    if (action === DELETE) leave()
     else void fetch()
   })
 
@@ -126,6 +137,15 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
     stopCountdown()
   }
 
+  /** News of orders: this one's is drawn at once; one that is gone (deleted elsewhere, given away) leaves. */
+  async function changed(changes: OrderChanges): Promise<void> {
+    if (!state.DetailId || closed || leaving) return
+    const mine = changes === 'resync' ? [] : changes.filter((c) => String(c.order_id) === state.DetailId)
+    if (changes !== 'resync' && !mine.length) return
+    if (mine.some((change) => GONE.includes(change.kind))) return leave()
+    await fetch()
+  }
+
   function tap(action: number): void {
     const order = state.Detail
     if (!order || actions.ask(order, action)) return
@@ -156,5 +176,19 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
 
   const back = () => navigator.navigateBack().catch(ignore)
 
-  return { state, actions, load, show, unload, tap, buttons, callMaster, copySn, previewPhoto, play, back }
+  return {
+    state,
+    actions,
+    load,
+    show,
+    unload,
+    changed,
+    tap,
+    buttons,
+    callMaster,
+    copySn,
+    previewPhoto,
+    play,
+    back,
+  }
 }

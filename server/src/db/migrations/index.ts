@@ -8,6 +8,7 @@ import * as money from './006_money.ts'
 import * as partners from './007_partners.ts'
 import * as listIndexes from './008_list_indexes.ts'
 import * as cleanPictures from './009_clean_pictures.ts'
+import * as orderEvents from './010_order_events.ts'
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_partners': partners,
   '008_list_indexes': listIndexes,
   '009_clean_pictures': cleanPictures,
+  '010_order_events': orderEvents,
 }

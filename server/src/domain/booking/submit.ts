@@ -11,6 +11,7 @@ import { parseSettlementLines, priceLines, usableCoupons, type SettlementLine } 
 import { lockKey, transact } from '../../db/engine.ts'
 import { OrderStatus } from '../orders/states.ts'
 import { randomDigits, underFreshNumber, type DigitSource } from '../orders/numbers.ts'
+import { customerStep } from '../orders/events.ts'
 
 /** How long an order waits for its payment before it closes. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -216,6 +217,7 @@ export async function submitOrder(
         .execute()
     }
     await clearOrderedCartLines(trx, userId, lines)
+    await customerStep(trx, { id: order.id, user_id: userId }, 'created', at)
     return order.id
   })
 }

@@ -11,6 +11,7 @@ import { offsetOf, PAGE_SIZE } from '../paging.ts'
 import { standingAfterSale } from './afterSales.ts'
 import { MarkupStatus, orderLines, ownOrder } from './lookup.ts'
 import { closeIfOverdue } from './overdue.ts'
+import { orderTimeline } from './timeline.ts'
 import { cancelRules } from './refunds.ts'
 import { actionFlags, AfterSale, awaitsReservation, OrderStatus, statusName } from './states.ts'
 
@@ -74,6 +75,8 @@ export interface OrderListQuery {
   /** "all", a state 0–7, or 8–10 for after-sales 1–3 */
   status?: string | number
   keyword?: string
+  /** only this order, when the list as filtered holds it */
+  order_id?: number
 }
 
 /** Whether one of the user's orders shows under the query's tab and keyword. */
@@ -82,6 +85,7 @@ function listedUnder(db: DB, query: OrderListQuery) {
   const words = searchTerms(query.keyword)
   return (eb: OrderQuery) => {
     const terms = [eb.not(waitingExpr(eb))]
+    if (query.order_id !== undefined) terms.push(eb('orders.id', '=', query.order_id))
     if (status !== null && status <= OrderStatus.cancelled)
       terms.push(
         eb('orders.status', '=', status),
@@ -301,6 +305,7 @@ export async function orderDetail(db: DB, userId: number, orderId: number, url: 
     ...(master ? { master } : {}),
     transfer_btn: waiting && order.transfer_from === null && order.after_sale_status === 0 ? 1 : 0,
     reservation_btn: waiting && order.after_sale_status === 0 ? 1 : 0,
+    timeline: await orderTimeline(db, order.id, userId),
   }
 }
 
