@@ -9,7 +9,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/',
       '**/dist/',
-      '**/dist-server/',
+      'app/dist',
+      'app/builds/',
       '**/data/',
       'app/public/',
       'server/static/',

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { contentOriginsFile } from './build/contentOrigins.ts'
 
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // every screen talks to the server: the catalogue and the HTTP client ride with the shell
@@ -40,7 +41,8 @@ const server = {
   ssr: { noExternal: true },
   build: {
     target: 'node20',
-    outDir: 'dist-server',
+    // inside the client's build, in a folder that is never served (see app/scripts/build.mjs)
+    outDir: 'dist/.server',
     emptyOutDir: true,
     copyPublicDir: false,
     rolldownOptions: {
@@ -51,7 +53,8 @@ const server = {
 } as const
 
 export default defineConfig(({ isSsrBuild }) => ({
-  plugins: [vue()],
+  // the content policy's origins are the client's, written beside its page
+  plugins: isSsrBuild ? [vue()] : [vue(), contentOriginsFile()],
   // every component is written with setup: the runtime's support for the options style is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',

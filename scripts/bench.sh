@@ -2,7 +2,7 @@
 # What a customer gets on a slow phone, and the server against its bare route; see scripts/bench/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/bootstrap.sh --browser
+bash scripts/bootstrap.sh --tests
 echo "› building the client"
 npm run --silent -w app build >/dev/null
 # a server build left from an older checkout would be measured in place of the code at hand

@@ -18,7 +18,8 @@ function findBin(name) {
   return found.status === 0 ? found.stdout.trim() : null
 }
 
-function freePort() {
+/** A port on loopback that nothing listens on now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)

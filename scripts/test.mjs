@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { postgresUnavailable, startCluster } from './postgres.mjs'
+import { scaleOutUnavailable } from './scaleOut.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const out = mkdtempSync(path.join(tmpdir(), 'kelvora-tests-'))
@@ -56,9 +57,9 @@ function vitest(label, cwd, env = {}, name = cwd) {
   count(label, report.numPassedTests, failed)
 }
 
-function playwright(label) {
-  const file = path.join(out, 'playwright.json')
-  const ok = run(label, 'npx', ['playwright', 'test'], 'e2e', { PLAYWRIGHT_JSON_OUTPUT_NAME: file })
+function playwright(label, args = [], name = 'playwright') {
+  const file = path.join(out, `${name}.json`)
+  const ok = run(label, 'npx', ['playwright', 'test', ...args], 'e2e', { PLAYWRIGHT_JSON_OUTPUT_NAME: file })
   const report = readJson(file)
   if (!report) return count(label, 0, 1)
   const { expected = 0, unexpected = 0, flaky = 0 } = report.stats ?? {}
@@ -103,9 +104,19 @@ if (!only || only === 'unit') {
   vitest('server tests', 'server')
   await serverTestsOnPostgres()
 }
+// The README's scale-out recipe (scripts/scaleOut.mjs) with a customer going through it.
+function scaleOutJourney() {
+  const label = 'scale-out journey'
+  const reason = scaleOutUnavailable()
+  if (reason) return notes.push(`${label} SKIPPED: ${reason}; run as root to have it installed`)
+  playwright(label, ['-c', 'scaleOut.config.ts'], 'playwright-scale-out')
+}
+
 if (!only || only === 'e2e') {
-  if (check('client build', 'npm', ['run', '--silent', 'build'], 'app')) playwright('browser journeys')
-  else count('browser journeys', 0, 1)
+  if (check('client build', 'npm', ['run', '--silent', 'build'], 'app')) {
+    playwright('browser journeys')
+    scaleOutJourney()
+  } else count('browser journeys', 0, 1)
 }
 
 console.log('\n' + rows.join('\n'))

@@ -1,13 +1,16 @@
-// Writes .br and .gz beside every text asset of the build so the server can send them as they are.
+// Writes .br and .gz beside every text asset of a build so the server can send them as they are.
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import path from 'node:path'
 
-const dist = path.resolve(import.meta.dirname, '../dist')
+// the build folder named, or dist
+const dist = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '../dist'))
 const compressible = /\.(js|mjs|css|html|svg|json|txt|map)$/
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
+    // what the build keeps for itself (its manifest, the server's part) is never sent
+    if (name.startsWith('.')) continue
     const full = path.join(dir, name)
     if (statSync(full).isDirectory()) yield* files(full)
     else if (compressible.test(name)) yield full

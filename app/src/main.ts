@@ -17,6 +17,10 @@ launch('#app', undefined, drawnAt)
     await nextPaint()
     markFirstScreenPainted()
     prefetchScreens()
+    // the push of order changes waits for the first screen, in a chunk of its own
+    import('./utils/liveOrders')
+      .then(({ startLiveOrders }) => startLiveOrders())
+      .catch((error) => console.error('order news not started', error))
   })
   .catch((error) => {
     console.error('start-up failed', error)

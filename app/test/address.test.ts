@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  useAddressList,
-  type AddressListServices,
-  type AddressRecord,
-} from '@/pagesSub/address/useAddressList'
+import { useAddressList, type AddressListServices } from '@/pagesSub/address/useAddressList'
 import {
   BACK_DELAY_MS,
   CHECK_TOAST_MS,
@@ -12,23 +8,25 @@ import {
   type AddressFields,
   type AddressFormServices,
 } from '@/pagesSub/address/useAddressForm'
+import type { AddressRecord } from '@kelvora/contract'
+import { fakeApi, ok, refused } from './support/answers'
+import { address } from './support/records'
 
-const ok = (data: unknown = [], msg = '') => Promise.resolve({ code: 1, msg, show: 0, data })
-const failed = (msg = '地址不存在') => Promise.resolve({ code: 0, msg, show: 1, data: [] })
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-const record = (id: number, is_default: number | string = 0): AddressRecord => ({
-  id,
-  contact: `联系人${id}`,
-  sex: 1,
-  telephone: '13812345678',
-  address: '杭州市西湖区文三路',
-  address_details: `${id}号`,
-  whole_address: `杭州市西湖区文三路 ${id}号`,
-  latitude: 30.279,
-  longitude: 120.13,
-  is_default,
-})
+const record = (id: number, is_default = 0): AddressRecord =>
+  address({
+    id,
+    contact: `联系人${id}`,
+    sex: 1,
+    telephone: '13812345678',
+    address: '杭州市西湖区文三路',
+    address_details: `${id}号`,
+    whole_address: `杭州市西湖区文三路 ${id}号`,
+    latitude: 30.279,
+    longitude: 120.13,
+    is_default,
+  })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -36,11 +34,11 @@ afterEach(() => vi.useRealTimers())
 function listFakes(rows: AddressRecord[] = [record(1, 1), record(2)]) {
   const store: Record<string, unknown> = {}
   const services = {
-    api: {
-      addList: vi.fn(() => ok(structuredClone(rows))),
-      addMr: vi.fn(() => ok([], '设置成功')),
-      addDel: vi.fn(() => ok([], '删除成功')),
-    },
+    api: fakeApi({
+      addList: ok(structuredClone(rows)),
+      addMr: ok([], { msg: '设置成功' }),
+      addDel: ok([], { msg: '删除成功' }),
+    }),
     navigator: { navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()) },
     toast: vi.fn(),
     storage: { setStorage: vi.fn((key: string, value: unknown) => void (store[key] = value)) },
@@ -74,7 +72,7 @@ describe('address list', () => {
     f.model.show()
     await flush()
     expect(f.list.endSuccess).toHaveBeenCalledWith(0, 0)
-    f.services.api.addList.mockReturnValueOnce(failed('系统繁忙'))
+    f.services.api.addList.mockResolvedValueOnce(refused('系统繁忙'))
     f.model.show()
     await flush()
     expect(f.list.endError).toHaveBeenCalledTimes(1)
@@ -119,7 +117,7 @@ describe('address list', () => {
     expect(f.services.api.addDel).toHaveBeenCalledWith({ id: 2 })
     expect(f.services.api.addList).toHaveBeenCalledTimes(1)
 
-    f.services.api.addDel.mockReturnValue(failed())
+    f.services.api.addDel.mockResolvedValue(refused())
     f.model.askDelete(record(2))
     await f.model.confirmDelete()
     expect(f.services.api.addList).toHaveBeenCalledTimes(1)
@@ -143,13 +141,13 @@ describe('address list', () => {
 function formFakes(hwMap = 1) {
   const place = { name: '杭州市', latitude: '30.274085', longitude: '120.155070' }
   const services = {
-    api: {
-      getInit: vi.fn(() => ok({ hw_map: hwMap, ios_test_login: 1 })),
-      addDetail: vi.fn(() => ok({ ...record(5), sex: 2, is_default: '0' })),
-      addUpdate: vi.fn(() => ok([], '修改成功')),
-      addAdd: vi.fn(() => ok({ id: 9 }, '添加成功')),
-      addDel: vi.fn(() => ok([], '删除成功')),
-    },
+    api: fakeApi({
+      getInit: ok({ hw_map: hwMap, ios_test_login: 1 }),
+      addDetail: ok({ ...record(5), sex: 2, is_default: 0 }),
+      addUpdate: ok([], { msg: '修改成功' }),
+      addAdd: ok({ id: 9 }, { msg: '添加成功' }),
+      addDel: ok([], { msg: '删除成功' }),
+    }),
     navigator: { navigateBack: vi.fn(() => Promise.resolve()), setTitle: vi.fn() },
     toast: vi.fn(),
     chooseLocation: vi.fn(() =>
@@ -226,13 +224,11 @@ describe('address form', () => {
   })
 
   it.each([
-    ['1', true],
     [1, true],
-    ['0', false],
     [0, false],
   ])('is_default %j turns the toggle %s', async (flag, on) => {
     const f = formFakes()
-    f.services.api.addDetail.mockReturnValue(ok({ ...record(5), is_default: flag }))
+    f.services.api.addDetail.mockResolvedValue(ok({ ...record(5), is_default: flag }))
     await f.form.load({ id: '5' })
     expect(f.form.state.isDefault).toBe(on)
   })
@@ -248,7 +244,7 @@ describe('address form', () => {
       latitude: '30.27',
       longitude: '120.06',
     })
-    f.services.chooseLocation.mockReturnValue(Promise.reject(new Error('cancel')))
+    f.services.chooseLocation.mockRejectedValue(new Error('cancel'))
     await f.form.chooseAddress()
     expect(f.form.state.address_details).toBe('西溪银泰城')
   })
@@ -350,8 +346,8 @@ describe('address form', () => {
     const f = formFakes()
     await f.form.load({ id: '5' })
     f.services.api.addUpdate
-      .mockReturnValueOnce(failed('手机号格式不正确'))
-      .mockReturnValueOnce(Promise.reject(new Error('offline')))
+      .mockResolvedValueOnce(refused('手机号格式不正确'))
+      .mockRejectedValueOnce(new Error('offline'))
     await f.form.save()
     await f.form.save()
     expect(f.form.state.saving).toBe(false)

@@ -1,9 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useApplySf, type ApplySfServices } from '@/pagesSub/applySf/useApplySf'
 import { useApplyFws, type ApplyFwsServices } from '@/pagesSub/applyFws/useApplyFws'
+import type { AnswerOf } from '@/api'
+import type { AuditStatus } from '@kelvora/contract'
+import { UPLOADING_TEXT } from '@/components/useUploads'
+import type { Upload } from '@/utils/upload'
 import { fakeApi, fakeStore, later, ok, refused, toasts } from './orders.support'
+import { fakeUploader } from './uploads.support'
+
+/** The state of the latest application, told by the answer's code. */
+const audit = (code: number, data: AuditStatus = {}) => ({ ...ok(data), code })
 
 const photo = new File(['p'], 'id.png', { type: 'image/png' })
+const storedAs = (url: string): Upload => ({
+  result: Promise.resolve({ ok: true, url, msg: '上传成功' }),
+  cancel: vi.fn(),
+})
 const REGION = {
   province: { code: '330000', name: '浙江省' },
   city: { code: '330100', name: '杭州市' },
@@ -13,22 +25,25 @@ const REGION = {
 
 function master(stored: Record<string, unknown> = {}) {
   let n = 0
-  const api = fakeApi(['applySfService', 'applySf', 'fwsList'])
-  api.applySfService.mockResolvedValue({ code: 1, msg: '', show: 0, data: [] })
-  api.fwsList.mockResolvedValue(ok([{ id: 7, name: '安心家政' }]))
-  api.applySf.mockResolvedValue(ok({ id: 1 }))
+  const api = fakeApi({
+    applySfService: audit(1),
+    fwsList: ok([{ id: 7, name: '安心家政' }]),
+    applySf: ok({ id: 1 }),
+  })
   const store = fakeStore(stored)
   const services = {
     api,
     store,
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
     chooseImage: vi.fn(async () => ({ files: [photo] })),
-    upload: vi.fn(async () => ({ url: `/api/Upload/file/${++n}.png`, msg: '上传成功' })),
+    upload: vi.fn((_file: File | Blob, _onProgress?: (percent: number) => void) =>
+      storedAs(`/api/Upload/file/${++n}.png`),
+    ),
     readPrivate: vi.fn(async (url: string) => `blob:${url}`),
     revoke: vi.fn(),
     toast: vi.fn(),
   }
-  const screen = useApplySf(services as unknown as ApplySfServices)
+  const screen = useApplySf(services satisfies ApplySfServices)
   return { screen, api, services, store }
 }
 
@@ -89,8 +104,8 @@ describe('master application', () => {
     const m = master({ check: [] })
     await filled(m)
     m.screen.application.show()
-    const reply = later<ReturnType<typeof ok>>()
-    m.api.applySf.mockReturnValueOnce(reply.promise as never)
+    const reply = later<AnswerOf<'applySf'>>()
+    m.api.applySf.mockReturnValueOnce(reply.promise)
     const first = m.screen.submit()
     await m.screen.submit()
     reply.resolve(ok({ id: 3 }))
@@ -135,13 +150,39 @@ describe('master application', () => {
     expect(m.screen.application.photos.idCard_z).toBe('')
   })
 
+  it('shows the picture on its way on its slot, says why it failed, and sends nothing meanwhile', async () => {
+    const m = master()
+    await filled(m)
+    const uploader = fakeUploader()
+    m.services.upload.mockImplementation((file, onProgress) => uploader.start(file, 'img', onProgress))
+    uploader.hold(2)
+    const filling = m.screen.application.fill('idCard_z')
+    await vi.advanceTimersByTimeAsync(0)
+    uploader.held[0]!.progress(55)
+    expect(m.screen.application.uploading('idCard_z')).toMatchObject({ percent: 55 })
+    expect(m.screen.application.uploading('idCard_f')).toBeNull()
+    await m.screen.submit()
+    expect(toasts(m.services.toast).at(-1)).toBe(UPLOADING_TEXT)
+    expect(m.api.applySf).not.toHaveBeenCalled()
+    uploader.held[0]!.refuse('网络异常，上传失败，请检查网络后重试')
+    await filling
+    expect(toasts(m.services.toast).at(-1)).toBe('网络异常，上传失败，请检查网络后重试')
+    // the picture held before stays
+    expect(m.screen.application.photos.idCard_z).toBe('/api/Upload/file/1.png')
+
+    void m.screen.application.fill('idCard_f')
+    await vi.advanceTimersByTimeAsync(0)
+    m.screen.application.unload()
+    expect(uploader.held[1]!.cancelled).toBe(true)
+  })
+
   it.each([
     [101, 2, true],
     [103, 3, true],
     [1, 1, false],
   ])('status code %i shows status %i (pop-up %s)', async (code, statusBtn, showStatus) => {
     const m = master()
-    m.api.applySfService.mockResolvedValue({ code, msg: '', show: 0, data: { audit_explain: '照片模糊' } })
+    m.api.applySfService.mockResolvedValue(audit(code, { audit_explain: '照片模糊' }))
     await m.screen.application.load()
     expect(m.screen.application.status).toMatchObject({ statusBtn, showStatus })
     expect(m.api.fwsList).toHaveBeenCalledTimes(code === 1 ? 1 : 0)
@@ -149,19 +190,14 @@ describe('master application', () => {
 
   it('approved: toast and back after 800 ms; rejected: "重新申请" fills the provider picker', async () => {
     const approved = master()
-    approved.api.applySfService.mockResolvedValue({ code: 102, msg: '', show: 0, data: [] })
+    approved.api.applySfService.mockResolvedValue(audit(102, { id: 1 }))
     await approved.screen.application.load()
     expect(toasts(approved.services.toast)).toEqual(['您已通过审核,请勿重复申请'])
     await vi.advanceTimersByTimeAsync(800)
     expect(approved.services.navigator.navigateBack).toHaveBeenCalledOnce()
 
     const rejected = master()
-    rejected.api.applySfService.mockResolvedValue({
-      code: 103,
-      msg: '',
-      show: 0,
-      data: { audit_explain: '照片模糊' },
-    })
+    rejected.api.applySfService.mockResolvedValue(audit(103, { id: 1, audit_explain: '照片模糊' }))
     await rejected.screen.application.load()
     expect(rejected.screen.application.status.Bhyh).toBe('照片模糊')
     rejected.screen.application.statusAction()
@@ -183,21 +219,21 @@ describe('master application', () => {
 
 function provider() {
   let n = 0
-  const api = fakeApi(['applyFwsService', 'applyFws'])
-  api.applyFwsService.mockResolvedValue({ code: 1, msg: '', show: 0, data: [] })
-  api.applyFws.mockResolvedValue(ok({ id: 1 }))
+  const api = fakeApi({ applyFwsService: audit(1), applyFws: ok({ id: 1 }) })
   const store = fakeStore({ check: [11, 12, 21] })
   const services = {
     api,
     store,
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
     chooseImage: vi.fn(async () => ({ files: [photo] })),
-    upload: vi.fn(async () => ({ url: `/api/Upload/file/${++n}.png`, msg: '上传成功' })),
+    upload: vi.fn((_file: File | Blob, _onProgress?: (percent: number) => void) =>
+      storedAs(`/api/Upload/file/${++n}.png`),
+    ),
     readPrivate: vi.fn(async (url: string) => `blob:${url}`),
     revoke: vi.fn(),
     toast: vi.fn(),
   }
-  return { screen: useApplyFws(services as unknown as ApplyFwsServices), api, services }
+  return { screen: useApplyFws(services satisfies ApplyFwsServices), api, services }
 }
 
 async function providerFilled(p: ReturnType<typeof provider>) {

@@ -1,20 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useCardOffer, useCardShop, type CardShopServices } from '@/pagesSub/preferential/useCardShop'
+import type { TimeCard } from '@kelvora/contract'
+import { fakeApi, ok, refused } from './support/answers'
 
-const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', show: 0, data })
-const refused = () => Promise.resolve({ code: 0, msg: '次卡已下架', show: 1, data: [] })
-const card = (id: number) => ({ id, title: `卡${id}`, num: 10, price: '99.00', min_price: '9.90' })
+const card = (id: number): TimeCard => ({ id, title: `卡${id}`, num: 10, price: '99.00', min_price: '9.90' })
+const offSale = refused('次卡已下架')
 
 function fakes(user: unknown = { id: 7, mobile: '13800000000' }, confirm = true) {
+  const api = fakeApi({
+    myCardNum: ok({ count: 3 }),
+    serviceCard: ok({ list: [card(3)], count: 3 }),
+    CardDetail: ok({ ...card(5), day: 30, content: '<img src="a.png" width="900">' }),
+    CardPay: ok({ order_id: 41 }),
+  })
+  api.serviceCard.mockImplementation(async (fields) =>
+    ok({ list: fields?.page_no === 1 ? [card(1), card(2)] : [card(3)], count: 3 }),
+  )
   const services = {
-    api: {
-      myCardNum: vi.fn(() => ok({ count: 3 })),
-      serviceCard: vi.fn((fields?: Record<string, unknown>) =>
-        ok({ list: fields?.page_no === 1 ? [card(1), card(2)] : [card(3)], count: 3 }),
-      ),
-      CardDetail: vi.fn(() => ok({ ...card(5), day: 30, content: '<img src="a.png" width="900">' })),
-      CardPay: vi.fn((_fields?: Record<string, unknown>) => ok({ order_id: 41 })),
-    },
+    api,
     navigator: {
       navigateTo: vi.fn((_url: string) => Promise.resolve()),
       redirectTo: vi.fn((_url: string) => Promise.resolve()),
@@ -69,11 +72,11 @@ describe('card shop', () => {
   })
 
   it.each([
-    ['a refusal', refused],
+    ['a refusal', async () => offSale],
     ['a failed transfer', () => Promise.reject(new Error('down'))],
   ])('ends the list with an error on %s and hides the loading indicator', async (_case, reply) => {
     const services = fakes()
-    services.api.serviceCard.mockImplementation(reply as never)
+    services.api.serviceCard.mockImplementation(reply)
     const shop = useCardShop(services)
     const control = list()
     shop.cards.attachList(control)
@@ -108,7 +111,7 @@ describe('card on sale', () => {
 
   it('stays as it was when the purchase is refused, ready for another tap', async () => {
     const services = fakes()
-    services.api.CardPay.mockImplementation(refused as never)
+    services.api.CardPay.mockResolvedValue(offSale)
     const offer = useCardOffer(services)
     await offer.load({ id: '5' })
     await offer.buy()

@@ -7,13 +7,14 @@ import {
   settlementLines,
   totalText,
   useCart,
-  type CartRow,
   type CartServices,
 } from '@/pagesSub/shopCar/useCart'
 import { itemIndex, itemsOf, tickedAfterPage, typedNum } from '@/pagesSub/shopCar/cartRules'
+import type { CartRow as SentRow } from '@kelvora/contract'
+import type { AnswerOf } from '@/api'
+import { fakeApi, later, ok, refused } from './support/answers'
+import { serviceItem } from './support/records'
 
-const ok = (data: unknown = [], msg = '') => Promise.resolve({ code: 1, msg, show: 0, data })
-const failed = (msg = '购物车商品不存在') => Promise.resolve({ code: 0, msg, show: 1, data: [] })
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function row(
@@ -21,8 +22,8 @@ function row(
   price: string,
   service_num: number,
   selected = 0,
-  extra: Partial<CartRow> = {},
-): CartRow {
+  extra: Partial<SentRow> = {},
+): SentRow {
   return {
     cart_id,
     service_id: 100 + cart_id,
@@ -38,20 +39,18 @@ function row(
   }
 }
 
-function fakes(pages: CartRow[][] = [[]], count?: number) {
+function fakes(pages: SentRow[][] = [[]], count?: number) {
   const store: Record<string, unknown> = { pageCar: 1, count: 1 }
   const total = count ?? pages.flat().length
   const services = {
-    api: {
-      shopCar: vi.fn((fields?: Record<string, unknown>) =>
-        ok({ list: structuredClone(pages[Number(fields?.page_no) - 1] ?? []), count: total }),
-      ),
-      shopCarCheck: vi.fn((_fields?: Record<string, unknown>) => ok()),
-      shopCarNum: vi.fn((_fields?: Record<string, unknown>) => ok()),
-      shopCarDel: vi.fn((_fields?: Record<string, unknown>) => ok([], '删除成功')),
-      shopCarChange: vi.fn((_fields?: Record<string, unknown>) => ok([])),
-      shopCarAdd: vi.fn((_fields?: Record<string, unknown>) => ok({ cart_id: 99 }, '加入购物车成功')),
-    },
+    api: fakeApi({
+      shopCar: ok({ list: [], count: total }),
+      shopCarCheck: ok([]),
+      shopCarNum: ok([]),
+      shopCarDel: ok([], { msg: '删除成功' }),
+      shopCarChange: ok([]),
+      shopCarAdd: ok({ cart_id: 99 }, { msg: '加入购物车成功' }),
+    }),
     navigator: { navigateTo: vi.fn((_url: string) => Promise.resolve()) },
     toast: vi.fn(),
     storage: {
@@ -59,13 +58,16 @@ function fakes(pages: CartRow[][] = [[]], count?: number) {
       removeStorage: vi.fn((key: string) => void delete store[key]),
     },
   } satisfies CartServices
+  services.api.shopCar.mockImplementation(async (fields) =>
+    ok({ list: structuredClone(pages[Number(fields?.page_no) - 1] ?? []), count: total }),
+  )
   const list = { endSuccess: vi.fn(), endError: vi.fn(), reset: vi.fn() }
   const cart = useCart(services)
   cart.attachList(list)
   return { services, list, cart, store }
 }
 
-async function loaded(pages: CartRow[][], count?: number) {
+async function loaded(pages: SentRow[][], count?: number) {
   const f = fakes(pages, count)
   for (let page = 1; page <= pages.length; page++) await f.cart.pageLoad(page)
   return f
@@ -152,9 +154,9 @@ describe('loading', () => {
 
   it('a failed page ends the list with an error and keeps the rows', async () => {
     const f = await loaded([[row(1, '50', 2)]])
-    f.services.api.shopCar.mockReturnValueOnce(failed('系统繁忙'))
+    f.services.api.shopCar.mockResolvedValueOnce(refused('系统繁忙'))
     await f.cart.pageLoad(2)
-    f.services.api.shopCar.mockReturnValueOnce(Promise.reject(new Error('offline')))
+    f.services.api.shopCar.mockRejectedValueOnce(new Error('offline'))
     await f.cart.pageLoad(2)
     expect(f.list.endError).toHaveBeenCalledTimes(2)
     expect(f.cart.state.lists).toHaveLength(1)
@@ -164,15 +166,15 @@ describe('loading', () => {
 describe('ticking', () => {
   it('one line sends its id as a one-id list and recomputes before the reply', async () => {
     const f = await loaded([[row(1, '50', 2), row(2, '30', 1)]])
-    let answer!: (value: unknown) => void
-    f.services.api.shopCarCheck.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)) as never)
+    const reply = later<AnswerOf<'shopCarCheck'>>()
+    f.services.api.shopCarCheck.mockReturnValueOnce(reply.promise)
     const [first] = f.cart.state.lists
     f.cart.toggle(first)
     expect(f.services.api.shopCarCheck).toHaveBeenLastCalledWith({ cart_id: [1], selected: 1 })
     expect(f.cart.state.checkItem).toEqual([1])
     expect(f.cart.total.value).toBe('100')
     expect(first.selected).toBe(0)
-    answer({ code: 1, msg: '', show: 0, data: [] })
+    reply.resolve(ok([]))
     await flush()
     expect(first.selected).toBe(1)
 
@@ -185,7 +187,7 @@ describe('ticking', () => {
 
   it('keeps the tick order and leaves the flag alone when the server refuses', async () => {
     const f = await loaded([[row(1, '50', 1), row(2, '30', 1), row(3, '10', 1)]])
-    f.services.api.shopCarCheck.mockReturnValue(failed())
+    f.services.api.shopCarCheck.mockResolvedValue(refused())
     for (const at of [2, 0]) f.cart.toggle(f.cart.state.lists[at])
     await flush()
     expect(f.cart.state.checkItem).toEqual([3, 1])
@@ -257,7 +259,7 @@ describe('quantities', () => {
 
   it('a refused quantity change is not undone', async () => {
     const f = await loaded([[row(1, '10', 2, 1)]])
-    f.services.api.shopCarNum.mockReturnValue(failed('服务数量不能超过99'))
+    f.services.api.shopCarNum.mockResolvedValue(refused('服务数量不能超过99'))
     f.cart.plus(f.cart.state.lists[0])
     await flush()
     expect(f.cart.state.lists[0].service_num).toBe(3)
@@ -275,8 +277,9 @@ describe('settling', () => {
 
   it('builds the lines from the rows the server holds ticked, writes count and opens the confirmation unescaped', async () => {
     const f = await loaded([[row(1, '50', 2, 1), row(2, '30', 1, 0), row(3, '10', 5, 0)]])
-    f.services.api.shopCarCheck.mockImplementation(((fields: { cart_id: number[] }) =>
-      fields.cart_id[0] === 3 ? failed() : ok()) as never)
+    f.services.api.shopCarCheck.mockImplementation(async (fields) =>
+      Array.isArray(fields.cart_id) && fields.cart_id[0] === 3 ? refused() : ok([]),
+    )
     f.cart.toggle(f.cart.state.lists[2])
     f.cart.toggle(f.cart.state.lists[1])
     await flush()
@@ -334,7 +337,7 @@ describe('edit mode and delete', () => {
 
   it('a refused delete keeps everything', async () => {
     const f = await loaded([[row(1, '50', 2, 1)]])
-    f.services.api.shopCarDel.mockReturnValue(failed())
+    f.services.api.shopCarDel.mockResolvedValue(refused())
     await f.cart.remove()
     expect(f.cart.state.lists).toHaveLength(1)
     expect(f.cart.state.checkItem).toEqual([1])
@@ -349,13 +352,13 @@ describe('edit mode and delete', () => {
 
 describe('item pop-up', () => {
   const items = [
-    { id: 301, name: '2小时', price: '88.00' },
-    { id: 202, name: '4小时', price: '160.00' },
+    serviceItem(301, { service_id: 102, name: '2小时', price: '88.00' }),
+    serviceItem(202, { service_id: 102, name: '4小时', price: '160.00' }),
   ]
 
   async function opened(selected = 0) {
     const f = await loaded([[row(1, '50', 2, 0), row(2, '30', 3, selected)]])
-    f.services.api.shopCarChange.mockReturnValue(ok(items))
+    f.services.api.shopCarChange.mockResolvedValue(ok(items))
     await f.cart.openChange(f.cart.state.lists[1])
     return f
   }
@@ -395,7 +398,7 @@ describe('item pop-up', () => {
   it('a refused add keeps the pop-up and the old line', async () => {
     const f = await opened()
     f.cart.chooseItem(0)
-    f.services.api.shopCarAdd.mockReturnValue(failed('所选服务不存在或已下架'))
+    f.services.api.shopCarAdd.mockResolvedValue(refused('所选服务不存在或已下架'))
     await f.cart.confirmChange()
     expect(f.services.api.shopCarDel).not.toHaveBeenCalled()
     expect(f.cart.state.showChange).toBe(true)

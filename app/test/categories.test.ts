@@ -12,19 +12,31 @@ import {
   type PanelDom,
   type PanelMode,
 } from '@/components/useLinkedPanels'
+import type { AnswerOf } from '@/api'
+import { fakeApi, offContract, ok, refused } from './support/answers'
 
+const category = (id: number, name: string, children: LevelOne['children'] = []): LevelOne => ({
+  id,
+  name,
+  image: '',
+  children,
+})
 const tree: LevelOne[] = [
-  { id: 1, name: '保洁清洗', children: [{ id: 2, name: '日常保洁' }] },
-  { id: 8, name: '家电维修', children: [{ id: 9, name: '空调维修' }] },
-  { id: 15, name: '水电维修', children: [{ id: 16, name: '水管维修' }] },
-  { id: 21, name: '搬家拉货', children: [] },
-  { id: 27, name: '开锁换锁' },
+  category(1, '保洁清洗', [{ id: 2, name: '日常保洁', image: '' }]),
+  category(8, '家电维修', [{ id: 9, name: '空调维修', image: '' }]),
+  category(15, '水电维修', [{ id: 16, name: '水管维修', image: '' }]),
+  category(21, '搬家拉货'),
+  category(27, '开锁换锁'),
 ]
 // sections 300 px apart, starting 120 px down the screen; the trailing empty one included
 const TOPS = [120, 420, 720, 1020, 1320, 1620]
 const MENU = { menuHeight: 600, itemHeight: 50 }
 
-function setup({ mode = 'sort' as PanelMode, renderedAfter = 0, data = tree as unknown, code = 1 } = {}) {
+function setup({
+  mode = 'sort' as PanelMode,
+  renderedAfter = 0,
+  answer = ok(tree) as AnswerOf<'sortList'>,
+} = {}) {
   let sectionCalls = 0
   let menuCalls = 0
   const dom: PanelDom = {
@@ -32,7 +44,7 @@ function setup({ mode = 'sort' as PanelMode, renderedAfter = 0, data = tree as u
     menuHeights: vi.fn(() => (++menuCalls > renderedAfter ? MENU : null)),
   }
   const services = {
-    api: { sortList: vi.fn(() => Promise.resolve({ code, msg: '', show: 0, data })) },
+    api: fakeApi({ sortList: answer }),
     navigateTo: vi.fn(() => Promise.resolve()),
   }
   const panels = useLinkedPanels(mode, dom, services)
@@ -69,10 +81,10 @@ describe('linked panels', () => {
   })
 
   it.each([
-    ['missing data', null],
-    ['a refused answer', []],
-  ])('%s leaves both panels empty', async (_, data) => {
-    const { panels, state } = setup({ data, code: 0 })
+    ['an answer without its list', offContract(ok(null))],
+    ['a refused answer', refused()],
+  ])('%s leaves both panels empty', async (_, answer) => {
+    const { panels, state } = setup({ answer })
     await panels.load()
     expect(state.tabbar).toEqual([])
   })
@@ -207,7 +219,7 @@ describe('category links', () => {
 describe('CategoryPanels', () => {
   it('draws a section per category plus the trailing one, and its controls lead to the list', async () => {
     const services = {
-      api: { sortList: vi.fn(() => Promise.resolve({ code: 1, msg: '', show: 0, data: tree })) },
+      api: fakeApi({ sortList: ok(tree) }),
       navigateTo: vi.fn(() => Promise.resolve()),
     }
     const wrapper = mountSuspended(CategoryPanels, { props: { mode: 'order', services } })
@@ -265,7 +277,7 @@ describe('category pictures', () => {
 
   it('draws the first section at once and the others once it is painted and they come near', async () => {
     const services = {
-      api: { sortList: vi.fn(() => Promise.resolve({ code: 1, msg: '', show: 0, data: pictured })) },
+      api: fakeApi({ sortList: ok(pictured) }),
       navigateTo: vi.fn(() => Promise.resolve()),
     }
     const wrapper = mountSuspended(CategoryPanels, { props: { mode: 'sort', services } })
@@ -290,7 +302,7 @@ describe('category pictures', () => {
 
   it('a first picture that fails to load does not keep the others back', async () => {
     const services = {
-      api: { sortList: vi.fn(() => Promise.resolve({ code: 1, msg: '', show: 0, data: pictured })) },
+      api: fakeApi({ sortList: ok(pictured) }),
       navigateTo: vi.fn(() => Promise.resolve()),
     }
     const wrapper = mountSuspended(CategoryPanels, { props: { mode: 'sort', services } })

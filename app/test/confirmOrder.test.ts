@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import type { AnswerOf } from '@/api'
+import { offContract } from './support/answers'
 import { useConfirmOrder, totalText } from '@/pagesSub/search/useConfirmOrder'
 import { photoRoom, withCoupon } from '@/components/booking/rules'
+import { UPLOADING_TEXT } from '@/components/useUploads'
 import {
   coupon,
   fakeServices,
@@ -123,9 +126,13 @@ describe('the address handed back by the address list', () => {
 })
 
 describe('coupons', () => {
-  it.each([[[]], [''], [' ']])('an empty suit (%j) toasts and opens nothing', async (suit) => {
+  it.each([
+    ['[]', ok({ suit: [], nosuit: [] })],
+    ["''", offContract(ok({ suit: '' }))],
+    ["' '", offContract(ok({ suit: ' ' }))],
+  ])('an empty suit (%s) toasts and opens nothing', async (_suit, answer) => {
     const { api, screen, services } = await loaded()
-    api.useCunpon.mockResolvedValue(ok({ suit }))
+    api.useCunpon.mockResolvedValue(answer)
     await screen.booking.openCoupons()
     expect(api.useCunpon).toHaveBeenCalledWith({ service: SERVICE })
     expect(toasts(services.toast)).toEqual(['没有可用的优惠卷'])
@@ -165,16 +172,29 @@ describe('photos and video', () => {
     expect(services.upload).toHaveBeenCalledTimes(2)
     expect(screen.form.furniture_img).toHaveLength(19)
     expect(services.toast).toHaveBeenCalledWith({ title: '上传成功', icon: 'success', duration: 1000 })
-    expect(services.feedback.hideLoading).toHaveBeenCalledTimes(2)
-
-    services.upload.mockResolvedValue(null)
-    await screen.booking.addPhotos()
-    expect(screen.form.furniture_img).toHaveLength(19)
 
     screen.form.furniture_img.push('p19')
     services.device.chooseImage.mockClear()
     await screen.booking.addPhotos()
     expect(services.device.chooseImage).not.toHaveBeenCalled()
+  })
+
+  it('counts photos on their way against the room and tells each failure as it comes', async () => {
+    const { screen, services } = await loaded()
+    screen.form.furniture_img = Array.from({ length: 18 }, (_, i) => `p${i}`)
+    services.uploader.hold(2)
+    const adding = screen.booking.addPhotos()
+    await flush()
+    expect(screen.booking.uploads.running.map((r) => r.kind)).toEqual(['img', 'img'])
+    expect(screen.booking.canAddPhotos()).toBe(false)
+    services.uploader.held[0]!.refuse('图片不能超过10MB')
+    await flush()
+    expect(toasts(services.toast)).toEqual(['图片不能超过10MB'])
+    expect(screen.booking.canAddPhotos()).toBe(true)
+    services.uploader.held[1]!.answer('http://h/uploads/img/b.png')
+    await adding
+    expect(screen.form.furniture_img).toHaveLength(19)
+    expect(toasts(services.toast)).toEqual(['图片不能超过10MB', '上传成功'])
   })
 
   it('"拍摄" uses the camera; previewing opens the first photo', async () => {
@@ -189,28 +209,43 @@ describe('photos and video', () => {
     })
   })
 
-  it('keeps "上传中..." up until the video has arrived, with its thumbnail; delete clears both', async () => {
+  it('shows the video on its slot with its percentage until it has arrived, with its thumbnail; delete clears both', async () => {
     const { screen, services } = await loaded()
-    const video = later<string | null>()
-    services.upload.mockImplementation(async (_file, kind) =>
-      kind === 'img' ? 'http://h/uploads/img/thumb.jpg' : video.promise,
-    )
+    services.uploader.hold(2)
     const adding = screen.booking.addVideo()
     await flush()
-    expect(services.feedback.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
-    expect(screen.form.videoImg).toBe('http://h/uploads/img/thumb.jpg')
-    expect(services.feedback.hideLoading).not.toHaveBeenCalled()
+    const [thumb, video] = services.uploader.held
+    expect([thumb!.kind, video!.kind]).toEqual(['img', 'video'])
+    expect(screen.booking.uploads.running).toMatchObject([{ kind: 'video', percent: 0 }])
+    expect(screen.booking.canAddVideo()).toBe(false)
+    video!.progress(63)
+    expect(screen.booking.uploads.running[0]!.percent).toBe(63)
+    thumb!.answer('http://h/uploads/img/thumb.jpg')
+    await flush()
     expect(services.toast).not.toHaveBeenCalled()
-    video.resolve('http://h/uploads/video/v.webm')
+    video!.answer('http://h/uploads/video/v.webm')
     await adding
-    expect(services.feedback.hideLoading).toHaveBeenCalledTimes(1)
     expect(toasts(services.toast)).toEqual(['上传成功'])
     expect(screen.form.video).toEqual(['http://h/uploads/video/v.webm'])
+    expect(screen.form.videoImg).toBe('http://h/uploads/img/thumb.jpg')
 
     screen.booking.playVideo()
     expect(services.device.playVideo).toHaveBeenCalledWith('http://h/uploads/video/v.webm')
     screen.booking.removeVideo()
     expect([screen.form.video, screen.form.videoImg]).toEqual([[], ''])
+  })
+
+  it('stopping the video stops its thumbnail too, and adds and says nothing', async () => {
+    const { screen, services } = await loaded()
+    services.uploader.hold(2)
+    const adding = screen.booking.addVideo()
+    await flush()
+    screen.booking.uploads.running[0]!.cancel()
+    await adding
+    expect(services.uploader.held.map((h) => h.cancelled)).toEqual([true, true])
+    expect([screen.form.video, screen.form.videoImg]).toEqual([[], ''])
+    expect(services.toast).not.toHaveBeenCalled()
+    expect(screen.booking.canAddVideo()).toBe(true)
   })
 })
 
@@ -242,6 +277,26 @@ describe('submitting', () => {
     await s.screen.submit()
     expect(toasts(s.services.toast)).toEqual([text])
     expect(s.api.downOrder).not.toHaveBeenCalled()
+  })
+
+  it('is not sent while a file is on its way, whatever else is missing, and goes once it has arrived', async () => {
+    const s = await ready()
+    fill.time(s)
+    fill.consent(s)
+    s.services.uploader.hold(2)
+    const adding = s.screen.booking.addPhotos()
+    await flush()
+    await s.screen.submit()
+    expect(toasts(s.services.toast)).toEqual([UPLOADING_TEXT])
+    expect(s.api.downOrder).not.toHaveBeenCalled()
+    s.services.uploader.held.forEach((held, i) => held.answer(`http://h/uploads/img/${i}.png`))
+    await adding
+    await s.screen.submit()
+    expect(s.api.downOrder).toHaveBeenCalledWith(
+      expect.objectContaining({
+        furniture_img: ['http://h/uploads/img/0.png', 'http://h/uploads/img/1.png'],
+      }),
+    )
   })
 
   it('a video alone does not stand in for the photos', async () => {
@@ -289,8 +344,8 @@ describe('submitting', () => {
   it('a second tap while the first submission is under way creates no second order; a refusal lets the customer try again', async () => {
     const s = await ready(2)
     fill.consent(s)
-    const reply = later<ReturnType<typeof ok<{ order_id: number }>>>()
-    s.api.downOrder.mockReturnValueOnce(reply.promise as never)
+    const reply = later<AnswerOf<'downOrder'>>()
+    s.api.downOrder.mockReturnValueOnce(reply.promise)
     const first = s.screen.submit()
     await s.screen.submit()
     await s.screen.submit()

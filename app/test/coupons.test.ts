@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useCoupons, type CouponServices, type UserCoupon } from '@/pagesSub/mine/useCoupons'
+import type { AnswerOf } from '@/api'
+import { fakeApi, offContract, ok } from './support/answers'
 
 const coupon = (status: number): UserCoupon => ({
+  id: status + 1,
   money: '10.00',
   name: '新人券',
   use_scene_desc: '全场通用',
@@ -10,9 +13,9 @@ const coupon = (status: number): UserCoupon => ({
   status,
 })
 
-function fakes(reply: unknown = { code: 1, msg: '', show: 0, data: { lists: [coupon(0)], count: 1 } }) {
+function fakes(reply: AnswerOf<'couponList'> = ok({ lists: [coupon(0)], count: 1 })) {
   const services = {
-    api: { couponList: vi.fn(async (_fields?: Record<string, unknown>) => reply as never) },
+    api: fakeApi({ couponList: reply }),
     navigator: { switchTab: vi.fn((_url: string) => Promise.resolve()) },
   } satisfies CouponServices
   const list = { endSuccess: vi.fn(), endError: vi.fn(), reset: vi.fn() }
@@ -39,7 +42,7 @@ describe('coupons', () => {
   })
 
   it('a code-1 reply without `lists` ends the list with an error', async () => {
-    const { list, screen } = fakes({ code: 1, msg: '', show: 0, data: { list: [], count: 0 } })
+    const { list, screen } = fakes(offContract(ok({ list: [], count: 0 })))
     await screen.coupons.pageLoad(1)
     expect(list.endError).toHaveBeenCalledOnce()
   })

@@ -6,19 +6,12 @@ import HomeStartupPopups from '@/pages/index/HomeStartupPopups.vue'
 import { popupOnScreen, popupsShown, startupCheck } from '@/pages/index/homePopups'
 import { useHome, type HomeServices } from '@/pages/index/useHome'
 
-const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: 1, msg, show: 0, data })
-const record = (coupon: Record<string, unknown> = {}) => ({
-  home_ad: { image: '/pop.svg', link: '/pagesSub/preferential/preferential' },
-  coupon: {
-    is_show: 1,
-    count: 2,
-    lists: [
-      { id: 11, money: '10' },
-      { id: 12, money: '5' },
-    ],
-    ...coupon,
-  },
-})
+import type { PopFrame } from '@kelvora/contract'
+import { fakeApi, ok } from './support/answers'
+import { homeData, offeredCoupon, popFrame } from './support/records'
+
+const record = (coupon: Partial<PopFrame['coupon']> = {}) =>
+  popFrame({ count: 2, lists: [offeredCoupon(11), offeredCoupon(12)], ...coupon })
 
 describe('start-up pop-up rules', () => {
   it.each([
@@ -26,12 +19,6 @@ describe('start-up pop-up rules', () => {
     { checks: '', loggedIn: false, coupon: {}, result: { open: true, coupon: false } },
     { checks: '', loggedIn: true, coupon: { is_show: 0 }, result: { open: true, coupon: false } },
     { checks: '', loggedIn: true, coupon: { count: 0 }, result: { open: true, coupon: false } },
-    {
-      checks: '',
-      loggedIn: true,
-      coupon: { is_show: '1', count: '3' },
-      result: { open: true, coupon: true },
-    },
     { checks: 1, loggedIn: true, coupon: {}, result: { open: false, checks: 2 } },
     { checks: 0, loggedIn: false, coupon: {}, result: { open: false, checks: 1 } },
   ])(
@@ -87,12 +74,23 @@ describe('start-up pop-ups on screen', () => {
   /** The home model with its pop-ups, as the home screen wires them. */
   async function mountHome() {
     const services = {
-      api: { startAd: vi.fn(() => ok(record())), questLq: vi.fn(() => ok([], '领取成功')) },
+      api: fakeApi({
+        getInit: ok({ hw_map: 1, ios_test_login: 1 }),
+        startAd: ok(record()),
+        index: ok(homeData()),
+        indexbottom: ok({ list: [], count: 0 }),
+        questLq: ok([], { msg: '领取成功' }),
+      }),
       navigateTo: vi.fn(() => Promise.resolve()),
+      switchTab: vi.fn(() => Promise.resolve()),
+      hideTabBar: vi.fn(),
+      hideLoading: vi.fn(),
       toast: vi.fn(),
       storage: { getStorage, setStorage },
+      chooseLocation: vi.fn(() => Promise.reject(new Error('cancel'))),
       defaultPlace: { name: '杭州市', latitude: '30.27', longitude: '120.15' },
-    } as unknown as HomeServices
+      agreementRequired: () => false,
+    } satisfies HomeServices
     const home = useHome(services)
     const Harness = defineComponent(
       () => () =>

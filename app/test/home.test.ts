@@ -10,41 +10,38 @@ import {
   withPage,
 } from '@/pages/index/homeRules'
 import { useHome, resetAgreementForRun, type HomeServices, type ListControl } from '@/pages/index/useHome'
+import type { AnswerOf } from '@/api'
+import type { HomeData } from '@kelvora/contract'
+import { fakeApi, later, ok, refused } from './support/answers'
+import { homeData as sentHomeData, masterRow, popFrame as popup } from './support/records'
 
-const ok = (data: unknown, msg = '成功') => Promise.resolve({ code: 1, msg, show: 0, data })
-const refused = (msg = '失败') => Promise.resolve({ code: 0, msg, show: 1, data: [] })
-const offline = () => Promise.reject(new Error('network'))
+const offline = new Error('network')
 
 const columns = [
   { id: 2, name: '金牌师傅', remark: '好评如潮' },
   { id: 3, name: '保洁能手', remark: '干净整洁' },
 ]
-const homeData = (extra: Record<string, unknown> = {}) => ({
-  cart_count: 2,
-  master_column: columns,
-  recommend_service: [],
-  ...extra,
-})
+const homeData = (fields: Partial<HomeData> = {}) =>
+  sentHomeData({ cart_count: 2, master_column: columns, ...fields })
 const masters = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `师傅${from + i}` }))
-const coupons = [{ id: 11 }, { id: 12 }, { id: 13 }]
-const popup = (coupon: Record<string, unknown> = {}) => ({
-  home_ad: { image: '/pop.svg', link: '/pagesSub/preferential/preferential' },
-  coupon: { is_show: 1, count: 3, lists: coupons, ...coupon },
-})
+  Array.from({ length: n }, (_, i) => masterRow(from + i, { name: `师傅${from + i}` }))
 
 const PLACE = { name: '杭州市', latitude: '30.274085', longitude: '120.155070' }
 
-function setup(api: Partial<HomeServices['api']> = {}, extra: Partial<HomeServices> = {}) {
-  const services: HomeServices = {
-    api: {
-      getInit: vi.fn(() => ok({ hw_map: 1 })),
-      startAd: vi.fn(() => ok(popup())),
-      index: vi.fn(() => ok(homeData())),
-      indexbottom: vi.fn(() => ok({ list: masters(1, 10), count: 25 })),
-      questLq: vi.fn(() => ok([], '领取成功')),
-      ...api,
-    },
+type HomeAnswers = { [Name in keyof HomeServices['api']]: AnswerOf<Name> }
+type HomeApi = ReturnType<typeof setup>['api']
+
+function setup(answers: Partial<HomeAnswers> = {}, extra: Partial<HomeServices> = {}) {
+  const api = fakeApi({
+    getInit: ok({ hw_map: 1, ios_test_login: 1 }),
+    startAd: ok(popup()),
+    index: ok(homeData()),
+    indexbottom: ok({ list: masters(1, 10), count: 25 }),
+    questLq: ok([], { msg: '领取成功' }),
+    ...answers,
+  })
+  const services = {
+    api,
     navigateTo: vi.fn(() => Promise.resolve()),
     switchTab: vi.fn(() => Promise.resolve()),
     hideTabBar: vi.fn(),
@@ -57,7 +54,7 @@ function setup(api: Partial<HomeServices['api']> = {}, extra: Partial<HomeServic
     defaultPlace: PLACE,
     agreementRequired: () => false,
     ...extra,
-  }
+  } satisfies HomeServices
   const home = useHome(services)
   // behaves as the paged list does: a reset asks for page 1 again
   const list: ListControl = {
@@ -66,7 +63,7 @@ function setup(api: Partial<HomeServices['api']> = {}, extra: Partial<HomeServic
     reset: vi.fn(() => void home.loadPage(1)),
   }
   home.attachList(list)
-  return { home, services, api: services.api as unknown as Record<string, ReturnType<typeof vi.fn>>, list }
+  return { home, services, api, list }
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -98,7 +95,7 @@ describe('home list loading', () => {
     expect(services.hideLoading).toHaveBeenCalled()
 
     // later pages append; a pull-down (page 1) replaces without asking for the home data again
-    api.indexbottom.mockImplementation(() => ok({ list: masters(11, 10), count: 25 }))
+    api.indexbottom.mockResolvedValue(ok({ list: masters(11, 10), count: 25 }))
     await home.loadPage(2)
     expect(home.state.sflist.map((m) => m.id)).toEqual([...masters(1, 20).map((m) => m.id)])
     await home.loadPage(1)
@@ -121,7 +118,7 @@ describe('home list loading', () => {
   })
 
   it('without master columns shows the data, ends the list with an error and asks again on the next pull', async () => {
-    const { home, api, list } = setup({ index: vi.fn(() => ok(homeData({ master_column: [] }))) })
+    const { home, api, list } = setup({ index: ok(homeData({ master_column: [] })) })
     await home.loadPage(1)
     expect(home.state.Detail.cart_count).toBe(2)
     expect(home.state.isInit).toBe(false)
@@ -132,10 +129,11 @@ describe('home list loading', () => {
   })
 
   it.each([
-    ['index offline', { index: vi.fn(offline) }],
-    ['index refused', { index: vi.fn(() => refused()) }],
-  ])('%s: the list ends with an error so it can be retried', async (_, api) => {
-    const { home, list } = setup(api)
+    ['index offline', (api: HomeApi) => api.index.mockRejectedValue(offline)],
+    ['index refused', (api: HomeApi) => api.index.mockResolvedValue(refused())],
+  ])('%s: the list ends with an error so it can be retried', async (_, answer) => {
+    const { home, api, list } = setup()
+    answer(api)
     await home.loadPage(1)
     expect(list.endError).toHaveBeenCalledTimes(1)
     expect(home.state.isInit).toBe(false)
@@ -145,7 +143,7 @@ describe('home list loading', () => {
     const { home, api, list, services } = setup()
     await home.loadPage(1)
     await flush()
-    api.indexbottom.mockImplementation(offline)
+    api.indexbottom.mockRejectedValue(offline)
     await home.loadPage(2)
     expect(list.endError).toHaveBeenCalledTimes(1)
     expect(services.hideLoading).toHaveBeenCalledTimes(2)
@@ -156,12 +154,12 @@ describe('home list loading', () => {
     const { home, api, list } = setup()
     await home.loadPage(1)
     await flush()
-    let answerLate!: (value: unknown) => void
-    api.indexbottom.mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)))
+    const late = later<AnswerOf<'indexbottom'>>()
+    api.indexbottom.mockReturnValueOnce(late.promise)
     const slow = home.loadPage(2)
-    api.indexbottom.mockImplementationOnce(() => ok({ list: masters(100, 3), count: 3 }))
+    api.indexbottom.mockResolvedValueOnce(ok({ list: masters(100, 3), count: 3 }))
     await home.loadPage(1)
-    answerLate({ code: 1, msg: '', show: 0, data: { list: masters(50, 10), count: 25 } })
+    late.resolve(ok({ list: masters(50, 10), count: 25 }))
     await slow
     expect(home.state.sflist.map((m) => m.id)).toEqual([100, 101, 102])
     expect(list.endSuccess).toHaveBeenLastCalledWith(3, 3)
@@ -178,7 +176,7 @@ describe('home shows', () => {
     await home.loadPage(1)
     await flush()
     const rows = home.state.sflist.length
-    api.index.mockImplementation(() =>
+    api.index.mockResolvedValue(
       ok(
         homeData({
           cart_count: 5,
@@ -203,7 +201,7 @@ describe('home shows', () => {
     'first show: user $user, coupon $coupon → ad $ad, coupon pop-up $couponOpen',
     async ({ user, coupon, ad, couponOpen }) => {
       if (user) setStorage('user', { id: 7, mobile: '13912345678' })
-      const { home } = setup({ startAd: vi.fn(() => ok(popup(coupon))) })
+      const { home } = setup({ startAd: ok(popup(coupon)) })
       await home.show()
       expect([home.state.showAd, home.state.showCoupon]).toEqual([ad, couponOpen])
       expect(getStorage('showAD')).toBe(1)
@@ -227,11 +225,11 @@ describe('home shows', () => {
   })
 
   it('a failed start-up check leaves "showAD" unset, so the pop-ups come at the next show', async () => {
-    const { home, api } = setup({ startAd: vi.fn(() => refused()) })
+    const { home, api } = setup({ startAd: refused() })
     await home.show()
     expect(getStorage('showAD')).toBe('')
     expect(home.state.showAd).toBe(false)
-    api.startAd.mockImplementation(() => ok(popup()))
+    api.startAd.mockResolvedValue(ok(popup()))
     await home.show()
     expect(home.state.showAd).toBe(true)
   })
@@ -248,11 +246,12 @@ describe('home shows', () => {
   })
 
   it.each([
-    ['refused', () => refused('请先登录')],
-    ['offline', offline],
+    ['refused', (api: HomeApi) => api.questLq.mockResolvedValue(refused('请先登录'))],
+    ['offline', (api: HomeApi) => api.questLq.mockRejectedValue(offline)],
   ])('a %s receipt keeps the coupon pop-up open', async (_, answer) => {
     setStorage('user', { id: 7 })
-    const { home, services } = setup({ questLq: vi.fn(answer) })
+    const { home, api, services } = setup()
+    answer(api)
     await home.show()
     await home.receiveCoupons()
     expect(home.state.showCoupon).toBe(true)
@@ -273,7 +272,7 @@ describe('home load', () => {
     [1, true],
     [0, false],
   ])('hw_map %i → location bar %s; the system tab bar is hidden', async (hwMap, shown) => {
-    const { home, services } = setup({ getInit: vi.fn(() => ok({ hw_map: hwMap })) })
+    const { home, services } = setup({ getInit: ok({ hw_map: hwMap, ios_test_login: 1 }) })
     await home.load()
     expect(home.state.isShow).toBe(shown)
     expect(services.hideTabBar).toHaveBeenCalled()
@@ -362,7 +361,6 @@ describe('home rules', () => {
   it.each([
     [{ id: 4, pid: 1, level: 2 }, '/pagesSub/search/search?type=sort&twoId=4&oneId=1'],
     [{ id: 8, pid: 0, level: 1 }, '/pagesSub/search/search?type=sort&twoId=0&oneId=8'],
-    [{ id: 8, pid: 0 }, '/pagesSub/search/search?type=sort&twoId=0&oneId=8'],
   ])('category %o → %s', (entry, url) => {
     expect(categoryUrl(entry)).toBe(url)
   })

@@ -8,9 +8,9 @@ import {
   type LoginServices,
 } from '@/pages/login/useLogin'
 import { CODE_TEXT, useBindMobile, type BindMobileServices } from '@/pages/login/useBindMobile'
+import { fakeApi, ok, refused } from './support/answers'
+import { userRecord } from './support/records'
 
-const ok = (data: unknown = []) => Promise.resolve({ code: 1, msg: '', show: 0, data })
-const failed = (msg = '验证码错误') => Promise.resolve({ code: 0, msg, show: 1, data: [] })
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 const UA = {
@@ -28,11 +28,11 @@ function loginFakes(overrides: { system?: string; wechatInstalled?: boolean; pag
     route: i ? '/pages/login/login' : '/pages/user/user',
   }))
   const services = {
-    api: {
-      getInit: vi.fn(() => ok({ ios_test_login: 1, hw_map: 1 })),
-      opLogin: vi.fn(() => ok({ is_bind_mobile: 0, user: { id: 7, mobile: '13712345678', sign_key: 'k' } })),
-      apple_Login: vi.fn(() => ok({ is_bind_mobile: 1, user: { id: 9, mobile: '' } })),
-    },
+    api: fakeApi({
+      getInit: ok({ ios_test_login: 1, hw_map: 1 }),
+      opLogin: ok({ is_bind_mobile: 0, user: userRecord({ id: 7, mobile: '13712345678', sign_key: 'k' }) }),
+      apple_Login: ok({ is_bind_mobile: 1, user: userRecord({ id: 9, mobile: '' }) }),
+    }),
     accounts: {
       wechatLogin: vi.fn(() => Promise.resolve({ code: 'wx-code' })),
       isWechatInstalled: vi.fn(() => Promise.resolve(overrides.wechatInstalled ?? true)),
@@ -80,7 +80,7 @@ describe('login buttons by system', () => {
     [1, false],
   ])('the review entry follows getInit ios_test_login %s', async (flag, shown) => {
     const { services } = loginFakes()
-    services.api.getInit.mockReturnValue(ok({ ios_test_login: flag }))
+    services.api.getInit.mockResolvedValue(ok({ ios_test_login: flag, hw_map: 1 }))
     const login = useLogin(services)
     await login.load()
     expect(login.state.ios__test_login === 0).toBe(shown)
@@ -88,7 +88,7 @@ describe('login buttons by system', () => {
 
   it('a failing getInit keeps the review entry hidden', async () => {
     const { services } = loginFakes()
-    services.api.getInit.mockReturnValue(Promise.reject(new Error('down')))
+    services.api.getInit.mockRejectedValue(new Error('down'))
     const login = useLogin(services)
     await login.load()
     expect(login.state.ios__test_login).toBeUndefined()
@@ -146,11 +146,12 @@ describe('WeChat login', () => {
 
   it('an account without a number goes to "Wxuser" and the binding screen replaces every screen', async () => {
     const { services, store } = loginFakes()
-    services.api.opLogin.mockReturnValue(ok({ is_bind_mobile: 1, user: { id: 12, mobile: '' } }))
+    const user = userRecord({ id: 12, mobile: '' })
+    services.api.opLogin.mockResolvedValue(ok({ is_bind_mobile: 1, user }))
     const login = useLogin(services)
     login.toggleAgreement()
     await login.runWechatLogin()
-    expect(store.Wxuser).toEqual({ id: 12, mobile: '' })
+    expect(store.Wxuser).toEqual(user)
     expect(store.user).toBeUndefined()
     expect(services.navigator.reLaunch).toHaveBeenCalledWith('/pages/login/bind_mobile')
     expect(services.toast).not.toHaveBeenCalled()
@@ -162,12 +163,8 @@ describe('WeChat login', () => {
       (s: Fakes) => s.accounts.wechatLogin.mockReturnValue(Promise.reject(new Error('cancel'))),
       false,
     ],
-    ['the server refuses', (s: Fakes) => s.api.opLogin.mockReturnValue(failed('登录失败')), true],
-    [
-      'the transport fails',
-      (s: Fakes) => s.api.opLogin.mockReturnValue(Promise.reject(new Error('offline'))),
-      true,
-    ],
+    ['the server refuses', (s: Fakes) => s.api.opLogin.mockResolvedValue(refused('登录失败')), true],
+    ['the transport fails', (s: Fakes) => s.api.opLogin.mockRejectedValue(new Error('offline')), true],
   ])('stops quietly when %s', async (_, breakIt, loadingShown) => {
     const { services, store } = loginFakes()
     breakIt(services)
@@ -205,7 +202,7 @@ describe('Apple and review login', () => {
     expect(services.feedback.showLoading).toHaveBeenCalledWith({ title: '登录中', mask: true })
     expect(services.api.apple_Login).toHaveBeenCalledWith({ openid: 'apple-1' })
     expect(services.feedback.hideLoading).toHaveBeenCalled()
-    expect(store.Wxuser).toEqual({ id: 9, mobile: '' })
+    expect(store.Wxuser).toEqual(userRecord({ id: 9, mobile: '' }))
   })
 
   it('Apple login without user information hides the indicator and stops', async () => {
@@ -230,10 +227,10 @@ describe('Apple and review login', () => {
 function bindFakes(wxuser: unknown = { id: 12, bind_ticket: 'ticket-12' }) {
   const store: Record<string, unknown> = { Wxuser: wxuser }
   const services = {
-    api: {
-      sendCode: vi.fn(() => ok()),
-      bindMobile: vi.fn(() => ok({ id: 12, mobile: '13912345678', sign_key: 'abc' })),
-    },
+    api: fakeApi({
+      sendCode: ok([]),
+      bindMobile: ok(userRecord({ id: 12, mobile: '13912345678', sign_key: 'abc' })),
+    }),
     navigator: { switchTab: vi.fn(() => Promise.resolve()) },
     feedback: { showLoading: vi.fn(), hideLoading: vi.fn() },
     toast: vi.fn(),
@@ -319,7 +316,7 @@ describe('code button', () => {
 
   it('a refused send starts no countdown and watches no SMS', async () => {
     const { services } = bindFakes()
-    services.api.sendCode.mockReturnValue(failed('发送过于频繁，请稍后再试'))
+    services.api.sendCode.mockResolvedValue(refused('发送过于频繁，请稍后再试'))
     const bind = useBindMobile(services)
     bind.state.mobile = '13912345678'
     await bind.getCode()
@@ -351,13 +348,13 @@ describe('binding', () => {
     expect(services.api.bindMobile.mock.calls).toEqual([
       [{ mobile: '13912345678', code: '01234', user_id: 12, bind_ticket: 'ticket-12' }],
     ])
-    expect(store.user).toEqual({ id: 12, mobile: '13912345678', sign_key: 'abc' })
+    expect(store.user).toEqual(userRecord({ id: 12, mobile: '13912345678', sign_key: 'abc' }))
     expect(services.navigator.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })
 
   it('a wrong code toasts the message and stays', async () => {
     const { services, store } = bindFakes()
-    services.api.bindMobile.mockReturnValue(failed('验证码错误，还可尝试4次'))
+    services.api.bindMobile.mockResolvedValue(refused('验证码错误，还可尝试4次'))
     const bind = useBindMobile(services)
     Object.assign(bind.state, { mobile: '13912345678', code: '99999' })
     await bind.confirm()

@@ -2,8 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
 import { cardUse, useUseRecords, type UserCard } from '@/pagesSub/mine/useMyCards'
+import type { Api } from '@/api'
+import { fakeApi, ok, refused } from './support/answers'
 
-const api = vi.hoisted(() => ({ myCardList: vi.fn(), myCardDetail: vi.fn(), myCardRecord: vi.fn() }))
+const api = vi.hoisted(() => ({
+  myCardList: vi.fn<Api['myCardList']>(),
+  myCardDetail: vi.fn<Api['myCardDetail']>(),
+  myCardRecord: vi.fn<Api['myCardRecord']>(),
+}))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn((_url: string) => Promise.resolve()) }))
 vi.mock('@/api', () => ({ api, default: api }))
 vi.mock('@/platform/navigator', async (original) => ({
@@ -11,14 +17,16 @@ vi.mock('@/platform/navigator', async (original) => ({
   navigateTo: nav.navigateTo,
 }))
 
-const ok = (data: unknown) => ({ code: 1, msg: '', show: 0, data })
-const card = (id: number, residue_num: number, is_expired = 0): UserCard => ({
+const card = (id: number, residue_num: number, is_expired = 0, fields: Partial<UserCard> = {}): UserCard => ({
   id,
+  card_id: 1,
   card_sanp: { title: `次卡${id}`, content: '空调清洗\n每次两小时' },
   expire_time: '2027-01-31 23:59:59',
   num: 10 - residue_num,
   residue_num,
+  total_num: 10,
   is_expired,
+  ...fields,
 })
 
 let wrapper: VueWrapper | undefined
@@ -48,7 +56,6 @@ describe('what a card offers', () => {
     ['used up', card(1, 0), false, '已用完'],
     ['expired with uses left', card(1, 3, 1), false, '已过期'],
     ['used up and expired', card(1, 0, 1), false, '已用完'],
-    ['no count at all', { id: 1 }, false, '已用完'],
   ])('%s', (_case, entry, bookable, label) => {
     expect(cardUse(entry)).toEqual({ bookable, label })
   })
@@ -75,8 +82,10 @@ describe('my cards screen', () => {
     ])
   })
 
-  it('a detail without counts shows "0" and "已用完"; records open for the route id', async () => {
-    api.myCardDetail.mockResolvedValue(ok({ id: 9, card_sanp: { title: '深度保洁卡' } }))
+  it('a detail with no uses shows "0" and "已用完"; records open for the route id', async () => {
+    api.myCardDetail.mockResolvedValue(
+      ok(card(9, 0, 0, { num: 0, total_num: 0, card_sanp: { title: '深度保洁卡', content: '' } })),
+    )
     const w = await open('card_detail', '/pagesSub/mine/card_detail', { id: '9' })
     expect(api.myCardDetail).toHaveBeenCalledWith({ id: '9' })
     expect(w.findAll('.mine__counter strong').map((n) => n.text())).toEqual(['0', '0'])
@@ -101,7 +110,7 @@ describe('my cards screen', () => {
   })
 
   it('a refused detail draws nothing', async () => {
-    api.myCardDetail.mockResolvedValue({ code: 0, msg: '卡不存在', show: 1, data: [] })
+    api.myCardDetail.mockResolvedValue(refused('卡不存在'))
     const w = await open('card_detail', '/pagesSub/mine/card_detail', { id: '9' })
     expect(w.find('.mine').exists()).toBe(false)
   })
@@ -118,7 +127,7 @@ describe('my cards screen', () => {
 describe('use records', () => {
   it('each card asks with its own id only', async () => {
     const services = {
-      api: { ...api, myCardRecord: vi.fn(async () => ok({ list: [], count: 0 })) },
+      api: { ...api, ...fakeApi({ myCardRecord: ok({ list: [], count: 0 }) }) },
       navigator: nav,
     }
     for (const id of ['3', '8']) {

@@ -1,24 +1,26 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Envelope } from '@/utils/request'
+import type { AnswerOf } from '@/api'
 import { useNearMaster, type NearMasterServices } from '@/pagesSub/nearMaster/useNearMaster'
 import { markersOf, masterLabel, type MasterRow } from '@/pagesSub/nearMaster/masterRows'
 import { newestReview, useMasterDetail } from '@/pagesSub/nearMaster/useMasterDetail'
 
+import { fakeApi, ok } from './support/answers'
+import { masterDetail as detailRecord, masterRow, review } from './support/records'
+
 vi.mock('@/api', () => ({ api: {}, default: {} }))
 
-const ok = (data: unknown): Envelope => ({ code: 1, msg: '', show: 0, data })
 const DEFAULT = { name: '杭州市', latitude: '30.27', longitude: '120.15' }
-const row = (id: number): MasterRow => ({
-  id,
-  name: `师傅${id}`,
-  master_name: '金牌保洁师',
-  rating: 5,
-  image: `/m/${id}.png`,
-  latitude: 30 + id / 1000,
-  longitude: 120,
-  distance: `${id}.0km`,
-})
+const row = (id: number): MasterRow =>
+  masterRow(id, {
+    name: `师傅${id}`,
+    master_name: '金牌保洁师',
+    rating: 5,
+    image: `/m/${id}.png`,
+    latitude: 30 + id / 1000,
+    longitude: 120,
+    distance: `${id}.0km`,
+  })
 
 interface Deferred<T> {
   promise: Promise<T>
@@ -35,10 +37,10 @@ function deferred<T>(): Deferred<T> {
 function setup({ postion = '' as unknown, rows = [row(0), row(1)] } = {}) {
   const location = deferred<{ latitude: number; longitude: number }>()
   const services = {
-    api: {
-      oneService: vi.fn(async () => ok([{ id: 3, title: '保洁' }])),
-      masterList: vi.fn(async (_fields: Record<string, unknown>) => ok({ list: rows, count: rows.length })),
-    },
+    api: fakeApi({
+      oneService: ok([{ id: 3, title: '保洁', name: '保洁' }]),
+      masterList: ok({ list: rows, count: rows.length }),
+    }),
     navigateTo: vi.fn(async () => {}),
     getStorage: vi.fn((key: string) => (key === 'postion' ? postion : '')),
     getLocation: vi.fn(() => location.promise),
@@ -47,7 +49,7 @@ function setup({ postion = '' as unknown, rows = [row(0), row(1)] } = {}) {
     hideLoading: vi.fn(),
     defaultPlace: DEFAULT,
   }
-  const model = useNearMaster(services as unknown as NearMasterServices)
+  const model = useNearMaster(services satisfies NearMasterServices)
   const ended: unknown[] = []
   model.attachList({
     endSuccess: (n, total) => void ended.push(['success', n, total]),
@@ -56,7 +58,7 @@ function setup({ postion = '' as unknown, rows = [row(0), row(1)] } = {}) {
     scrollToTop: () => {},
   })
   const sent = () =>
-    services.api.masterList.mock.calls.map(([f]) => [f.page_no, f.latitude, f.longitude, f.cate_id])
+    services.api.masterList.mock.calls.map(([f]) => [f?.page_no, f?.latitude, f?.longitude, f?.cate_id])
   return { model, state: model.state, services, location, ended, sent }
 }
 
@@ -71,7 +73,7 @@ describe('nearby masters: the place', () => {
     expect(t.model.coordinates()).toEqual({ latitude: 31.2, longitude: 121.4 })
     expect(t.state.tabs).toEqual([
       { id: 0, title: '全部' },
-      { id: 3, title: '保洁' },
+      { id: 3, title: '保洁', name: '保洁' },
     ])
     expect(t.state.mapHeight).toBe(700)
   })
@@ -146,7 +148,7 @@ describe('nearby masters: pages and markers', () => {
 
   it('an answer overtaken by a newer load is dropped', async () => {
     const t = setup({ postion: { city: '上海市', latitude: 31.2, longitude: 121.4 } })
-    const slow = deferred<Envelope>()
+    const slow = deferred<AnswerOf<'masterList'>>()
     t.services.api.masterList.mockImplementationOnce(() => slow.promise)
     t.model.load()
     t.model.search()
@@ -177,7 +179,7 @@ describe('nearby masters: pages and markers', () => {
 
   it('labels say name, title, stars and distance; a missing picture falls back', () => {
     expect(masterLabel(row(1))).toBe('师傅1，金牌保洁师，5星，距离1.0km')
-    expect(masterLabel({ name: '李', rating: undefined })).toBe('李，0星')
+    expect(masterLabel({ name: '李', master_name: '', rating: 0, distance: '' })).toBe('李，0星')
     const [marker] = markersOf([{ ...row(1), image: '' }], 750)
     expect(marker).toMatchObject({
       picture: '',
@@ -189,15 +191,17 @@ describe('nearby masters: pages and markers', () => {
 
 describe('master detail', () => {
   it('fetches once with the query place; the newest review only when there is one', async () => {
-    const masterDetail = vi.fn(async () => ok({ name: '王', comment: '' }))
+    const record = detailRecord({ name: '王' })
+    const api = fakeApi({ masterDetail: ok(record) })
+    const { masterDetail } = api
     const navigateTo = vi.fn(async () => {})
-    const model = useMasterDetail({ api: { masterDetail }, navigateTo })
+    const model = useMasterDetail({ api, navigateTo })
     await model.load({ id: '4', longitude: '120.1', latitude: '30.2' })
     expect(masterDetail).toHaveBeenCalledWith({ id: '4', longitude: '120.1', latitude: '30.2' })
-    expect(model.state.detail).toEqual({ name: '王', comment: '' })
+    expect(model.state.detail).toEqual(record)
     model.allReviews()
     expect(navigateTo).toHaveBeenCalledWith('/pagesSub/nearMaster/allRate?id=4')
     for (const empty of ['', [], {}, undefined]) expect(newestReview({ comment: empty as never })).toBeNull()
-    expect(newestReview({ comment: { name: '张' } })).toEqual({ name: '张' })
+    expect(newestReview({ comment: review({ name: '张' }) })).toEqual(review({ name: '张' }))
   })
 })

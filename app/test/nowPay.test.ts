@@ -5,11 +5,9 @@ import {
   splitAmount,
   useNowPay,
   type NowPayServices,
-  type PayReply,
+  type PayOffer,
 } from '@/pagesSub/search/useNowPay'
-import type { Envelope } from '@/utils/request'
-
-const ok = <T>(data: T): Envelope<T> => ({ code: 1, msg: '成功', show: 0, data })
+import { fakeApi, ok, refused } from './support/answers'
 const NOW = new Date('2024-06-01T10:00:00+08:00').getTime()
 const inSeconds = (s: number) => NOW / 1000 + s
 
@@ -28,16 +26,12 @@ const wx = {
   sign: 'S1GN',
 }
 
-function fake(offer: Record<string, unknown> = {}) {
+function fake(offer: Partial<PayOffer> = {}) {
   const services = {
-    api: {
-      payType: vi.fn(async () =>
-        ok({ order_amount: '1280.50', cancel_time: inSeconds(307), pay_way: ways, ...offer }),
-      ),
-      Pay: vi.fn(async (_fields?: Record<string, unknown>) =>
-        ok<PayReply>({ pay_way: 3, pay_way_name: '余额支付', result: {} }),
-      ),
-    },
+    api: fakeApi({
+      payType: ok({ order_amount: '1280.50', cancel_time: inSeconds(307), pay_way: ways, ...offer }),
+      Pay: ok({ pay_way: 3, pay_way_name: '余额支付', pay_time: '', result: {} }),
+    }),
     navigator: {
       redirectTo: vi.fn(async () => {}),
       switchTab: vi.fn(async () => {}),
@@ -52,7 +46,7 @@ function fake(offer: Record<string, unknown> = {}) {
     wechat: () => ({ appId: 'wx0123456789abcdef', merchantId: '1650012345' }),
     now: () => Date.now(),
   }
-  return { services, screen: useNowPay(services as unknown as NowPayServices) }
+  return { services, screen: useNowPay(services satisfies NowPayServices) }
 }
 
 beforeEach(() => {
@@ -184,7 +178,9 @@ describe('paying', () => {
 
   it('pays a WeChat reply on the device with the app id and merchant id of the settings', async () => {
     const { services, screen } = fake()
-    services.api.Pay.mockResolvedValue(ok({ pay_way: 1, pay_way_name: '微信支付', result: { wx_pay: wx } }))
+    services.api.Pay.mockResolvedValue(
+      ok({ pay_way: 1, pay_way_name: '微信支付', pay_time: '', result: { wx_pay: wx } }),
+    )
     await screen.load({ order_id: '501' })
     await screen.pay()
     expect(services.payment.requestPayment).toHaveBeenCalledWith({
@@ -228,6 +224,7 @@ describe('paying', () => {
       ok({
         pay_way: payWay,
         pay_way_name: 'x',
+        pay_time: '',
         result: { wx_pay: wx, kuaishou_pay: { order_info: { order_no: 'K1', order_info_token: 'T1' } } },
       }),
     )
@@ -244,6 +241,7 @@ describe('paying', () => {
       ok({
         pay_way: 6,
         pay_way_name: '快手支付',
+        pay_time: '',
         result: { kuaishou_pay: { order_info: { order_no: 'K1', order_info_token: 'T1' } } },
       }),
     )
@@ -261,7 +259,7 @@ describe('paying', () => {
 
   it('a refused Pay leaves the screen as it is (the HTTP client has shown the message)', async () => {
     const { services, screen } = fake()
-    services.api.Pay.mockResolvedValue({ code: 0, msg: '订单已支付', show: 1, data: [] } as never)
+    services.api.Pay.mockResolvedValue(refused('订单已支付'))
     await screen.load({ order_id: '501' })
     await screen.pay()
     await vi.advanceTimersByTimeAsync(2000)
@@ -277,7 +275,12 @@ describe('paying', () => {
     ['Order', true, '/pagesSub/search/result?type=余额支付&order_type=Order'],
     ['MarkupOrder', false, '/pagesSub/search/result?type=余额支付&order_type=MarkupOrder'],
   ])('the result of a %s paid on the device: %s → %s', (from, onDevice, url) => {
-    const reply = { pay_way: 3, pay_way_name: '余额支付', result: { expire_time: '2025-06-01' } }
+    const reply = {
+      pay_way: 3,
+      pay_way_name: '余额支付',
+      pay_time: '',
+      result: { expire_time: '2025-06-01' },
+    }
     expect(resultUrl(from, reply, { order_amount: '99.00', cancel_time: 0, pay_way: [] }, onDevice)).toBe(url)
   })
 

@@ -2,22 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useOrderDetail, type OrderDetailServices } from '@/pagesSub/orderDetail/useOrderDetail'
 import { countdownText, infoRows, progressOf, statusRows } from '@/components/orderView'
 import { usePayCha, type PayChaServices } from '@/pagesSub/orderDetail/usePayCha'
+import type { AnswerOf } from '@/api'
+import type { OrderRecord } from '@kelvora/contract'
 import { fakeApi, later, ok, refused } from './orders.support'
+import { orderData, orderRecord } from './support/records'
 
 const NOW = new Date('2026-12-24T08:00:00Z').getTime()
 
-const record = (overrides: Record<string, unknown> = {}) => ({
-  id: 7,
-  order_sn: 'SN7',
-  status: 3,
-  after_sale_status: 0,
-  order_service: [],
-  ...overrides,
-})
+const record = (fields: Partial<OrderRecord> = {}) => orderRecord({ order_service: [], ...fields })
 
 function make() {
-  const api = fakeApi(['orderDetail', 'orderCel', 'orderDel', 'orderGood', 'afterDel'])
-  api.orderDetail.mockResolvedValue(ok(record()))
+  const api = fakeApi({
+    orderDetail: ok(record()),
+    orderCel: ok([]),
+    orderDel: ok([]),
+    orderGood: ok([]),
+    afterDel: ok([]),
+  })
   const services = {
     api,
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
@@ -28,11 +29,11 @@ function make() {
       playVideo: vi.fn(),
     },
   }
-  const screen = useOrderDetail(services as unknown as OrderDetailServices)
+  const screen = useOrderDetail(services satisfies OrderDetailServices)
   return { screen, api, services }
 }
 
-async function opened(answer: Record<string, unknown>) {
+async function opened(answer: Partial<OrderRecord>) {
   const made = make()
   made.api.orderDetail.mockResolvedValue(ok(record(answer)))
   made.screen.load({ id: '7' })
@@ -123,7 +124,6 @@ it.each([
   [1, ['申请售后时间']],
 ])('after-sales state %i shows the audit time under its own label', (after_sale_status, labels) => {
   const rows = infoRows({
-    order_sn: 'SN',
     as_create_time: 'a',
     as_audit_time: 'b',
     cancel_time: '',
@@ -166,7 +166,9 @@ describe('actions on the detail', () => {
   })
 
   it('previews the home photos at the tapped one', async () => {
-    const { screen, services } = await opened({ order_data: { furniture_img: ['/a.png', '/b.png'] } })
+    const { screen, services } = await opened({
+      order_data: orderData({ furniture_img: ['/a.png', '/b.png'] }),
+    })
     screen.previewPhoto(1)
     expect(services.device.previewImage).toHaveBeenCalledWith({ urls: ['/a.png', '/b.png'], current: 1 })
   })
@@ -174,16 +176,16 @@ describe('actions on the detail', () => {
 
 describe('the price difference', () => {
   function makeCha() {
-    const api = fakeApi(['orderCha', 'markupRefuse'])
-    api.orderCha.mockResolvedValue(
-      ok({ id: 91, service: [], order_amount: '30.00', explain: '加装', refuse_btn: 1 }),
-    )
+    const api = fakeApi({
+      orderCha: ok({ id: 91, service: [], order_amount: '30.00', explain: '加装', lines: [], refuse_btn: 1 }),
+      markupRefuse: ok([]),
+    })
     const services = {
       api,
       navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
       toast: vi.fn(),
     }
-    return { screen: usePayCha(services as unknown as PayChaServices), api, services }
+    return { screen: usePayCha(services satisfies PayChaServices), api, services }
   }
 
   it("pays the difference's own id as a MarkupOrder", async () => {
@@ -199,7 +201,7 @@ describe('the price difference', () => {
   it('a refusal goes out once and goes back 800 ms after its toast', async () => {
     const { screen, api, services } = makeCha()
     await screen.load({ id: '7' })
-    const reply = later<any>()
+    const reply = later<AnswerOf<'markupRefuse'>>()
     api.markupRefuse.mockReturnValueOnce(reply.promise)
     const first = screen.refuse()
     void screen.refuse()

@@ -2,16 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAfterSales, type AfterSalesServices } from '@/pagesSub/orderDetail/useAfterSales'
 import { useRate, type RateServices } from '@/pagesSub/orderDetail/useRate'
 import { usePictureUploads, type PictureServices } from '@/components/usePictureUploads'
-import { fakeApi, later, line, ok, refused, toasts } from './orders.support'
+import type { AnswerOf } from '@/api'
+import { fakeApi, later, ok, refused, toasts } from './orders.support'
+import { serviceLine } from './support/records'
+import { UPLOADING_TEXT } from '@/components/useUploads'
+import { fakeUploader } from './uploads.support'
 
 const photo = new File(['p'], 'p.png', { type: 'image/png' })
 
 function fakeSurroundings() {
-  let n = 0
+  const uploader = fakeUploader()
   return {
     feedback: {
-      showLoading: vi.fn(),
-      hideLoading: vi.fn(),
       showActionSheet: vi.fn(async () => ({ tapIndex: 1 })),
     },
     device: {
@@ -20,23 +22,23 @@ function fakeSurroundings() {
       })),
       previewImage: vi.fn(),
     },
-    upload: vi.fn(async (): Promise<string | null> => `/uploads/${++n}.png`),
+    uploader,
+    upload: uploader.start,
     toast: vi.fn(),
     navigator: { navigateBack: vi.fn(async () => {}) },
   }
 }
 
 function afterSales() {
-  const api = fakeApi(['orderAfter', 'afterReason', 'afterAdd'])
-  api.orderAfter.mockResolvedValue(ok([line(1)]))
+  const api = fakeApi({ orderAfter: ok([serviceLine(1)]), afterReason: ok([]), afterAdd: ok([]) })
   const services = { ...fakeSurroundings(), api }
-  return { screen: useAfterSales(services as unknown as AfterSalesServices), api, services }
+  return { screen: useAfterSales(services satisfies AfterSalesServices), api, services }
 }
 
 function rating() {
-  const api = fakeApi(['orderAfter', 'orderRate'])
+  const api = fakeApi({ orderAfter: ok([]), orderRate: ok([]) })
   const services = { ...fakeSurroundings(), api }
-  return { screen: useRate(services as unknown as RateServices), api, services }
+  return { screen: useRate(services satisfies RateServices), api, services }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -45,14 +47,13 @@ afterEach(() => vi.useRealTimers())
 describe('the picture grid', () => {
   function grid(max = 9) {
     const services = fakeSurroundings()
-    return { uploads: usePictureUploads(services as unknown as PictureServices, max), services }
+    return { uploads: usePictureUploads(services satisfies PictureServices, max), services }
   }
 
   it('asks the chooser only for the room left, counting uploads under way', async () => {
     const { uploads, services } = grid()
     uploads.pictures.Images.push(...Array.from({ length: 5 }, (_, i) => `/old${i}.png`))
-    const slow = later<string | null>()
-    services.upload.mockReturnValueOnce(slow.promise)
+    services.uploader.hold()
     services.device.chooseImage.mockResolvedValueOnce({ files: [photo, photo] })
     const first = uploads.add()
     await vi.advanceTimersByTimeAsync(0)
@@ -61,36 +62,42 @@ describe('the picture grid', () => {
     await uploads.add()
     expect(services.device.chooseImage).toHaveBeenLastCalledWith({ count: 2, sourceType: ['album'] })
     expect(uploads.canAdd()).toBe(false)
-    slow.resolve('/late.png')
+    services.uploader.held[0]!.answer('/late.png')
     await first
     expect(uploads.pictures.Images).toHaveLength(9)
   })
 
-  it('keeps the loading indicator until the last upload of a choice has answered', async () => {
+  it('shows each file on its way with its percentage, and says what went wrong once the choice has answered', async () => {
     const { uploads, services } = grid()
-    const replies = [later<string | null>(), later<string | null>()]
-    services.upload.mockReturnValueOnce(replies[0].promise).mockReturnValueOnce(replies[1].promise)
+    services.uploader.hold(2)
     services.device.chooseImage.mockResolvedValueOnce({ files: [photo, photo] })
     const adding = uploads.add()
     await vi.advanceTimersByTimeAsync(0)
-    replies[1].resolve('/second.png')
+    expect(uploads.running.map((r) => r.percent)).toEqual([0, 0])
+    services.uploader.held[0]!.progress(40)
+    expect(uploads.running.map((r) => r.percent)).toEqual([40, 0])
+    services.uploader.held[1]!.answer('/second.png')
     await vi.advanceTimersByTimeAsync(0)
-    expect(services.feedback.hideLoading).not.toHaveBeenCalled()
-    replies[0].resolve(null)
+    expect(uploads.running).toHaveLength(1)
+    expect(services.toast).not.toHaveBeenCalled()
+    services.uploader.held[0]!.refuse('图片不能超过10MB')
     await adding
-    expect(services.feedback.hideLoading).toHaveBeenCalledTimes(1)
+    expect(uploads.running).toEqual([])
     expect(uploads.pictures.Images).toEqual(['/second.png'])
-    expect(services.toast).toHaveBeenCalledWith({ title: '上传成功', icon: 'success', duration: 1000 })
+    expect(toasts(services.toast)).toEqual(['图片不能超过10MB'])
   })
 
-  it('a failed choice adds nothing and says nothing; a tap previews at that picture', async () => {
+  it('a stopped upload adds nothing and says nothing; a tap previews at that picture', async () => {
     const { uploads, services } = grid()
-    services.upload.mockRejectedValue(new Error('offline'))
+    services.uploader.hold()
     services.device.chooseImage.mockResolvedValueOnce({ files: [photo] })
-    await uploads.add()
+    const adding = uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    uploads.running[0]!.cancel()
+    await adding
+    expect(services.uploader.held[0]!.cancelled).toBe(true)
     expect(uploads.pictures.Images).toEqual([])
     expect(services.toast).not.toHaveBeenCalled()
-    expect(services.feedback.hideLoading).toHaveBeenCalled()
     uploads.pictures.Images.push('/a.png', '/b.png', '/c.png')
     uploads.preview(2)
     expect(services.device.previewImage).toHaveBeenCalledWith({
@@ -103,12 +110,12 @@ describe('the picture grid', () => {
 describe('the after-sales request', () => {
   it('offers the defaults until the server answers with its reasons', async () => {
     const { screen, api } = afterSales()
-    const reasons = later<any>()
+    const reasons = later<AnswerOf<'afterReason'>>()
     api.afterReason.mockReturnValueOnce(reasons.promise)
     screen.load({ id: '7' })
     await vi.advanceTimersByTimeAsync(0)
     expect(api.orderAfter).toHaveBeenCalledWith({ id: '7' })
-    expect(screen.form.Detail).toEqual([line(1)])
+    expect(screen.form.Detail).toEqual([serviceLine(1)])
     screen.chooseReason(3)
     expect(screen.state).toMatchObject({ checkSale: '其他', checkId: 4 })
     reasons.resolve(ok([{ id: 11, name: '师傅未上门' }]))
@@ -136,7 +143,7 @@ describe('the after-sales request', () => {
     screen.load({ id: '7' })
     Object.assign(screen.state, { checkId: 2, cont: '漏水' })
     screen.uploads.pictures.Images.push('/p.png')
-    const reply = later<any>()
+    const reply = later<AnswerOf<'afterAdd'>>()
     api.afterAdd.mockReturnValueOnce(reply.promise)
     const first = screen.submit()
     await screen.submit()
@@ -163,6 +170,21 @@ describe('the after-sales request', () => {
     await screen.submit()
     await screen.submit()
     expect(api.afterAdd).toHaveBeenCalledTimes(2)
+  })
+
+  it('is not sent while a picture is on its way, and leaving stops the picture', async () => {
+    const { screen, api, services } = afterSales()
+    screen.load({ id: '7' })
+    Object.assign(screen.state, { checkId: 2, cont: '漏水' })
+    screen.uploads.pictures.Images.push('/p.png')
+    services.uploader.hold()
+    void screen.uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    await screen.submit()
+    expect(toasts(services.toast)).toEqual([UPLOADING_TEXT])
+    expect(api.afterAdd).not.toHaveBeenCalled()
+    screen.unload()
+    expect(services.uploader.held[0]!.cancelled).toBe(true)
   })
 
   it('without an id nothing is loaded', () => {

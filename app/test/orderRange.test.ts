@@ -12,18 +12,18 @@ const TWO: Record<number, { id: number; name: string }[]> = {
 }
 
 function range(stored?: unknown) {
-  const api = fakeApi(['oneService', 'twoService'])
-  api.oneService.mockResolvedValue(
-    ok([
-      { id: 1, name: '清洗' },
-      { id: 2, name: '维修' },
-      { id: 3, name: '搬家' },
+  const api = fakeApi({
+    oneService: ok([
+      { id: 1, title: '清洗', name: '清洗' },
+      { id: 2, title: '维修', name: '维修' },
+      { id: 3, title: '搬家', name: '搬家' },
     ]),
-  )
-  api.twoService.mockImplementation(async (fields) => ok(TWO[Number(fields?.id)]))
+    twoService: ok([]),
+  })
+  api.twoService.mockImplementation(async (fields) => ok(TWO[Number(fields.id)]))
   const store = fakeStore(stored === undefined ? {} : { check: stored })
   const navigator = { navigateBack: vi.fn(async () => {}) }
-  const screen = useOrderRange({ api, store, navigator } as unknown as OrderRangeServices)
+  const screen = useOrderRange({ api, store, navigator } satisfies OrderRangeServices)
   return { screen, api, store, navigator }
 }
 

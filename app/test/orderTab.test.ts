@@ -1,21 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useOrderTab, type OrderTabServices } from '@/pages/order/useOrderTab'
+import type { AnswerOf } from '@/api'
+import type { ConfirmOperation } from '@/components/orderActions'
+import type { OrderCard } from '@kelvora/contract'
 import { fakeApi, fakeList, fakeStore, later, ok, refused } from './orders.support'
+import { orderCard } from './support/records'
 
-const card = (id: number, flags: Record<string, unknown> = {}) => ({
-  id,
-  order_sn: `SN${id}`,
-  status_name: '待付款',
-  order_amount: '88.00',
-  total_num: 1,
-  order_service: [],
-  ...flags,
-})
+const card = (id: number, fields: Partial<OrderCard> = {}) =>
+  orderCard({ id, order_sn: `SN${id}`, status_name: '待付款', order_service: [], ...fields })
 
 function make(store: Record<string, unknown> = {}) {
   const storage = fakeStore({ user: { id: 1 }, ...store })
-  const api = fakeApi(['orderList', 'orderCel', 'orderDel', 'orderGood', 'afterDel'])
-  api.orderList.mockResolvedValue(ok({ list: [card(1)], count: 1, dyy_count: 2 }, { count: 1 }))
+  const api = fakeApi({
+    orderList: ok({ list: [card(1)], count: 1, dyy_count: 2 }, { count: 1 }),
+    orderCel: ok([]),
+    orderDel: ok([]),
+    orderGood: ok([]),
+    afterDel: ok([]),
+  })
   const services = {
     api,
     showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
@@ -23,7 +25,7 @@ function make(store: Record<string, unknown> = {}) {
     storage,
   }
   const list = fakeList()
-  const tab = useOrderTab(services as unknown as OrderTabServices)
+  const tab = useOrderTab(services satisfies OrderTabServices)
   tab.attachList(list)
   return { tab, api, list, store: storage.store, services }
 }
@@ -70,21 +72,24 @@ describe('loading a page', () => {
     tab.chooseTab(1)
     tab.state.searchCont = '保洁'
     await tab.loadPage(1)
+    // an order placed meanwhile pushed card 1 down onto page 2: it is not shown twice
+    api.orderList.mockResolvedValueOnce(
+      ok({ list: [card(1), card(2)], count: 3, dyy_count: 2 }, { count: 3 }),
+    )
     await tab.loadPage(2)
     expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 2, status: 0, keyword: '保洁' })
-    expect(tab.state.lists.map((o) => o.id)).toEqual([1, 1])
-    expect(list.endSuccess).toHaveBeenLastCalledWith(1, 1)
+    expect(tab.state.lists.map((o) => o.id)).toEqual([1, 2])
+    expect(list.endSuccess).toHaveBeenLastCalledWith(2, 3)
   })
 
   it.each([
     [-1, 5],
-    ['-1', 5],
     [0, 0],
     [3, 3],
   ])('dyy_count %s leaves the badge at %s', async (count, badge) => {
     const { tab, api } = make()
     tab.state.dyy_count = 5
-    api.orderList.mockResolvedValueOnce(ok({ list: [], dyy_count: count }, { count: 0 }))
+    api.orderList.mockResolvedValueOnce(ok({ list: [], count: 0, dyy_count: count }, { count: 0 }))
     await tab.loadPage(1)
     expect(tab.state.dyy_count).toBe(badge)
     expect(tab.badgeShown()).toBe(badge !== 0)
@@ -104,21 +109,94 @@ describe('loading a page', () => {
 
   it('a reply for a tab left meanwhile is dropped', async () => {
     const { tab, api } = make()
-    const slow = later<any>()
+    const slow = later<AnswerOf<'orderList'>>()
     api.orderList.mockReturnValueOnce(slow.promise)
     const first = tab.loadPage(1)
     tab.chooseTab(2)
     await tab.loadPage(1)
-    slow.resolve(ok({ list: [card(9)], count: 1 }))
+    slow.resolve(ok({ list: [card(9)], count: 1, dyy_count: 0 }))
     await first
     expect(tab.state.lists.map((o) => o.id)).toEqual([1])
+  })
+})
+
+describe('following the news of the orders', () => {
+  const dated = (id: number, day: number, fields: Partial<OrderCard> = {}) =>
+    card(id, { create_time: `2024-01-0${day} 10:00:00`, ...fields })
+
+  /** A tab showing cards of days 3 and 1 (of `total`), to which each order's lookup answers `fresh`. */
+  async function shown(fresh: Record<number, OrderCard[]>, total = 2) {
+    const made = make()
+    const [three, one] = [dated(3, 3), dated(1, 1)]
+    made.api.orderList.mockResolvedValueOnce(
+      ok({ list: [three, one], count: total, dyy_count: 0 }, { count: total }),
+    )
+    await made.tab.loadPage(1)
+    made.api.orderList.mockImplementation(async (fields) =>
+      ok({ list: fresh[Number(fields?.order_id)] ?? [], count: 0, dyy_count: 4 }),
+    )
+    return { ...made, three, one }
+  }
+
+  const change = (...ids: number[]) => ids.map((order_id) => ({ order_id, kind: 'accepted' as const }))
+
+  it("asks for each changed order's card as the tab shows it, and puts it in its place", async () => {
+    const { tab, api, three, one } = await shown({ 1: [dated(1, 1, { status_name: '待服务' })] })
+    tab.chooseTab(3)
+    tab.state.searchCont = '空调'
+    await tab.changed(change(1, 1))
+    expect(api.orderList).toHaveBeenCalledTimes(2)
+    expect(api.orderList).toHaveBeenLastCalledWith({ page_no: 1, status: 2, keyword: '空调', order_id: 1 })
+    expect(tab.state.lists.map((o) => o.status_name)).toEqual(['待付款', '待服务'])
+    // the card that did not change is the same one, so the list draws it no more
+    expect(tab.state.lists[0]).toBe(three)
+    expect(tab.state.lists[1]).not.toBe(one)
+    expect(tab.state.dyy_count).toBe(4)
+  })
+
+  const older = (id: number) => card(id, { create_time: '2023-12-01 10:00:00' })
+
+  it.each([
+    ['a card that left the tab goes', 1, [], 2, [3], 1],
+    ['a new order above the others comes on top', 5, [dated(5, 5)], 2, [5, 3, 1], 3],
+    ['one between them joins in its place', 2, [dated(2, 2)], 2, [3, 2, 1], 3],
+    ['one below a complete list joins at its end', 8, [older(8)], 2, [3, 1, 8], 3],
+    ['one below the pages loaded waits for its page', 9, [older(9)], 5, [3, 1], 5],
+  ])('%s', async (_case, id, fresh, total, after, count) => {
+    const { tab } = await shown({ [id]: fresh }, total)
+    await tab.changed(change(id))
+    expect(tab.state.lists.map((o) => o.id)).toEqual(after)
+    expect(tab.state.count).toBe(count)
+  })
+
+  it('drops what it worked out once the tab asked for its whole list again', async () => {
+    const { tab, api } = await shown({ 1: [] })
+    const slow = later<AnswerOf<'orderList'>>()
+    api.orderList.mockReturnValueOnce(slow.promise)
+    const changing = tab.changed(change(1))
+    api.orderList.mockResolvedValueOnce(
+      ok({ list: [dated(1, 1), dated(7, 1)], count: 2, dyy_count: 0 }, { count: 2 }),
+    )
+    await tab.loadPage(1)
+    slow.resolve(ok({ list: [], count: 0, dyy_count: 0 }))
+    await changing
+    expect(tab.state.lists.map((o) => o.id)).toEqual([1, 7])
+  })
+
+  it('asks the whole list afresh when told it missed too much, or when its last card goes', async () => {
+    const { tab, list } = await shown({})
+    await tab.changed('resync')
+    expect(list.reset).toHaveBeenCalledTimes(1)
+    await tab.changed(change(3))
+    await tab.changed(change(1))
+    expect(list.reset).toHaveBeenCalledTimes(2)
   })
 })
 
 describe('card buttons', () => {
   it('shows only flags of 1, in the fixed order', () => {
     const { tab } = make()
-    const order = card(1, { evaluate_btn: 1, cancel_btn: '1', del_btn: 2, pay_btn: 1, mark_btn: 0 })
+    const order = card(1, { evaluate_btn: 1, cancel_btn: 1, del_btn: 2, pay_btn: 1, mark_btn: 0 })
     expect(tab.buttonsOf(order).map((b) => b.text)).toEqual(['取消订单', '立即付款', '评价'])
     expect(tab.buttonsOf(card(2))).toEqual([])
   })
@@ -134,7 +212,7 @@ describe('card buttons', () => {
     expect(services.navigateTo).toHaveBeenCalledWith(url)
   })
 
-  it.each([
+  it.each<[number, string, string, string, ConfirmOperation]>([
     [1, '确定取消订单么', '考虑一下', '确认取消', 'orderCel'],
     [2, '确定删除订单吗？', '考虑一下', '确定', 'orderDel'],
     [4, '请确认订单是否完成？', '取消', '确认完成', 'orderGood'],
@@ -147,7 +225,7 @@ describe('card buttons', () => {
     ],
   ])('action %i asks "%s" and sends once on confirm', async (action, Cont, cancle_text, confirm_text, op) => {
     const { tab, api, list } = make()
-    const reply = later<any>()
+    const reply = later<AnswerOf<ConfirmOperation>>()
     api[op].mockReturnValueOnce(reply.promise)
     tab.tap(card(7, { cancel_rule: '退回余额' }), action)
     expect(tab.actions.popup).toMatchObject({ showCancel: true, Cont, cancle_text, confirm_text, nowId: 7 })

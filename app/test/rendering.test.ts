@@ -50,7 +50,11 @@ async function phoneOf(visitor: Visitor): Promise<void> {
 
 /** The page as the server sends it: the drawing, and what it was drawn from. */
 async function serverPage(url: string) {
+  const warn = vi.spyOn(console, 'warn')
   const page = await renderPage(url, overHttp)
+  // a hook its first load cannot run: the page would be drawn without what it opens
+  expect(warn.mock.calls.map(String).filter((text) => /registered after/.test(text))).toEqual([])
+  warn.mockRestore()
   useStorageBackend(undefined)
   ;(globalThis as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(server.origin + url)
   history.replaceState(null, '', url)
@@ -90,7 +94,8 @@ async function drawAndTakeOver(url: string, visitor: Visitor) {
 
 const VISITORS: Visitor[] = ['first visit', 'returning visitor', 'logged-in customer']
 
-// every address a link can open, with what of its own the server draws there
+// every address a link can open, with what the server draws there from its answers (or, for a
+// page drawn without any, of its own)
 const PAGES: [url: string, content: string][] = [
   ['/', 'home-grid__name'],
   ['/pages/index/index?from=share', 'home-grid__name'],
@@ -99,20 +104,20 @@ const PAGES: [url: string, content: string][] = [
   ['/pages/webview/webview?url=https%3A%2F%2Fexample.com%2Fa', 'kv-webview'],
   ['/pages/xieYi/xieYi?type=user', 'agreement'],
   ['/pagesSub/mine/common_problem', 'problems__list'],
-  ['/pagesSub/mine/questFeed', 'quest-feed__type'],
+  ['/pagesSub/mine/questFeed', 'quest-feed__type--on'],
   ['/pagesSub/nearMaster/nearMaster', 'master__name'],
-  ['/pagesSub/nearMaster/masterDetail?id=1&longitude=120.15507&latitude=30.274085', 'master-detail'],
-  ['/pagesSub/nearMaster/allRate?id=1', 'review'],
-  ['/pagesSub/preferential/preferential', 'shop__list'],
+  ['/pagesSub/nearMaster/masterDetail?id=1&longitude=120.15507&latitude=30.274085', 'master-detail__name'],
+  ['/pagesSub/nearMaster/allRate?id=1', 'review__name'],
+  ['/pagesSub/preferential/preferential', 'shop__card-title'],
   ['/pagesSub/preferential/detail?id=1', 'card'],
-  ['/pagesSub/search/allRate?id=1', 'review'],
+  ['/pagesSub/search/allRate?id=1', 'review__comment'],
   ['/pagesSub/search/changeType', 'cat__menu-item'],
   ['/pagesSub/search/confirm_order2', 'booking'],
   ['/pagesSub/search/detail?id=1', 'detail__name'],
   ['/pagesSub/search/detail?id=99999', 'gone__title'],
   ['/no/such/page', 'gone__title'],
   ['/pagesSub/search/search?cont=保洁&type=search', 'services__row'],
-  ['/pagesSub/search/search?type=sort&oneId=1&twoId=0', 'services__tab'],
+  ['/pagesSub/search/search?type=sort&oneId=1&twoId=0', 'services__row'],
   ['/pagesSub/search/search?type=card&cart_id=1', 'services__row'],
   // a customer's own screens: their frame, filled in once the app runs
   ['/pages/order/order', 'page-frame'],

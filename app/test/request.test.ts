@@ -57,7 +57,13 @@ describe('against the embedded server', () => {
   it('signs so that the server accepts the user, and keeps a fresh value under "token"', async () => {
     const user = await server.login()
     setStorage('user', user)
-    const answer = await api.userInfo({ keyword: '保洁 &上门', empty: '', none: null, zero: 0 })
+    // any fields: what the client does with them, whatever the operation
+    const answer = await get('/api/User/getUserInfo', {
+      keyword: '保洁 &上门',
+      empty: '',
+      none: null,
+      zero: 0,
+    })
     expect(answer).toMatchObject({ code: 1, data: { id: user.id } })
     expect(last().url).toBe('/api/User/getUserInfo?keyword=%E4%BF%9D%E6%B4%81%20%26%E4%B8%8A%E9%97%A8&zero=0')
     const sent = String(last().headers.authorization)
@@ -69,7 +75,7 @@ describe('against the embedded server', () => {
 
   it('sends POST bodies as JSON without empty fields', async () => {
     setStorage('user', await server.login())
-    await api.editInfo({ name: '新名字', avatar: '', remark: null, num: 0, flag: false, tags: [] })
+    await post('/api/User/edit', { name: '新名字', avatar: '', remark: null, num: 0, flag: false, tags: [] })
     expect(last()).toMatchObject({
       method: 'POST',
       url: '/api/User/edit',
@@ -78,17 +84,17 @@ describe('against the embedded server', () => {
     expect(last().headers['content-type']).toMatch(/^application\/json/)
   })
 
-  it('keeps the fixed query of myCardNum and adds the fields', async () => {
-    await api.myCardNum({ page_no: 1 })
-    expect(last().url).toBe('/api/ServiceCard/myLists?get_count=1&page_no=1')
+  it('keeps the fixed query of myCardNum', async () => {
+    await api.myCardNum()
+    expect(last().url).toBe('/api/ServiceCard/myLists?get_count=1')
   })
 
   it('sends the same path for userChong (POST) and userChongList (GET)', async () => {
-    await api.userChong({ money: '100' })
-    await api.userChongList({ page_no: 1 })
+    await api.userChong({ amount: '100' })
+    await api.userChongList()
     expect(server.seen.slice(-2).map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /api/RechargeOrder/order',
-      'GET /api/RechargeOrder/order?page_no=1',
+      'GET /api/RechargeOrder/order',
     ])
   })
 

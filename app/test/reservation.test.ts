@@ -4,6 +4,7 @@ import {
   type ReservationServices,
   type ServiceChoice,
 } from '@/pages/reservation/useReservation'
+import type { AnswerOf } from '@/api'
 import { coupon, fakeServices, flush, home, later, ok, settlement, toasts } from './confirmOrder.support'
 
 const choice = (num = 1): ServiceChoice => ({
@@ -22,7 +23,7 @@ function make(store: Record<string, unknown> = {}) {
   const services = {
     ...fake.services,
     mapCenter: () => ({ latitude: '30.27', longitude: '120.15' }),
-  } as unknown as ReservationServices
+  } satisfies ReservationServices
   return { ...fake, screen: useReservation(services) }
 }
 
@@ -177,8 +178,8 @@ describe('submitting', () => {
     await s.screen.show()
     await flush()
     for (const step of ['time', 'photo', 'consent']) fill[step](s)
-    const reply = later<ReturnType<typeof ok<{ order_id: number }>>>()
-    s.api.downOrder.mockReturnValueOnce(reply.promise as never)
+    const reply = later<AnswerOf<'downOrder'>>()
+    s.api.downOrder.mockReturnValueOnce(reply.promise)
     const first = s.screen.submit()
     await s.screen.submit()
     reply.resolve(ok({ order_id: 502 }))

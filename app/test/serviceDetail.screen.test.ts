@@ -1,42 +1,47 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
+import type { Api } from '@/api'
+import type { AnswerOf } from '@/api'
+import type { ServiceDetail } from '@kelvora/contract'
+import { later, ok } from './support/answers'
+import { review as sentReview, serviceDetail, serviceItem } from './support/records'
 import QuantityStepper from '@/components/QuantityStepper.vue'
 import ItemPopup from '@/components/ItemPopup.vue'
 
 const api = vi.hoisted(() => ({
-  contact: vi.fn(),
-  serviceDetail: vi.fn(),
-  confirmOrder: vi.fn(),
-  shopCarAdd: vi.fn(),
+  contact: vi.fn<Api['contact']>(),
+  serviceDetail: vi.fn<Api['serviceDetail']>(),
+  confirmOrder: vi.fn<Api['confirmOrder']>(),
+  shopCarAdd: vi.fn<Api['shopCarAdd']>(),
 }))
 vi.mock('@/api', () => ({ api, default: api }))
 
-const ok = (data: unknown) => ({ code: 1, msg: '', show: 0, data })
-const review = {
+const review = sentReview({
   avatar: '/a.png',
   name: '王女士',
   overall_comment: 4,
   create_time: '2024-05-01',
   comment: '师傅很准时',
   image: ['/p1.png', '/p2.png'],
-}
-const detail = (overrides: Record<string, unknown> = {}) => ({
-  id: 7,
-  name: '空调清洗',
-  image: '/s7.svg',
-  min_price: '69.00',
-  num: 320,
-  evaluate_count: 12,
-  evaluate: review,
-  content: '<p>说明</p>',
-  ordering_notice: '请提前清空周边物品',
-  service_item: [
-    { id: 71, name: '挂机', image: '/i1.svg', price: '89.00' },
-    { id: 72, name: '柜机', image: '/i2.svg', price: '139.00' },
-  ],
-  ...overrides,
 })
+const detail = (fields: Partial<ServiceDetail> = {}) =>
+  serviceDetail({
+    id: 7,
+    name: '空调清洗',
+    image: '/s7.svg',
+    min_price: '69.00',
+    num: 320,
+    evaluate_count: 12,
+    evaluate: review,
+    content: '<p>说明</p>',
+    ordering_notice: '请提前清空周边物品',
+    service_item: [
+      serviceItem(71, { service_id: 7, name: '挂机', image: '/i1.svg', price: '89.00' }),
+      serviceItem(72, { service_id: 7, name: '柜机', image: '/i2.svg', price: '139.00' }),
+    ],
+    ...fields,
+  })
 
 let wrappers: VueWrapper[] = []
 afterEach(() => {
@@ -47,7 +52,7 @@ afterEach(() => {
 })
 const keep = <W extends VueWrapper>(w: W) => (wrappers.push(w), w)
 
-async function openDetail(answer: Promise<unknown>) {
+async function openDetail(answer: Promise<AnswerOf<'serviceDetail'>>) {
   api.contact.mockResolvedValue(ok({ qrcode: '/qr.png' }))
   api.serviceDetail.mockReturnValue(answer)
   const Screen = (await import('@/pagesSub/search/detail.vue')).default
@@ -63,11 +68,11 @@ async function openDetail(answer: Promise<unknown>) {
 
 describe('service detail screen', () => {
   it('draws nothing until the record arrives, then the price, reviews and notes', async () => {
-    let answer!: (value: unknown) => void
-    const w = await openDetail(new Promise((resolve) => (answer = resolve)))
+    const reply = later<AnswerOf<'serviceDetail'>>()
+    const w = await openDetail(reply.promise)
     await flushPromises()
     expect(w.html()).not.toContain('detail__')
-    answer(ok(detail()))
+    reply.resolve(ok(detail()))
     await flushPromises()
     const text = w.text().replace(/\s+/g, '')
     expect(text).toContain('￥69.00起')

@@ -1,37 +1,37 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '@/utils/request'
+import type { ServiceDetail } from '@kelvora/contract'
 import { useServiceDetail, type ServiceDetailServices } from '@/pagesSub/search/useServiceDetail'
+import { fakeApi, ok, refused } from './support/answers'
+import { serviceDetail, serviceItem, settlement } from './support/records'
 
-const ok = (data: unknown): Envelope => ({ code: 1, msg: '', show: 0, data })
-const refused = (msg: string): Envelope => ({ code: 0, msg, show: 1, data: [] })
-
-const record = (overrides: Record<string, unknown> = {}) => ({
-  id: 7,
-  name: '空调清洗',
-  image: '/s7.svg',
-  min_price: '69.00',
-  num: 320,
-  ad: { image: '/ad.svg' },
-  evaluate_count: 0,
-  evaluate: {},
-  content: '<p style="width:600px;">说明</p><img width="600" src="/c.svg">',
-  ordering_notice: '请提前清空周边物品',
-  service_item: [
-    { id: 71, name: '挂机', image: '/i1.svg', price: '89.00' },
-    { id: 72, name: '柜机', image: '/i2.svg', price: '139.00' },
-    { id: 73, name: '中央空调出风口（每个）', image: '/i3.svg', price: '69.00' },
-  ],
-  ...overrides,
-})
+const record = (fields: Partial<ServiceDetail> = {}) =>
+  serviceDetail({
+    id: 7,
+    name: '空调清洗',
+    image: '/s7.svg',
+    min_price: '69.00',
+    num: 320,
+    ad: { image: '/ad.svg' },
+    evaluate_count: 0,
+    evaluate: {},
+    content: '<p style="width:600px;">说明</p><img width="600" src="/c.svg">',
+    ordering_notice: '请提前清空周边物品',
+    service_item: [
+      serviceItem(71, { service_id: 7, name: '挂机', image: '/i1.svg', price: '89.00' }),
+      serviceItem(72, { service_id: 7, name: '柜机', image: '/i2.svg', price: '139.00' }),
+      serviceItem(73, { service_id: 7, name: '中央空调出风口（每个）', image: '/i3.svg', price: '69.00' }),
+    ],
+    ...fields,
+  })
 
 function setup({ user = { id: 1, mobile: '13800000000' } as unknown, detail = record() } = {}) {
   const services = {
-    api: {
-      contact: vi.fn(async () => ok({ qrcode: '/qr.png' })),
-      serviceDetail: vi.fn(async () => ok(detail)),
-      confirmOrder: vi.fn(async () => ok({ total_amount: '89.00' })),
-      shopCarAdd: vi.fn(async () => ok({ cart_id: 1 })),
-    },
+    api: fakeApi({
+      contact: ok({ qrcode: '/qr.png' }),
+      serviceDetail: ok(detail),
+      confirmOrder: ok(settlement({ total_amount: '89.00' })),
+      shopCarAdd: ok({ cart_id: 1 }),
+    }),
     navigator: { navigateTo: vi.fn(async (_url: string) => {}), switchTab: vi.fn(async () => {}) },
     feedback: {
       toast: vi.fn(),
@@ -42,7 +42,7 @@ function setup({ user = { id: 1, mobile: '13800000000' } as unknown, detail = re
     device: { saveImageToPhotosAlbum: vi.fn(async () => {}), previewImage: vi.fn(async () => {}) },
     storage: { getStorage: vi.fn((key: string) => (key === 'user' && user ? user : '')) },
   }
-  const model = useServiceDetail(services as unknown as ServiceDetailServices)
+  const model = useServiceDetail(services satisfies ServiceDetailServices)
   const open = async () => {
     await model.load({ id: '7' })
     await model.show()
@@ -198,7 +198,7 @@ describe('service detail: ordering and the cart', () => {
     const t = setup()
     await t.open()
     t.model.open('car')
-    t.services.api.shopCarAdd.mockImplementationOnce(answer as any)
+    t.services.api.shopCarAdd.mockImplementationOnce(answer)
     await t.model.confirm()
     expect(t.services.feedback.toast).toHaveBeenCalledWith({ title: '系统错误,请联系管理员' })
     expect(t.state).toMatchObject({ show: false, ShowChange: true, busy: false })
@@ -231,7 +231,7 @@ describe('service detail: foot bar and customer service', () => {
   ])('long press → "保存图片" → %s', async (_case, save, shown) => {
     const t = setup()
     await t.open()
-    t.services.device.saveImageToPhotosAlbum.mockImplementationOnce(save as any)
+    t.services.device.saveImageToPhotosAlbum.mockImplementationOnce(save)
     await t.model.offerSaveQrcode()
     expect(t.services.feedback.showActionSheet).toHaveBeenCalledWith({ itemList: ['保存图片'] })
     expect(t.services.device.saveImageToPhotosAlbum).toHaveBeenCalledWith('/qr.png')

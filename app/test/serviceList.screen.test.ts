@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
+import type { Api } from '@/api'
+import { ok } from './support/answers'
 
 const api = vi.hoisted(() => ({
-  twoSort: vi.fn(),
-  serviceList: vi.fn(),
-  useService: vi.fn(),
-  shopCarChange: vi.fn(),
-  confirmOrder: vi.fn(),
+  twoSort: vi.fn<Api['twoSort']>(),
+  serviceList: vi.fn<Api['serviceList']>(),
+  useService: vi.fn<Api['useService']>(),
+  shopCarChange: vi.fn<Api['shopCarChange']>(),
+  confirmOrder: vi.fn<Api['confirmOrder']>(),
 }))
 vi.mock('@/api', () => ({ api, default: api }))
 
-const ok = (data: unknown) => ({ code: 1, msg: '', show: 0, data })
 const rows = [
   {
     id: 1,

@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
-import { stripEmpty, type Envelope } from '@/utils/request'
+import { stripEmpty } from '@/utils/request'
+import type { AnswerOf } from '@/api'
+import type { ServiceRow } from '@kelvora/contract'
 import { useServiceList, NO_ITEMS, type ServiceListServices } from '@/pagesSub/search/useServiceList'
+import { fakeApi, later, offContract, ok, refused } from './support/answers'
+import { serviceItem, serviceRow, settlement } from './support/records'
 
-const ok = (data: unknown): Envelope => ({ code: 1, msg: '', show: 0, data })
-const refused = (msg = '次卡不存在'): Envelope => ({ code: 0, msg, show: 1, data: [] })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-const TABS = [
+const TABS: AnswerOf<'twoSort'>['data'] = [
   {
     id: 12,
     name: '保洁清洗',
@@ -17,33 +19,32 @@ const TABS = [
     ],
   },
 ]
-const row = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: `服务${id}`,
-  image: '',
-  describe: '',
-  time_name: '约2小时',
-  min_price: '59.90',
-  num: 7,
-  ...extra,
-})
+const row = (id: number, fields: Partial<ServiceRow> = {}) =>
+  serviceRow(id, { image: '', time_name: '约2小时', min_price: '59.90', num: 7, ...fields })
 const items = (serviceId: number) => [
-  { id: serviceId * 10 + 1, service_id: serviceId, name: '挂机', image: '/a.png', price: '89.00' },
-  { id: serviceId * 10 + 2, service_id: serviceId, name: '柜机', image: '/b.png', price: '139.00' },
-  { id: serviceId * 10 + 3, service_id: serviceId, name: '中央空调', image: '/c.png', price: '69.00' },
+  serviceItem(serviceId * 10 + 1, { service_id: serviceId, name: '挂机', image: '/a.png', price: '89.00' }),
+  serviceItem(serviceId * 10 + 2, { service_id: serviceId, name: '柜机', image: '/b.png', price: '139.00' }),
+  serviceItem(serviceId * 10 + 3, {
+    service_id: serviceId,
+    name: '中央空调',
+    image: '/c.png',
+    price: '69.00',
+  }),
 ]
 
 /** The model with fake services, and a list control that asks for page 1 on reset as the real one does. */
 function setup(store: Record<string, unknown> = {}) {
-  const page = (list: unknown[], count = list.length) => ok({ list, count })
+  const page = (list: ServiceRow[], count = list.length) => ok({ list, count })
+  const api = fakeApi({
+    twoSort: ok(TABS),
+    serviceList: page([row(1), row(2)]),
+    useService: page([row(3)]),
+    shopCarChange: ok([]),
+    confirmOrder: ok(settlement({ total_amount: '89.00' })),
+  })
+  api.shopCarChange.mockImplementation(async ({ id }) => ok(items(Number(id))))
   const services = {
-    api: {
-      twoSort: vi.fn(async () => ok(TABS)),
-      serviceList: vi.fn(async (_fields?: unknown) => page([row(1), row(2)])),
-      useService: vi.fn(async (_fields?: unknown) => page([row(3)])),
-      shopCarChange: vi.fn(async ({ id }: any) => ok(items(id))),
-      confirmOrder: vi.fn(async () => ok({ total_amount: '89.00' })),
-    },
+    api,
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
     feedback: { toast: vi.fn(), hideLoading: vi.fn() },
     storage: {
@@ -51,7 +52,7 @@ function setup(store: Record<string, unknown> = {}) {
       setStorage: vi.fn((key: string, value: unknown) => void (store[key] = value)),
     },
   }
-  const model = useServiceList(services as unknown as ServiceListServices)
+  const model = useServiceList(services satisfies ServiceListServices)
   const list = {
     ended: [] as (['success', number, number | undefined] | ['error'])[],
     endSuccess: vi.fn((n: number, total?: number) => void list.ended.push(['success', n, total])),
@@ -66,7 +67,7 @@ function setup(store: Record<string, unknown> = {}) {
   }
   /** The fields of every list request, as the HTTP client sends them (empty ones dropped). */
   const sent = (name: 'serviceList' | 'useService') =>
-    services.api[name].mock.calls.map(([fields]) => stripEmpty(fields as any))
+    services.api[name].mock.calls.map(([fields]) => stripEmpty(fields))
   return { model, state: model.state, services, list, open, sent, store }
 }
 
@@ -126,7 +127,7 @@ describe('service list: modes', () => {
     async (type) => {
       const t = setup()
       // the server refuses twoSort without an id
-      t.services.api.twoSort.mockResolvedValue({ code: 0, msg: '参数错误：id', show: 1, data: [] })
+      t.services.api.twoSort.mockResolvedValue(refused('参数错误：id'))
       await t.open({ type, cont: '空调' })
       expect(t.services.api.twoSort).not.toHaveBeenCalled()
       expect(t.sent('serviceList')).toEqual([{ page_no: 1, keyword: '空调' }])
@@ -203,7 +204,7 @@ describe('service list: tabs', () => {
     'after %s of twoSort the list ends with an error, and a retry goes straight to the rows',
     async (_case, answer) => {
       const t = setup()
-      t.services.api.twoSort.mockImplementationOnce(answer as any)
+      t.services.api.twoSort.mockImplementationOnce(answer)
       await t.open({ type: 'sort', oneId: '12' })
       expect(t.list.ended).toEqual([['error']])
       expect(t.services.api.serviceList).not.toHaveBeenCalled()
@@ -245,14 +246,14 @@ describe('service list: pages', () => {
   it('a reply to a load that a tab change replaced is dropped', async () => {
     const t = setup()
     await t.open({ type: 'sort', oneId: '12' })
-    let answerSlow!: (envelope: Envelope) => void
+    const slow = later<AnswerOf<'serviceList'>>()
     t.services.api.serviceList
-      .mockImplementationOnce(() => new Promise((resolve) => (answerSlow = resolve)))
+      .mockReturnValueOnce(slow.promise)
       .mockResolvedValueOnce(ok({ list: [row(34)], count: 1 }))
     t.model.changeTab(1) // slow answer for "日常保洁"
     t.model.changeTab(2)
     await flush()
-    answerSlow(ok({ list: [row(31)], count: 1 }))
+    slow.resolve(ok({ list: [row(31)], count: 1 }))
     await flush()
     expect(t.state.lists.map((r) => r.id)).toEqual([34])
     expect(t.list.ended.slice(1)).toEqual([['success', 1, 1]])
@@ -301,7 +302,7 @@ describe('service list: item pop-up', () => {
 
   it.each([
     ['an empty list', ok([])],
-    ['empty data', ok('')],
+    ['empty data', offContract(ok(''))],
   ])('a service whose items are %s shows the toast instead', async (_case, answer) => {
     const t = setup()
     await t.open({ type: 'order', oneId: '12' })
@@ -360,7 +361,7 @@ describe('service list: item pop-up', () => {
     const t = setup()
     await t.open({ type: 'mycard', cart_id: '9' })
     await t.model.openItems(row(3))
-    t.services.api.confirmOrder.mockImplementationOnce(answer as any)
+    t.services.api.confirmOrder.mockImplementationOnce(answer)
     await t.model.confirm()
     expect(t.state.ShowChange).toBe(true)
     expect(t.state.busy).toBe(false)

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { api } from '@/api'
+import { api, type AnswerOf } from '@/api'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import {
   LOG_OFF_RELAUNCH_DELAY_MS,
@@ -10,26 +10,27 @@ import {
   type SettingServices,
 } from '@/pagesSub/setting/useSetting'
 import { DEFAULT_TITLE, preliminaryTitles, useAgreement } from '@/pages/xieYi/useAgreement'
+import { fakeApi, ok, refused } from './support/answers'
+import { userRecord } from './support/records'
+import type { UploadResult } from '@/utils/upload'
 import { startServer, type TestServer } from './support/server'
 
-const ok = (data: unknown = []) => Promise.resolve({ code: 1, msg: '', show: 0, data })
-const failed = (msg: string) => Promise.resolve({ code: 0, msg, show: 1, data: [] })
-const USER = {
+const USER = userRecord({
   id: 5,
   name: '周先生',
   mobile: '13712345678',
   avatar: '/old.png',
   sign_key: 'key-from-login-5',
-}
+})
 const PHOTO = new File([new Uint8Array([137, 80, 78, 71])], 'me.png', { type: 'image/png' })
 
 function fakes() {
   return {
-    api: {
-      userInfo: vi.fn(() => ok({ ...USER, sign_key: undefined })),
-      editInfo: vi.fn(() => ok()),
-      logOff: vi.fn(() => ok()),
-    },
+    api: fakeApi({
+      userInfo: ok({ ...USER, sign_key: undefined }),
+      editInfo: ok([]),
+      logOff: ok([]),
+    }),
     navigator: {
       navigateTo: vi.fn(() => Promise.resolve()),
       navigateBack: vi.fn(() => Promise.resolve()),
@@ -43,7 +44,9 @@ function fakes() {
     toast: vi.fn(),
     storage: { getStorage, setStorage, clearStorage },
     chooseImage: vi.fn(() => Promise.resolve({ files: [PHOTO], tempFilePaths: ['blob:1'] })),
-    uploadFile: vi.fn(() => Promise.resolve<string | null>('http://127.0.0.1/uploads/img/new.png')),
+    uploadFile: vi.fn((): Promise<UploadResult> =>
+      Promise.resolve({ ok: true, url: 'http://127.0.0.1/uploads/img/new.png', msg: '上传成功' }),
+    ),
   } satisfies SettingServices
 }
 
@@ -83,12 +86,13 @@ describe('settings screen', () => {
     expect(services.toast).toHaveBeenLastCalledWith({ title: '修改成功' })
   })
 
-  it('a failed upload changes nothing and calls no editInfo', async () => {
+  it('a failed upload says why, changes nothing and calls no editInfo', async () => {
     const services = fakes()
-    services.uploadFile.mockResolvedValue(null)
+    services.uploadFile.mockResolvedValue({ ok: false, msg: '图片不能超过10MB', cancelled: false })
     const setting = useSetting(services)
     await setting.changeAvatar()
     expect(services.feedback.hideLoading).toHaveBeenCalled()
+    expect(services.toast).toHaveBeenCalledWith({ title: '图片不能超过10MB' })
     expect(services.api.editInfo).not.toHaveBeenCalled()
     expect(setting.state.userInfo.avatar).toBeUndefined()
   })
@@ -130,9 +134,9 @@ describe('settings screen', () => {
 
   it('log-off signs while still logged in, then clears, toasts and relaunches at login after 700 ms', async () => {
     const services = fakes()
-    services.api.logOff.mockImplementation(() => {
+    services.api.logOff.mockImplementation(async () => {
       expect(getStorage('user')).toMatchObject({ id: 5 })
-      return ok()
+      return ok([])
     })
     const setting = useSetting(services)
     setting.state.showLogOff = true
@@ -149,7 +153,7 @@ describe('settings screen', () => {
 
   it('a refused log-off keeps the pop-up and the store', async () => {
     const services = fakes()
-    services.api.logOff.mockReturnValue(failed('请先完成进行中的订单'))
+    services.api.logOff.mockResolvedValue(refused('请先完成进行中的订单'))
     const setting = useSetting(services)
     setting.state.showLogOff = true
     await setting.logOff()
@@ -162,7 +166,7 @@ describe('settings screen', () => {
 
 describe('nickname screen', () => {
   const nameFakes = () => ({
-    api: { editInfo: vi.fn(() => ok()) },
+    api: fakeApi({ editInfo: ok([]) }),
     navigator: { navigateBack: vi.fn(() => Promise.resolve()) },
     toast: vi.fn(),
   })
@@ -194,7 +198,7 @@ describe('nickname screen', () => {
 
   it('a refused name stays on the screen and can be sent again', async () => {
     const services = nameFakes()
-    services.api.editInfo.mockReturnValueOnce(failed('昵称不能为空'))
+    services.api.editInfo.mockResolvedValueOnce(refused('昵称不能为空'))
     const form = useChangeName(services)
     await form.confirm()
     await vi.runAllTimersAsync()
@@ -234,7 +238,7 @@ describe('nickname screen', () => {
   )
 })
 
-type Policy = { code: number; msg: string; show: number; data: { title?: string; content?: string } }
+type Policy = AnswerOf<'Xieyi'>
 
 describe('agreement screen', () => {
   it.each(Object.entries(preliminaryTitles).concat([['unknown', DEFAULT_TITLE]]))(
@@ -248,7 +252,7 @@ describe('agreement screen', () => {
       })
       const loading = agreement.load({ type })
       expect(setTitle).toHaveBeenLastCalledWith(title)
-      answer({ code: 1, msg: '', show: 0, data: { title: '服务器标题', content: '<p>正文</p>' } })
+      answer(ok({ title: '服务器标题', content: '<p>正文</p>' }))
       await loading
       expect(setTitle).toHaveBeenLastCalledWith('服务器标题')
       expect(agreement.content.value).toBe('<p>正文</p>')
@@ -256,7 +260,7 @@ describe('agreement screen', () => {
   )
 
   it('without a type stays blank under 协议 and asks nothing', async () => {
-    const Xieyi = vi.fn(() => Promise.resolve<Policy>({ code: 1, msg: '', show: 0, data: {} }))
+    const Xieyi = vi.fn(() => Promise.resolve<Policy>(ok({ title: '', content: '' })))
     const setTitle = vi.fn()
     const agreement = useAgreement({ api: { Xieyi }, setTitle })
     await agreement.load({})

@@ -2,29 +2,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useQuestFeed, type QuestFeedServices } from '@/pagesSub/mine/useQuestFeed'
 import { replyText, useFeedRecord, type FeedRecordServices } from '@/pagesSub/mine/useFeedRecord'
 import { useCommonProblem, type CommonProblemServices } from '@/pagesSub/mine/useCommonProblem'
+import type { AnswerOf } from '@/api'
+import type { FeedbackRecord } from '@kelvora/contract'
+import { UPLOADING_TEXT } from '@/components/useUploads'
 import { fakeApi, fakeList, later, ok, refused, toasts } from './orders.support'
+import { fakeUploader } from './uploads.support'
 
 const shot = new File(['s'], 's.png', { type: 'image/png' })
 const shots = (n: number) => Array.from({ length: n }, () => shot)
 
 function feedback(brand = 'apple') {
-  let n = 0
-  const api = fakeApi(['questType', 'questAdd'])
-  api.questAdd.mockResolvedValue(ok({ id: 1 }))
+  const uploader = fakeUploader()
+  const api = fakeApi({ questType: ok([]), questAdd: ok({ id: 1 }) })
   const services = {
     api,
     feedback: {
-      showLoading: vi.fn(),
-      hideLoading: vi.fn(),
       showActionSheet: vi.fn(async () => ({ tapIndex: 1 })),
     },
     device: { chooseImage: vi.fn(async () => ({ files: [shot] })), previewImage: vi.fn() },
-    upload: vi.fn(async (): Promise<string | null> => `/uploads/${++n}.png`),
+    uploader,
+    upload: uploader.start,
     toast: vi.fn(),
     navigator: { navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) },
     permission: { brand: () => brand, remove: vi.fn(), show: vi.fn() },
   }
-  return { screen: useQuestFeed(services as unknown as QuestFeedServices), api, services }
+  return { screen: useQuestFeed(services satisfies QuestFeedServices), api, services }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -51,8 +53,8 @@ describe('feedback', () => {
     await screen.load()
     screen.check(2)
     Object.assign(screen.state, { cont: '闪退', mobile: 'qq 12345' })
-    const reply = later<ReturnType<typeof ok>>()
-    api.questAdd.mockReturnValueOnce(reply.promise as never)
+    const reply = later<AnswerOf<'questAdd'>>()
+    api.questAdd.mockReturnValueOnce(reply.promise)
     const first = screen.submit()
     await screen.submit()
     reply.resolve(ok({ id: 9 }))
@@ -77,22 +79,32 @@ describe('feedback', () => {
 
   it('caps screenshots at six, counting uploads under way, and toasts the files beyond', async () => {
     const { screen, services } = feedback()
-    const slow = later<string | null>()
-    services.upload.mockReturnValueOnce(slow.promise)
+    services.uploader.hold()
     services.device.chooseImage.mockResolvedValueOnce({ files: shots(4) })
     const first = screen.uploads.add()
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.uploads.pictures.Images).toHaveLength(3)
+    expect(screen.uploads.running).toHaveLength(1)
     services.device.chooseImage.mockResolvedValueOnce({ files: shots(5) })
     await screen.uploads.add()
     expect(screen.uploads.canAdd()).toBe(false)
-    slow.resolve('/late.png')
+    services.uploader.held[0]!.answer('/late.png')
     await first
     expect(screen.uploads.pictures.Images).toHaveLength(6)
     expect(screen.uploads.pictures.Images.at(-1)).toBe('/late.png')
     expect(toasts(services.toast).filter((t) => t === '超过最大上传张数')).toHaveLength(1)
     expect(toasts(services.toast).filter((t) => t === '上传成功')).toHaveLength(6)
-    expect(services.feedback.showLoading).not.toHaveBeenCalled()
+  })
+
+  it('is not sent while a screenshot is on its way', async () => {
+    const { screen, api, services } = feedback()
+    Object.assign(screen.state, { cont: '闪退', mobile: '1' })
+    services.uploader.hold()
+    void screen.uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    await screen.submit()
+    expect(toasts(services.toast)).toEqual([UPLOADING_TEXT])
+    expect(api.questAdd).not.toHaveBeenCalled()
   })
 
   it('says "超过最大上传张数" after the uploads of a choice beyond the cap', async () => {
@@ -119,20 +131,25 @@ describe('feedback', () => {
     )
   })
 
-  it('previews from the tapped screenshot; a failed upload adds nothing', async () => {
+  it('previews from the tapped screenshot; a failed upload adds nothing and says why', async () => {
     const { screen, services } = feedback()
-    services.upload
-      .mockResolvedValueOnce('/a.png')
-      .mockRejectedValueOnce(new Error('x'))
-      .mockResolvedValueOnce('/c.png')
+    services.uploader.hold(3)
     services.device.chooseImage.mockResolvedValueOnce({ files: shots(3) })
-    await screen.uploads.add()
+    const adding = screen.uploads.add()
+    await vi.advanceTimersByTimeAsync(0)
+    const [a, b, c] = services.uploader.held
+    a!.answer('/a.png')
+    b!.refuse('上传超时，请检查网络后重试')
+    c!.answer('/c.png')
+    await adding
+    expect(toasts(services.toast)).toEqual(['上传成功', '上传超时，请检查网络后重试', '上传成功'])
     screen.uploads.preview(1)
     expect(services.device.previewImage).toHaveBeenCalledWith({ urls: ['/a.png', '/c.png'], current: 1 })
   })
 })
 
-const record = (reply: string) => ({
+const record = (reply: string): FeedbackRecord => ({
+  id: 1,
   avatar: '/a.png',
   content: '问题',
   imgs: ['/1.png', '/2.png'],
@@ -142,12 +159,12 @@ const record = (reply: string) => ({
   reply,
 })
 
-function records(...pages: ReturnType<typeof record>[][]) {
-  const api = fakeApi(['questList'])
+function records(...pages: FeedbackRecord[][]) {
+  const api = fakeApi({ questList: ok({ list: [], count: 0 }) })
   for (const rows of pages) api.questList.mockResolvedValueOnce(ok({ list: rows, count: 30 }))
   const services = { api, previewImage: vi.fn(), toast: vi.fn() }
   const list = fakeList()
-  const screen = useFeedRecord(services as unknown as FeedRecordServices)
+  const screen = useFeedRecord(services satisfies FeedRecordServices)
   screen.records.attachList(list)
   return { screen, api, services, list }
 }
@@ -192,11 +209,15 @@ describe('feedback records', () => {
 })
 
 function questions() {
-  const api = fakeApi(['UsualList', 'UsualDetail'])
   const rows = Array.from({ length: 3 }, (_, i) => ({ id: i + 1, title: `问题${i + 1}` }))
-  api.UsualList.mockResolvedValue(ok({ list: rows, count: 3 }))
-  api.UsualDetail.mockImplementation(async (fields) => ok({ content: `<p>答${fields?.id}</p>` }))
-  const screen = useCommonProblem({ api } as unknown as CommonProblemServices)
+  const api = fakeApi({
+    UsualList: ok({ list: rows, count: 3 }),
+    UsualDetail: ok({ id: 0, title: '', content: '' }),
+  })
+  api.UsualDetail.mockImplementation(async (fields) =>
+    ok({ id: Number(fields.id), title: `问题${fields.id}`, content: `<p>答${fields.id}</p>` }),
+  )
+  const screen = useCommonProblem({ api } satisfies CommonProblemServices)
   screen.questions.attachList(fakeList())
   const open = () => screen.questions.state.rows.filter((q) => q.flag).map((q) => q.id)
   return { screen, api, open }
@@ -218,11 +239,11 @@ describe('common questions', () => {
   it('the last tap wins over an answer still on its way', async () => {
     const { screen, api, open } = questions()
     await screen.load(1)
-    const slow = later<ReturnType<typeof ok>>()
-    api.UsualDetail.mockReturnValueOnce(slow.promise as never)
+    const slow = later<AnswerOf<'UsualDetail'>>()
+    api.UsualDetail.mockReturnValueOnce(slow.promise)
     const first = screen.tap(0)
     await screen.tap(2)
-    slow.resolve(ok({ content: '<p>迟到</p>' }))
+    slow.resolve(ok({ id: 1, title: '问题1', content: '<p>迟到</p>' }))
     await first
     expect(open()).toEqual([3])
     expect(screen.state.detail).toBe('<p>答3</p>')

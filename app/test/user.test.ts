@@ -4,10 +4,17 @@ import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { maskMobile, storeFreshUser } from '@/store/user'
 import { useUserCentre, type UserCentreServices } from '@/pages/user/useUserCentre'
 import { useLongPress, LONG_PRESS_MS } from '@/utils/useLongPress'
+import { fakeApi, ok, refused } from './support/answers'
+import { userRecord } from './support/records'
 import { startServer, type TestServer } from './support/server'
 
-const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', show: 0, data })
-const USER = { id: 3, name: '林女士', mobile: '13712345678', avatar: '/a.png', sign_key: 'key-from-login-1' }
+const USER = userRecord({
+  id: 3,
+  name: '林女士',
+  mobile: '13712345678',
+  avatar: '/a.png',
+  sign_key: 'key-from-login-1',
+})
 const COUNTS = {
   account: '88.50',
   card_count: 2,
@@ -17,12 +24,12 @@ const COUNTS = {
 
 function fakes() {
   const services = {
-    api: {
-      userInfo: vi.fn(() => ok({ ...USER, sign_key: undefined, name: '林女士(新)' })),
-      Count: vi.fn(() => ok(COUNTS)),
-      cooperate: vi.fn(() => ok({ hotline: '400-820-6688', phone_kefu: '0571-88886666' })),
-      contact: vi.fn(() => ok({ qrcode: 'http://127.0.0.1/qr.png' })),
-    },
+    api: fakeApi({
+      userInfo: ok({ ...USER, sign_key: undefined, name: '林女士(新)' }),
+      Count: ok(COUNTS),
+      cooperate: ok({ hotline: '400-820-6688', phone_kefu: '0571-88886666' }),
+      contact: ok({ qrcode: 'http://127.0.0.1/qr.png' }),
+    }),
     navigator: {
       navigateTo: vi.fn(() => Promise.resolve()),
       switchTab: vi.fn(() => Promise.resolve()),
@@ -83,6 +90,20 @@ describe('user centre', () => {
     expect(services.feedback.showModal).not.toHaveBeenCalled()
   })
 
+  it('follows the news of the orders with fresh counters alone; logged out, it asks nothing', async () => {
+    setStorage('user', USER)
+    const services = fakes()
+    const centre = useUserCentre(services)
+    await centre.show()
+    services.api.Count.mockResolvedValueOnce(ok({ ...COUNTS, order: { ...COUNTS.order, dfk: 0, djd: 1 } }))
+    await centre.changed()
+    expect(['dfk', 'djd'].map((c) => centre.badge(c as 'dfk'))).toEqual([0, 1])
+    expect(services.api.userInfo).toHaveBeenCalledTimes(1)
+    clearStorage()
+    await centre.changed()
+    expect(services.api.Count).toHaveBeenCalledTimes(2)
+  })
+
   it('logged out: no hotline numbers, the login dialog on every show, shortcuts ask again', async () => {
     const services = fakes()
     services.feedback.showModal.mockResolvedValue({ confirm: false, cancel: true })
@@ -116,8 +137,8 @@ describe('user centre', () => {
   it('a failing userInfo or Count keeps the stored record and counts of 0', async () => {
     setStorage('user', USER)
     const services = fakes()
-    services.api.userInfo.mockReturnValue(Promise.reject(new Error('系统错误')))
-    services.api.Count.mockReturnValue(Promise.resolve({ code: 0, msg: 'x', show: 1, data: [] as never }))
+    services.api.userInfo.mockRejectedValue(new Error('系统错误'))
+    services.api.Count.mockResolvedValue(refused('x'))
     const centre = useUserCentre(services)
     await centre.show()
     expect(centre.state.user.name).toBe('林女士')

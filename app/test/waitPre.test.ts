@@ -5,24 +5,20 @@ import { useNowPre, type NowPreServices } from '@/pagesSub/waitPre/useNowPre'
 import { usePendOrder, type PendOrderServices } from '@/pagesSub/waitPre/usePendOrder'
 import { useWaitDetail, type WaitDetailServices } from '@/pagesSub/waitPre/useWaitDetail'
 import { linesText, waitingButtons } from '@/pagesSub/waitPre/waitingOrders'
-import { fakeApi, fakeList, fakeStore, later, line, ok, refused, toasts } from './orders.support'
+import { fakeApi, fakeList, fakeStore, later, ok, refused, toasts } from './orders.support'
+import type { AnswerOf } from '@/api'
+import type { WaitCard } from '@kelvora/contract'
+import { address, orderRecord, serviceLine, settlement, waitCard } from './support/records'
+import { fakeUploader } from './uploads.support'
 
-const home = {
-  id: 7,
-  contact: '王女士',
-  telephone: '138',
-  whole_address: '文三路8号',
-  latitude: 30.2,
-  longitude: 120.1,
-}
-const waiting = (flags: Record<string, unknown> = {}) => ({
-  id: 5,
-  order_sn: 'SN5',
-  status_name: '待预约',
-  order_amount: '88.00',
-  order_service: [line(1), { ...line(2), service_num: 3 }],
-  ...flags,
-})
+const home = address({ telephone: '138', whole_address: '文三路8号', latitude: 30.2, longitude: 120.1 })
+const waiting = (flags: Partial<WaitCard> = {}) =>
+  waitCard({
+    id: 5,
+    order_sn: 'SN5',
+    order_service: [serviceLine(1), serviceLine(2, { service_num: 3 })],
+    ...flags,
+  })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -30,11 +26,16 @@ afterEach(() => vi.useRealTimers())
 describe('the list of orders awaiting reservation', () => {
   function make(store: Record<string, unknown> = {}) {
     const storage = fakeStore(store)
-    const api = fakeApi(['sengList', 'orderCel', 'orderDel', 'orderGood', 'afterDel'])
-    api.sengList.mockResolvedValue(ok({ list: [waiting()] }, { count: 1 }))
+    const api = fakeApi({
+      sengList: ok({ list: [waiting()], count: 1 }, { count: 1 }),
+      orderCel: ok([]),
+      orderDel: ok([]),
+      orderGood: ok([]),
+      afterDel: ok([]),
+    })
     const services = { api, navigateTo: vi.fn(async (_url: string) => {}), storage }
     const list = fakeList()
-    const screen = useWaitPre(services as unknown as WaitPreServices)
+    const screen = useWaitPre(services satisfies WaitPreServices)
     screen.attachList(list)
     return { screen, api, list, store: storage.store, services }
   }
@@ -49,6 +50,35 @@ describe('the list of orders awaiting reservation', () => {
     expect(list.reset).toHaveBeenCalledTimes(1)
     screen.unload()
     expect(store).not.toHaveProperty('pageWait')
+  })
+
+  it('follows the news of the orders by asking the pages shown again, and drops that for a newer list', async () => {
+    const { screen, api } = make()
+    await screen.changed()
+    expect(api.sengList).not.toHaveBeenCalled()
+    api.sengList.mockResolvedValueOnce(
+      ok({ list: [waiting({ id: 1 }), waiting({ id: 2 })], count: 3 }, { count: 3 }),
+    )
+    await screen.loadPage(1)
+    api.sengList.mockResolvedValueOnce(ok({ list: [waiting({ id: 3 })], count: 3 }, { count: 3 }))
+    await screen.loadPage(2)
+    api.sengList.mockImplementation(async (fields) =>
+      fields?.page_no === 1
+        ? ok({ list: [waiting({ id: 2 }), waiting({ id: 3 })], count: 3 }, { count: 3 })
+        : ok({ list: [waiting({ id: 3 })], count: 3 }, { count: 3 }),
+    )
+    await screen.changed()
+    expect(api.sengList.mock.calls.slice(-2).map(([f]) => f?.page_no)).toEqual([1, 2])
+    expect(screen.state.lists.map((o) => o.id)).toEqual([2, 3])
+
+    const slow = later<AnswerOf<'sengList'>>()
+    api.sengList.mockReturnValueOnce(slow.promise)
+    const changing = screen.changed()
+    api.sengList.mockResolvedValueOnce(ok({ list: [waiting({ id: 9 })], count: 1 }, { count: 1 }))
+    await screen.loadPage(1)
+    slow.resolve(ok({ list: [], count: 0 }, { count: 0 }))
+    await changing
+    expect(screen.state.lists.map((o) => o.id)).toEqual([9])
   })
 
   it('sends the tab index as text with the keyword', async () => {
@@ -113,14 +143,26 @@ describe('the list of orders awaiting reservation', () => {
 describe('the reservation', () => {
   function make(store: Record<string, unknown> = {}) {
     const storage = fakeStore(store)
-    const api = fakeApi(['confirmOrder', 'nearFws', 'sengRea'])
-    api.confirmOrder.mockResolvedValue(
-      ok({
-        address: home,
-        service: [{ item_image: '/i.png', name: '保洁', item_value: '2小时', price: '88.00', num: 1 }],
-      }),
-    )
-    api.nearFws.mockResolvedValue(ok({ id: 3, name: '城西服务站', distance: '850m' }))
+    const api = fakeApi({
+      confirmOrder: ok(
+        settlement({
+          address: home,
+          service: [
+            {
+              service_id: 1,
+              item_id: 10,
+              item_image: '/i.png',
+              name: '保洁',
+              item_value: '2小时',
+              price: '88.00',
+              num: 1,
+            },
+          ],
+        }),
+      ),
+      nearFws: ok({ id: 3, name: '城西服务站', distance: '850m' }),
+      sengRea: ok([]),
+    })
     const services = {
       api,
       storage,
@@ -131,10 +173,10 @@ describe('the reservation', () => {
         showActionSheet: vi.fn(async () => ({ tapIndex: 0 })),
       },
       device: { chooseImage: vi.fn(async () => ({ files: [] })), previewImage: vi.fn() },
-      upload: vi.fn(async () => '/u.png'),
+      upload: fakeUploader().start,
       toast: vi.fn(),
     }
-    return { screen: useNowPre(services as unknown as NowPreServices), api, services, store: storage.store }
+    return { screen: useNowPre(services satisfies NowPreServices), api, services, store: storage.store }
   }
   const LINES = '[{"service_id":1,"item_id":10,"num":1}]'
 
@@ -153,7 +195,7 @@ describe('the reservation', () => {
   })
 
   it('takes a chosen address only once the settlement is there', async () => {
-    const { screen, api, store } = make({ address: { ...home, id: 9 } })
+    const { screen, api, store } = make({ address: address({ id: 9 }) })
     screen.show()
     expect(store).toHaveProperty('address')
     await screen.load({ service: LINES, id: '5' })
@@ -164,12 +206,12 @@ describe('the reservation', () => {
   })
 
   it.each([
-    [{ address: '' }, false, false, '请输入地址'],
+    [{ address: null }, false, false, '请输入地址'],
     [{}, false, false, '选择上门时间'],
     [{}, true, false, '请上传家具照片'],
   ])('with %o, time %s, photos %s it says "%s"', async (settled, timed, photos, text) => {
     const { screen, api, services } = make()
-    api.confirmOrder.mockResolvedValueOnce(ok({ address: home, service: [], ...settled }))
+    api.confirmOrder.mockResolvedValueOnce(ok(settlement({ address: home, service: [], ...settled })))
     await screen.load({ service: LINES, id: '5' })
     if (timed)
       screen.pickTime({
@@ -188,7 +230,7 @@ describe('the reservation', () => {
 
   it('reserves once without a provider when none was found, then goes back after 800 ms', async () => {
     const { screen, api, services } = make()
-    api.nearFws.mockResolvedValue(ok(''))
+    api.nearFws.mockResolvedValue(ok(null))
     await screen.load({ service: LINES, id: '5' })
     await vi.advanceTimersByTimeAsync(0)
     screen.pickTime({
@@ -201,7 +243,7 @@ describe('the reservation', () => {
     } as never)
     expect(screen.state.Time).toBe('2027-01-02 09:30')
     screen.uploads.pictures.Images.push('/p.png')
-    const reply = later<any>()
+    const reply = later<AnswerOf<'sengRea'>>()
     api.sengRea.mockReturnValueOnce(reply.promise)
     const first = screen.reserve()
     await screen.reserve()
@@ -224,10 +266,9 @@ describe('the reservation', () => {
 
 describe('the transfer', () => {
   function make() {
-    const api = fakeApi(['orderAfter', 'sendZz'])
-    api.orderAfter.mockResolvedValue(ok([line(1)]))
+    const api = fakeApi({ orderAfter: ok([serviceLine(1)]), sendZz: ok([]) })
     const services = { api, navigator: { navigateBack: vi.fn(async () => {}) }, toast: vi.fn() }
-    return { screen: usePendOrder(services as unknown as PendOrderServices), api, services }
+    return { screen: usePendOrder(services satisfies PendOrderServices), api, services }
   }
 
   it.each([
@@ -246,9 +287,9 @@ describe('the transfer', () => {
   it('sends a good number once; a refusal other than code 0 shows its message', async () => {
     const { screen, api, services } = make()
     await screen.load({ id: '5' })
-    expect(screen.state.Detail).toEqual([line(1)])
+    expect(screen.state.Detail).toEqual([serviceLine(1)])
     screen.state.mobile = '13912345678'
-    api.sendZz.mockResolvedValueOnce({ code: 2, msg: '该用户未注册', show: 1, data: [] })
+    api.sendZz.mockResolvedValueOnce(refused('该用户未注册', 2))
     await screen.submit()
     expect(toasts(services.toast)).toEqual(['该用户未注册'])
     await Promise.all([screen.submit(), screen.submit()])
@@ -261,14 +302,19 @@ describe('the transfer', () => {
 
 describe('the waiting order detail', () => {
   function make() {
-    const api = fakeApi(['orderDetail', 'orderCel', 'orderDel', 'orderGood', 'afterDel'])
-    api.orderDetail.mockResolvedValue(ok({ id: 5, order_sn: 'SN5', status: 1, order_service: [] }))
+    const api = fakeApi({
+      orderDetail: ok(orderRecord({ id: 5, order_sn: 'SN5', status: 1, order_service: [] })),
+      orderCel: ok([]),
+      orderDel: ok([]),
+      orderGood: ok([]),
+      afterDel: ok([]),
+    })
     const services = {
       api,
       navigator: { navigateTo: vi.fn(async (_url: string) => {}), navigateBack: vi.fn(async () => {}) },
       setClipboardData: vi.fn(async () => {}),
     }
-    return { screen: useWaitDetail(services as unknown as WaitDetailServices), api, services }
+    return { screen: useWaitDetail(services satisfies WaitDetailServices), api, services }
   }
   const query = {
     id: '5',
@@ -299,7 +345,7 @@ describe('the waiting order detail', () => {
     screen.show()
     await vi.advanceTimersByTimeAsync(0)
     api.orderDetail.mockResolvedValue(
-      ok({ id: 5, order_sn: 'SN5', status: 1, reservation_time: '2027-01-02 09:30' }),
+      ok(orderRecord({ id: 5, order_sn: 'SN5', status: 1, reservation_time: '2027-01-02 09:30' })),
     )
     screen.show()
     await vi.advanceTimersByTimeAsync(0)

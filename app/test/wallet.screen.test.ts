@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
+import type { Api } from '@/api'
+import { ok } from './support/answers'
+import { walletSummary, withdrawalRow } from './support/records'
 
 const api = vi.hoisted(() => ({
-  userAccunt: vi.fn(),
-  userBill: vi.fn(),
-  userRecord: vi.fn(),
-  userStatement: vi.fn(),
+  userAccunt: vi.fn<Api['userAccunt']>(),
+  userBill: vi.fn<Api['userBill']>(),
+  userRecord: vi.fn<Api['userRecord']>(),
+  userStatement: vi.fn<Api['userStatement']>(),
 }))
 vi.mock('@/api', () => ({ api, default: api }))
-
-const ok = (data: unknown) => ({ code: 1, msg: '', show: 0, data })
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -21,7 +22,7 @@ afterEach(() => {
 })
 
 async function openWallet() {
-  api.userAccunt.mockResolvedValue(ok({ account: '90.00', total_recharge: '100.00' }))
+  api.userAccunt.mockResolvedValue(ok(walletSummary({ account: '90.00', total_recharge: '100.00' })))
   api.userBill.mockResolvedValue(
     ok([
       {
@@ -36,24 +37,14 @@ async function openWallet() {
   )
   api.userRecord.mockResolvedValue(
     ok([
-      {
-        id: 7,
-        withdraw_type_name: '银行卡',
+      withdrawalRow(7, {
         create_time: 'a',
         account: '-10.00',
         status: 3,
         withdraw_status_name: '已驳回',
         refuse: '户名不符',
-      },
-      {
-        id: 8,
-        withdraw_type_name: '银行卡',
-        create_time: 'b',
-        account: '-5.00',
-        status: 1,
-        withdraw_status_name: '已打款',
-        refuse: '',
-      },
+      }),
+      withdrawalRow(8, { create_time: 'b', account: '-5.00', status: 1, withdraw_status_name: '已打款' }),
     ]),
   )
   const Screen = (await import('@/pagesSub/my_money/my_money.vue')).default

@@ -7,9 +7,10 @@ import {
   type RechargeServices,
 } from '@/pagesSub/my_money/useRecharge'
 
-const ok = <T>(data: T) => Promise.resolve({ code: 1, msg: '', show: 0, data })
-const refused = () => Promise.resolve({ code: 0, msg: '不在充值范围内', show: 1, data: [] })
-type Fields = Record<string, unknown>
+import { fakeApi, offContract, ok, refused } from './support/answers'
+import { billRow, walletSummary, withdrawalRow } from './support/records'
+
+const outOfRange = refused('不在充值范围内')
 const STATEMENT = {
   month: '2026-12',
   file_name: '账单-2026-12.csv',
@@ -23,21 +24,20 @@ const STATEMENT = {
 function wallet(balances = ['100.00']) {
   let shown = 0
   const services = {
-    api: {
-      userAccunt: vi.fn(() =>
-        ok({ account: balances[Math.min(shown++, balances.length - 1)], total_recharge: '50.00' }),
-      ),
-      userBill: vi.fn((_fields?: Fields) =>
-        ok([{ id: 1, bill_type: 4, account: '+50.00', balance: '100.00' }]),
-      ),
-      userRecord: vi.fn((_fields?: Fields) => ok([{ id: 2, status: 3, refuse: '户名不符' }])),
-      userStatement: vi.fn((_fields?: Fields) => ok(STATEMENT)),
-    },
+    api: fakeApi({
+      userAccunt: ok(walletSummary()),
+      userBill: ok([billRow(1)]),
+      userRecord: ok([withdrawalRow(2, { status: 3, refuse: '户名不符' })]),
+      userStatement: ok(STATEMENT),
+    }),
     navigator: { navigateTo: vi.fn((_url: string) => Promise.resolve()) },
     toast: vi.fn(),
     save: vi.fn(),
     now: () => new Date(2026, 11, 24, 9, 30),
   } satisfies WalletServices
+  services.api.userAccunt.mockImplementation(async () =>
+    ok(walletSummary({ account: balances[Math.min(shown++, balances.length - 1)], total_recharge: '50.00' })),
+  )
   const list = { endSuccess: vi.fn(), endError: vi.fn(), reset: vi.fn() }
   const screen = useWallet(services)
   screen.rows.attachList(list)
@@ -62,8 +62,8 @@ describe('wallet', () => {
 
   it('a refused page or a reply without the bare array ends the list with an error', async () => {
     const { services, list, screen } = wallet()
-    services.api.userBill.mockImplementationOnce(refused as never)
-    services.api.userBill.mockImplementationOnce(() => ok({ list: [] }) as never)
+    services.api.userBill.mockResolvedValueOnce(outOfRange)
+    services.api.userBill.mockResolvedValueOnce(offContract(ok({ list: [] })))
     await screen.rows.pageLoad(1)
     await screen.rows.pageLoad(1)
     expect(list.endError).toHaveBeenCalledTimes(2)
@@ -109,7 +109,7 @@ describe('wallet', () => {
     await Promise.all([screen.exportMonth(), screen.exportMonth()])
     expect(services.api.userStatement.mock.calls).toEqual([[{ month: '2026-12' }]])
     expect(services.save).toHaveBeenCalledWith('账单-2026-12.csv', '\uFEFF月份,2026-12')
-    services.api.userStatement.mockImplementationOnce(refused as never)
+    services.api.userStatement.mockResolvedValueOnce(outOfRange)
     await screen.exportMonth()
     expect(services.save).toHaveBeenCalledOnce()
   })
@@ -117,10 +117,7 @@ describe('wallet', () => {
 
 function recharge() {
   const services = {
-    api: {
-      userChongList: vi.fn(() => ok({ list: [100, '200.00'] })),
-      userChong: vi.fn((_fields?: Fields) => ok({ order_id: 77 })),
-    },
+    api: fakeApi({ userChongList: ok({ list: ['100', '200.00'] }), userChong: ok({ order_id: 77 }) }),
     navigator: { navigateTo: vi.fn((_url: string) => Promise.resolve()) },
     toast: vi.fn(),
   } satisfies RechargeServices
@@ -145,7 +142,7 @@ describe('recharge', () => {
     screen.state.amount = '150'
     screen.leaveField()
     await screen.recharge()
-    expect(services.api.userChong.mock.calls).toEqual([[{ amount: 100 }], [{ amount: '150' }]])
+    expect(services.api.userChong.mock.calls).toEqual([[{ amount: '100' }], [{ amount: '150' }]])
     expect(services.navigator.navigateTo).toHaveBeenCalledWith(
       '/pagesSub/search/nowPay?type=RechargeOrder&order_id=77',
     )
@@ -154,7 +151,7 @@ describe('recharge', () => {
   it('sends one order at a time; a refused amount leaves the screen as it is', async () => {
     const { services, screen } = recharge()
     screen.state.amount = '88'
-    services.api.userChong.mockImplementationOnce(refused as never)
+    services.api.userChong.mockResolvedValueOnce(outOfRange)
     await Promise.all([screen.recharge(), screen.recharge()])
     expect(services.api.userChong).toHaveBeenCalledOnce()
     expect(services.navigator.navigateTo).not.toHaveBeenCalled()

@@ -1,34 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PageContext, pageContextKey } from '@/platform/navigator/pageContext'
+import type { Api } from '@/api'
 import {
   useAccountForm,
   useWithdraw,
   withdrawalProblem,
   type WithdrawServices,
 } from '@/pagesSub/my_money/useWithdraw'
+import type { AnswerOf } from '@/api'
+import { fakeApi, later, ok, refused } from './support/answers'
+import { walletSummary } from './support/records'
 
-const ok = (data: unknown, msg = '') => Promise.resolve({ code: 1, msg, show: 0, data })
-const refused = (msg: string) => Promise.resolve({ code: 0, msg, show: 1, data: [] })
-const bound = { id: 12, card_bank: '招商银行', real_name: '李雷', account_id: '6225880112345678' }
-type Fields = Record<string, unknown>
+const bound = {
+  id: 12,
+  account_type: 3,
+  card_bank: '招商银行',
+  real_name: '李雷',
+  account_id: '6225880112345678',
+}
+const summary = () => walletSummary({ account: '300.00', min_withdraw: '10.00', withdraw_commission: '1%' })
 
-const api = vi.hoisted(() => ({ userAccunt: vi.fn(), userDetails: vi.fn() }))
+const api = vi.hoisted(() => ({
+  userAccunt: vi.fn<Api['userAccunt']>(),
+  userDetails: vi.fn<Api['userDetails']>(),
+}))
 vi.mock('@/api', () => ({ api, default: api }))
 
 function fakes(store: Record<string, unknown> = {}) {
   const services = {
-    api: {
-      userAccunt: vi.fn(() =>
-        ok({ account: '300.00', min_withdraw: '10', max_userDraw: 0, withdraw_commission: '1%' }),
-      ),
-      userDetails: vi.fn((_fields?: Fields) => ok(bound)),
-      userDraw: vi.fn((_fields?: Fields) =>
-        ok({ id: 5, create_time: '2026-12-25 01:00:00' }, '提现申请已提交'),
-      ),
-      userWithdraw: vi.fn((_fields?: Fields) => ok([], '绑定成功')),
-      userUpdate: vi.fn((_fields?: Fields) => ok([], '修改成功')),
-    },
+    api: fakeApi({
+      userAccunt: ok(summary()),
+      userDetails: ok(bound),
+      userDraw: ok({ id: 5, create_time: '2026-12-25 01:00:00' }, { msg: '提现申请已提交' }),
+      userWithdraw: ok([], { msg: '绑定成功' }),
+      userUpdate: ok([], { msg: '修改成功' }),
+    }),
     navigator: {
       navigateTo: vi.fn((_url: string) => Promise.resolve()),
       redirectTo: vi.fn((_url: string) => Promise.resolve()),
@@ -52,8 +59,8 @@ describe('withdrawal checks, in order', () => {
     ['', limits, bound, '请输入提现金额'],
     ['50', limits, null, '不满足最小提现金额'],
     ['600', limits, null, '超出最大提现金额'],
-    ['600', { min_withdraw: 0, max_userDraw: 0 }, null, '请选择提现账户'],
-    ['200', limits, { card_bank: '' }, '请选择提现账户'],
+    ['600', { min_withdraw: '0.00', max_userDraw: '0.00' }, null, '请选择提现账户'],
+    ['200', limits, { ...bound, card_bank: '' }, '请选择提现账户'],
     ['100', limits, bound, null],
     ['99999', {}, bound, null],
   ])('amount "%s" with %o', (amount, given, account, problem) => {
@@ -81,7 +88,7 @@ describe('withdrawal', () => {
 
   it('a refusal is toasted and the screen stays with the amount, ready again', async () => {
     const { services, toasts } = fakes()
-    services.api.userDraw.mockImplementationOnce(() => refused('余额不足') as never)
+    services.api.userDraw.mockResolvedValueOnce(refused('余额不足'))
     const screen = useWithdraw(services)
     await screen.show()
     screen.state.amount = '20'
@@ -104,9 +111,9 @@ describe('withdrawal', () => {
   })
 
   it('shows minimum "0" and fee "0%" until the summary arrives, then the bound bank', async () => {
-    let answer: (value: unknown) => void = () => {}
-    api.userAccunt.mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    api.userDetails.mockResolvedValue({ code: 1, msg: '', show: 0, data: bound })
+    const summary = later<AnswerOf<'userAccunt'>>()
+    api.userAccunt.mockReturnValue(summary.promise)
+    api.userDetails.mockResolvedValue(ok(bound))
     const Screen = (await import('@/pagesSub/my_money/tiXian.vue')).default
     const context = new PageContext('/pagesSub/my_money/tiXian', {}, '提现')
     const w = mount(Screen, { global: { provide: { [pageContextKey as symbol]: context } } })
@@ -115,12 +122,7 @@ describe('withdrawal', () => {
     context.show()
     await flushPromises()
     expect(w.find('.draw__hint').text()).toBe('*温馨提示：起提金额：0, 提现收取0%的手续费。')
-    answer({
-      code: 1,
-      msg: '',
-      show: 0,
-      data: { account: '88.00', min_withdraw: '10', withdraw_commission: '1%' },
-    })
+    summary.resolve(ok(walletSummary({ account: '88.00', min_withdraw: '10', withdraw_commission: '1%' })))
     await flushPromises()
     expect(w.find('.draw__hint').text()).toBe('*温馨提示：起提金额：10, 提现收取1%的手续费。')
     expect((w.find('.draw__account').element as HTMLInputElement).value).toBe('招商银行')
@@ -171,7 +173,7 @@ describe('withdrawal account', () => {
 
   it('an empty reply for another user leaves the form empty, so its save binds a new account', async () => {
     const { services } = fakes({ setAccount: '1' })
-    services.api.userDetails.mockImplementation(() => ok([]) as never)
+    services.api.userDetails.mockResolvedValue(ok({}))
     const form = useAccountForm(services)
     await form.load({ type: '3' })
     expect(form.state).toMatchObject({ id: '', card_bank: '', real_name: '', account_id: '' })
@@ -198,7 +200,7 @@ describe('withdrawal account', () => {
   it('a refused save still goes back after the message; a failed transfer keeps the form', async () => {
     const { services, store } = fakes()
     services.api.userWithdraw.mockImplementationOnce(() => Promise.reject(new Error('down')) as never)
-    services.api.userWithdraw.mockImplementationOnce(() => refused('卡号格式不正确') as never)
+    services.api.userWithdraw.mockResolvedValueOnce(refused('卡号格式不正确'))
     const form = useAccountForm(services)
     await form.load({ type: '3' })
     Object.assign(form.state, { card_bank: '工商银行', real_name: '韩梅梅', account_id: '123' })

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox'
+import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { KEYWORD_MAX_LENGTH } from './limits.ts'
 
 // Field shapes that several operations share, in requests and in replies.
@@ -38,8 +38,9 @@ export const Page = <T extends TSchema>(row: T) =>
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
-/** A record the server sends as `{}` when there is none. */
-export const OrEmpty = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Object({})])
+/** A record the server sends as `{}` when there is none; the empty one reads as having none of its fields. */
+export const OrEmpty = <T extends TObject>(schema: T) =>
+  Type.Union([schema, Type.Unsafe<{ [Field in keyof Static<T>]?: never }>(Type.Object({}))])
 
 /** Prices are decimal texts with a point, as "88.00". */
 export const Money = Type.String()

@@ -13,6 +13,14 @@ export type {
   PictureSize,
   RenderedPage,
 } from './rendering.ts'
+export {
+  LIVE_ORDERS_PATH,
+  ORDER_CHANGE_KINDS,
+  type LiveEventName,
+  type OrderChange,
+  type OrderChangeKind,
+} from './live.ts'
+export type { BesideOf, ReplyOf, RequestOf } from './schemas.ts'
 export type { UserRecord, PersonalCenter } from './operations/account.ts'
 export type { AddressRecord } from './operations/address.ts'
 export type { AuditStatus, Provider } from './operations/apply.ts'
@@ -22,7 +30,7 @@ export type { MyCoupon } from './operations/coupon.ts'
 export type { Ad, HomeData, OfferedCoupon, PopFrame, Switches } from './operations/home.ts'
 export type { MasterDetail, MasterRow } from './operations/master.ts'
 export type { CouponCard, Settlement } from './operations/order.ts'
-export type { OrderCard, OrderRecord, WaitCard } from './operations/orderManagement.ts'
+export type { OrderCard, OrderRecord, TimelineStep, WaitCard } from './operations/orderManagement.ts'
 export type { PayWayOffer } from './operations/pay.ts'
 export type { Review, ServiceDetail, ServiceItem, ServiceRow } from './operations/service.ts'
 export type { CommonAnswer, CommonQuestion, FeedbackRecord, FeedbackType } from './operations/support.ts'

@@ -10,6 +10,7 @@ import { home } from './operations/home.ts'
 import { login } from './operations/login.ts'
 import { master } from './operations/master.ts'
 import { order } from './operations/order.ts'
+import { outside } from './operations/outside.ts'
 import { orderManagement } from './operations/orderManagement.ts'
 import { pay } from './operations/pay.ts'
 import { service } from './operations/service.ts'
@@ -20,11 +21,14 @@ import { wallet } from './operations/wallet.ts'
 // imports this module for types only, so none of it reaches the client bundle.
 
 export interface OperationSchema {
-  request: { querystring?: TSchema; body?: TSchema }
+  /** `multipart` describes a form upload; it is published, not checked (the upload reads the parts). */
+  request: { querystring?: TSchema; body?: TSchema; multipart?: TSchema }
   /** The `data` of a successful answer. */
   reply: TSchema
   /** Fields the answer carries beside `data`, as paged order lists do with their total. */
   beside?: Record<string, TSchema>
+  /** The codes a success answers with, when more than 1 (the application-status operations). */
+  codes?: readonly number[]
 }
 
 export const operations = {
@@ -47,10 +51,32 @@ export const operations = {
 
 export type SchemaName = keyof typeof operations
 
+/** What the client calls beside the catalogue: the uploads and the demo's simulated providers. */
+export const outsideOperations = outside satisfies Record<string, OperationSchema>
+export type OutsideName = keyof typeof outsideOperations
+
 /** The `data` of a successful answer; anything for an operation that has no schema yet. */
 export type ReplyOf<Name extends string> = Name extends SchemaName
   ? Static<(typeof operations)[Name]['reply']>
   : any
+
+type RequestPart<R> = R extends { body: infer Body extends TSchema }
+  ? Static<Body>
+  : R extends { querystring: infer Query extends TSchema }
+    ? Static<Query>
+    : Record<string, never>
+
+/** The fields a call sends: its body, or its query string; anything for an operation that has no schema yet. */
+export type RequestOf<Name extends string> = Name extends SchemaName
+  ? RequestPart<(typeof operations)[Name]['request']>
+  : any
+
+/** What the answer of a successful call carries beside `data`, as paged order lists their total. */
+export type BesideOf<Name extends string> = Name extends SchemaName
+  ? (typeof operations)[Name] extends { beside: infer Beside extends Record<string, TSchema> }
+    ? { [Field in keyof Beside]: Static<Beside[Field]> }
+    : unknown
+  : unknown
 
 /** The whole answer of a successful call. */
 export const envelopeOf = <T extends TSchema>(data: T, beside: Record<string, TSchema> = {}) =>
@@ -79,3 +105,5 @@ export * from './operations/pay.ts'
 export * from './operations/service.ts'
 export * from './operations/support.ts'
 export * from './operations/wallet.ts'
+
+export { accessOf, type Access } from './access.ts'

@@ -13,6 +13,19 @@ export const screenOf = (page: Page, route: string) => page.locator(`section.kv-
 export const toastOf = (page: Page, text: string) =>
   page.locator('.van-toast').getByText(text, { exact: true })
 
+/** On a service detail: chooses the item of this index in the pop-up opened by `button`. */
+export async function chooseItem(
+  page: Page,
+  button: '立即下单' | '加入购物车',
+  index: number,
+): Promise<void> {
+  const detail = screenOf(page, '/pagesSub/search/detail')
+  await detail.locator('footer').getByRole('button', { name: button }).click()
+  const popup = page.getByRole('dialog', { name: '选择服务项目' })
+  await popup.getByRole('radio').nth(index).click()
+  await popup.getByRole('button', { name: button }).click()
+}
+
 /** A short real WebM video, recorded from a drawn canvas in the page itself. */
 export async function tinyVideo(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -45,7 +58,7 @@ export async function tinyVideo(page: Page): Promise<Buffer> {
 }
 
 /** Taps an add tile, chooses "从相册选择" in the sheet and hands the chooser these files. */
-async function chooseFromAlbum(
+export async function chooseFromAlbum(
   page: Page,
   tile: Locator,
   files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
@@ -66,7 +79,7 @@ export async function uploadPhoto(page: Page, form: Locator): Promise<void> {
 
 export async function uploadVideo(page: Page, form: Locator): Promise<void> {
   const buffer = await tinyVideo(page)
-  // the video's reply is held back until "上传中..." has been seen: it must stay up until then
+  // the video's reply is held back until its slot has been seen on its way: it must stay until then
   let release = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/api/Upload/video', async (route) => {
@@ -79,12 +92,14 @@ export async function uploadVideo(page: Page, form: Locator): Promise<void> {
     mimeType: 'video/webm',
     buffer,
   })
-  await expect(toastOf(page, '上传中...')).toBeVisible()
+  await expect(form.getByRole('progressbar', { name: '视频上传中' })).toBeVisible()
+  await expect(form.getByRole('button', { name: '上传视频' })).toHaveCount(0)
   await expect(form.getByRole('img', { name: '家居视频' })).toHaveCount(0)
   release()
   expect((await (await uploaded).json()).code).toBe(1)
   await page.unroute('**/api/Upload/video')
   await expect(toastOf(page, '上传成功')).toBeVisible()
+  await expect(form.getByRole('progressbar', { name: '视频上传中' })).toHaveCount(0)
   await expect(form.getByRole('img', { name: '家居视频' })).toBeVisible()
   await expect(form.getByRole('button', { name: '上传视频' })).toHaveCount(0)
 }

@@ -4,6 +4,7 @@ import { test, expect, type Page } from '../support/test.ts'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { violationsOn } from '../support/axe.ts'
+import { networkSettled } from '../support/settle.ts'
 import { closeStartupPopups, skipAgreement } from '../support/home.ts'
 import { loginAsNewUser } from '../support/login.ts'
 import { placeUnpaidOrder } from '../support/account.ts'
@@ -64,7 +65,7 @@ async function demoIds(page: Page): Promise<DemoIds> {
 async function openScreen(page: Page, url: string): Promise<void> {
   await page.goto(url)
   await expect(page.locator(`section.kv-page[data-route="${url.split('?')[0]}"]`)).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  await networkSettled(page)
   if (url.startsWith('/pages/index/index')) await closeStartupPopups(page)
   await popupsAtRest(page)
 }

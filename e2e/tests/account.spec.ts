@@ -246,7 +246,9 @@ test.describe('settings', () => {
     await expect(page.getByText('修改成功')).toBeVisible()
     const newAvatar = await page.getByRole('img', { name: '头像' }).getAttribute('src')
     expect(newAvatar).not.toBe(oldAvatar)
-    expect((await page.request.get(newAvatar!)).headers()['content-type']).toMatch(/^image\/png/)
+    // shown as the small tile of the picture kept
+    expect(newAvatar).toMatch(/\/uploads\/img\/tile\/[0-9a-f]{32}\.webp$/)
+    expect((await page.request.get(newAvatar!)).headers()['content-type']).toBe('image/webp')
 
     const name = (await page.locator('.setting__value').textContent())!.trim()
     await page.getByRole('button', { name: /^昵称/ }).click()

@@ -4,6 +4,7 @@ import { adDialog, closeStartupPopups, couponDialog, skipAgreement } from '../su
 import { itemsOf, serviceNamed } from '../support/catalogue.ts'
 import {
   addAndChooseAddress,
+  chooseItem,
   expectOrderResult,
   payWith,
   pickVisitTime,
@@ -28,17 +29,6 @@ async function customerWithCoupons(page: Page): Promise<void> {
   await coupons.getByRole('button', { name: '立即领取' }).click()
   await expect(toastOf(page, '领取成功')).toBeVisible()
   await closeStartupPopups(page)
-}
-
-const itemPopup = (page: Page) => page.getByRole('dialog', { name: '选择服务项目' })
-
-/** On a service detail: chooses the item of this index in the pop-up opened by `button`. */
-async function chooseItem(page: Page, button: '立即下单' | '加入购物车', index: number): Promise<void> {
-  const detail = screenOf(page, '/pagesSub/search/detail')
-  await detail.locator('footer').getByRole('button', { name: button }).click()
-  const popup = itemPopup(page)
-  await popup.getByRole('radio').nth(index).click()
-  await popup.getByRole('button', { name: button }).click()
 }
 
 const confirmScreen = (page: Page) => screenOf(page, CONFIRM)

@@ -3,6 +3,7 @@ import { loginAsNewUser, readStore } from '../support/login.ts'
 import { pushScreen, topScreen } from '../support/catalogue.ts'
 import { adDialog, closeStartupPopups, couponDialog, skipAgreement } from '../support/home.ts'
 import { cartLines, itemsOf, putInCart, serviceNamed, toastOf } from '../support/booking.ts'
+import { networkSettled } from '../support/settle.ts'
 
 const CART = '/pagesSub/shopCar/shopCar'
 
@@ -56,7 +57,7 @@ test.describe('cart', () => {
     await page.goto('/pages/index/index')
     // a customer offered coupons sees their pop-up first, the advertisement after it
     await expect(couponDialog(page).or(adDialog(page))).toBeVisible()
-    await page.waitForLoadState('networkidle')
+    await networkSettled(page)
     await closeStartupPopups(page)
     await page.getByRole('button', { name: '购物车' }).click()
     await expect(page).toHaveURL(new RegExp(CART))

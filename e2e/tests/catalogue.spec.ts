@@ -260,7 +260,7 @@ test.describe('service reviews', () => {
 
     const empty = categories.find((c) => c.count === 0)
     if (empty) {
-      await nav.getByRole('button', { name: `${empty.name}(0)` }).click()
+      await nav.getByRole('tab', { name: `${empty.name}(0)` }).click()
       await expect(screen.getByText('没有相关评论~')).toBeVisible()
       await expect(screen.locator('.reviews__empty img')).toHaveAttribute(
         'src',

@@ -118,7 +118,8 @@ test('with a stored place: distances, tabs, search, then a detail and all its re
   await expect(detail.getByRole('heading', { name: /^技师评价\(\d+\)$/ })).toBeVisible()
   await detail.getByRole('button', { name: '查看全部' }).click()
   const reviews = screenOf(page, REVIEWS)
-  await expect(reviews.getByRole('button', { name: /^全部\(\d+\)$/ })).toHaveAttribute('aria-pressed', 'true')
+  const nav = reviews.getByRole('tablist', { name: '评价分类' })
+  await expect(nav.getByRole('tab', { name: /^全部\(\d+\)$/ })).toHaveAttribute('aria-selected', 'true')
   await expect(reviews.getByText(/^服务项目：/).first()).toBeVisible()
 })
 

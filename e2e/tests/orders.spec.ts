@@ -1,67 +1,15 @@
 // Orders after payment, moved along by the admin interface of the demo server (the simulation is
 // off in the journeys' web server, so every step is the journey's own).
 import { test, expect, type Page } from '../support/test.ts'
-import { readFileSync } from 'node:fs'
-import { loginAsNewUser } from '../support/login.ts'
-import { closeStartupPopups, skipAgreement } from '../support/home.ts'
-import { addAddressViaApi, authorization, callAsUser, itemsOf, serviceNamed } from '../support/booking.ts'
+import { addAddressViaApi, callAsUser, serviceNamed } from '../support/booking.ts'
 import { PHOTO, payWith, pickVisitTime, screenOf, toastOf, uploadPhoto } from '../support/bookingForm.ts'
-import { readStore } from '../support/login.ts'
+import { admin, customer, payByBalance, placeOrder, uploadAsUser } from '../support/orders.ts'
 
-const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin'
 const TAB = '/pages/order/order'
 const DETAIL = '/pagesSub/orderDetail/orderDetail'
 const WAITING = '/pagesSub/waitPre/waitPre'
 
 test.use({ geolocation: { latitude: 30.274, longitude: 120.155 }, permissions: ['geolocation'] })
-
-async function admin(page: Page, action: string, body: Record<string, unknown>): Promise<void> {
-  const response = await page.request.post(`/api/Admin/order/${action}`, {
-    headers: { 'X-Admin-Token': ADMIN_TOKEN, 'content-type': 'application/json' },
-    data: body,
-  })
-  const answer = await response.json()
-  if (answer.code !== 1) throw new Error(`admin ${action}: ${answer.msg}`)
-}
-
-async function uploadAsUser(page: Page): Promise<string> {
-  const user = await readStore(page, 'user')
-  const response = await page.request.post('/api/Upload/img', {
-    headers: { authorization: authorization('/api/Upload/img', user) },
-    multipart: { file: { name: 'home.png', mimeType: 'image/png', buffer: readFileSync(PHOTO) } },
-  })
-  return (await response.json()).data.url
-}
-
-async function customer(page: Page): Promise<string> {
-  await skipAgreement(page)
-  const mobile = await loginAsNewUser(page)
-  await closeStartupPopups(page)
-  return mobile
-}
-
-/** An order of 空调清洗 for the stored user, booked with a visit (1) or for later (2); answers its id. */
-async function placeOrder(page: Page, reservationType: 1 | 2): Promise<number> {
-  const { id } = await serviceNamed(page, '空调清洗')
-  const [item] = await itemsOf(page, id)
-  const fields: Record<string, unknown> = {
-    service: JSON.stringify([{ service_id: id, item_id: item.id, num: 1 }]),
-    reservation_type: reservationType,
-  }
-  if (reservationType === 1) {
-    fields.address_id = await addAddressViaApi(page)
-    fields.reservation_time = Math.floor(Date.now() / 1000) + 86_400
-    fields.furniture_img = [await uploadAsUser(page)]
-  }
-  const answer = await callAsUser(page, 'POST', '/api/Order/submit_order', fields)
-  if (answer.code !== 1) throw new Error(`order not placed: ${answer.msg}`)
-  return answer.data.order_id
-}
-
-async function payByBalance(page: Page, orderId: number, type = ''): Promise<void> {
-  await page.goto(`/pagesSub/search/nowPay?order_id=${orderId}${type ? `&type=${type}` : ''}`)
-  await payWith(page, '余额支付')
-}
 
 async function openDetail(page: Page, orderId: number) {
   await page.goto(`${DETAIL}?id=${orderId}`)
@@ -70,7 +18,7 @@ async function openDetail(page: Page, orderId: number) {
   return detail
 }
 
-const footButtons = (detail: ReturnType<typeof screenOf>) => detail.locator('.detail__foot button')
+const footButtons = (detail: ReturnType<typeof screenOf>) => detail.locator('.order-detail__foot button')
 
 async function confirmPopup(page: Page, confirmText: string): Promise<void> {
   const popup = page.getByRole('dialog', { name: '提示' })
@@ -129,11 +77,11 @@ test.describe('orders after payment', () => {
     await customer(page)
     const unpaid = await placeOrder(page, 1)
     let detail = await openDetail(page, unpaid)
-    await expect(detail.locator('.detail__status')).toContainText('等待用户付款')
+    await expect(detail.locator('.order-status')).toContainText('等待用户付款')
     await expect(footButtons(detail)).toHaveText(['取消订单', '立即付款'])
     await admin(page, 'expire', { order_id: unpaid })
     detail = await openDetail(page, unpaid)
-    await expect(detail.locator('.detail__status')).toContainText('服务关闭订单已取消')
+    await expect(detail.locator('.order-status')).toContainText('服务关闭订单已取消')
     await expect(footButtons(detail)).toHaveText(['删除订单'])
 
     const orderId = await placeOrder(page, 1)
@@ -184,7 +132,7 @@ test.describe('orders after payment', () => {
       await test.step(step, async () => {
         await act()
         detail = await openDetail(page, orderId)
-        if (header) await expect(detail.locator('.detail__status')).toContainText(header)
+        if (header) await expect(detail.locator('.order-status')).toContainText(header)
         else await expect(detail.locator('.detail__progress')).toBeVisible()
         await expect(footButtons(detail)).toHaveText(buttons)
       })

@@ -30,7 +30,7 @@ async function searchFromHome(page: Page, keyword: string): Promise<void> {
 }
 
 test.describe('app shell', () => {
-  test('before the app runs, a tap on 分类 opens the category screen as the server draws it, and the app takes it over', async ({
+  test('before the app runs, a tap on 分类 shows the category screen the home page carries, and the app takes it over', async ({
     page,
   }) => {
     // the app's code waits until the drawn screen has been tapped

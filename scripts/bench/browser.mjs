@@ -30,9 +30,9 @@ export async function launch() {
   })
 }
 
-/** A fresh context (cold cache, first visit) on the slow phone. */
-export async function slowPage(browser, options = {}) {
-  const context = await browser.newContext({ ...PHONE, ...options })
+/** A fresh context (cold cache, first visit) on the slow phone; or one more page of `context`. */
+export async function slowPage(browser, options = {}, shared = null) {
+  const context = shared ?? (await browser.newContext({ ...PHONE, ...options }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -172,9 +172,13 @@ async function settled(page, lastAskedMs) {
  * One cold load of `url` on the slow phone, left alone until it settles. The first screen counts
  * as painted at its largest paint or when `content` is drawn, whichever is later (a splash can be
  * the largest paint of a screen whose content is smaller). `otherScreen(file)` tells a chunk of
- * another screen; `user` is the record of a customer logged in on the phone.
+ * another screen; `user` is the record of a customer logged in on the phone; `setup(page)` runs
+ * before the navigation, `read(page)` once the screen settled, its answer as `extra`.
  */
-export async function coldLoad(browser, { url, content, otherScreen = () => false, user = null }) {
+export async function coldLoad(
+  browser,
+  { url, content, otherScreen = () => false, user = null, setup, read },
+) {
   const { context, page } = await slowPage(browser)
   // a customer logged in on this phone before: the app's store holds them when the page opens
   if (user) await context.addInitScript((u) => localStorage.setItem('kelvora:user', JSON.stringify(u)), user)
@@ -189,6 +193,7 @@ export async function coldLoad(browser, { url, content, otherScreen = () => fals
     if (kind) requests.push({ request, kind, seenEpochMs: Date.now() })
   })
   await page.addInitScript(observePaint, content)
+  await setup?.(page)
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
     await settled(page, () => lastAskedMs)
@@ -201,6 +206,7 @@ export async function coldLoad(browser, { url, content, otherScreen = () => fals
     }))
     // a request still on its way has no timing yet
     for (const entry of requests) entry.startEpochMs = entry.request.timing().startTime || entry.seenEpochMs
+    const extra = read ? await read(page) : undefined
     const largest = paints.at(-1)
     const paintedMs = Math.max(largest.ms, contentMs)
     const got = await downloads(requests, timeOrigin + paintedMs, otherScreen)
@@ -217,6 +223,7 @@ export async function coldLoad(browser, { url, content, otherScreen = () => fals
       files: got.files,
       prefetchMs: got.prefetch ? got.prefetch.startEpochMs - timeOrigin : null,
       prefetchFile: got.prefetch?.file ?? null,
+      extra,
     }
   } finally {
     await context.close()

@@ -13,16 +13,36 @@ export async function envelope(origin, method, url, body, headers = {}) {
   return json.data
 }
 
+/** Logs a demo person in; answers their user record and the headers that sign a request for `url`. */
+export async function logInAs(origin, identity = 'demo-lin') {
+  const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity })
+  const { user } = await envelope(origin, 'POST', '/api/Login/opLogin', { code })
+  return { user, signFor: signerOf(user) }
+}
+
 /** Logs a demo person in; answers the headers that sign a request for `url`. */
 export async function logIn(origin, identity = 'demo-lin') {
-  const user = await loggedInUser(origin, identity)
+  return (await logInAs(origin, identity)).signFor
+}
+
+function signerOf(user) {
   return (url) => ({ authorization: `${user.mobile}:${sealPath(user.sign_key, url, Date.now())}` })
 }
 
-/** A demo person's user record as the login screen keeps it on the phone. */
-export async function loggedInUser(origin, identity = 'demo-lin') {
-  const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity })
-  return (await envelope(origin, 'POST', '/api/Login/opLogin', { code })).user
+/** A new WeChat person bound to a fresh number, as a first login goes; answers the number and the signer. */
+export async function newCustomer(origin) {
+  const mobile = `15${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`
+  const { code } = await envelope(origin, 'POST', '/api/Demo/wechat/authorize', { identity: 'new' })
+  const { user } = await envelope(origin, 'POST', '/api/Login/opLogin', { code })
+  await envelope(origin, 'POST', '/api/Sms/send', { mobile, type: 2 })
+  const { text } = await envelope(origin, 'GET', `/api/Demo/sms/outbox?mobile=${mobile}`)
+  const bound = await envelope(origin, 'POST', '/api/Login/BindMobile', {
+    mobile,
+    code: /(\d{5})/.exec(text)[1],
+    user_id: user.id,
+    bind_ticket: user.bind_ticket,
+  })
+  return { mobile, signFor: signerOf(bound) }
 }
 
 /** The first service of the catalogue and its first item. */

@@ -1,5 +1,6 @@
 // The server on each engine in the same run: SQLite with one instance, PostgreSQL with one and
-// with two instances on one database, each carrying a read route and the settlement.
+// with two instances on one database, each carrying a read route and the settlement; with one
+// instance also the lists of a short and a long history beside the bare route.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -8,6 +9,7 @@ import { postgresUnavailable, startCluster } from '../postgres.mjs'
 import { startServer } from './server.mjs'
 import { load, median } from './load.mjs'
 import { logIn, settlementTarget } from './customer.mjs'
+import { measureHistory } from './history.mjs'
 
 const SECONDS = Number(process.env.BENCH_ENGINE_SECONDS ?? 3)
 const ROUNDS = 3
@@ -37,10 +39,16 @@ async function measure(label, servers) {
       peakRssMbOfEach: pids.map((_, i) => Math.max(...rounds.map((r) => r.peakRssMbOfEach[i]))),
     }
   }
+  if (servers.length === 1)
+    result.history = await measureHistory(servers, {
+      connections: CONNECTIONS,
+      roundMs: (SECONDS * 1000) / ROUNDS,
+      rounds: ROUNDS,
+    })
   return result
 }
 
-async function createDatabase(adminUrl, name) {
+export async function createDatabase(adminUrl, name) {
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   await admin.query(`create database ${name}`)
@@ -61,10 +69,16 @@ async function withServers(count, options, run) {
   }
 }
 
-/** Answers the measured setups, or { skipped } saying why PostgreSQL could not be measured. */
+function measureSetup(step, label, count, options = {}) {
+  step(`engines: ${label}, ${CONNECTIONS} connections, ${SECONDS} s per route`)
+  return withServers(count, options, (servers) => measure(label, servers))
+}
+
+/** Answers the measured setups, and `skipped` saying why PostgreSQL could not be measured. */
 export async function measureEngines(step) {
+  const setups = [await measureSetup(step, 'SQLite, 1 instance', 1)]
   const reason = process.env.BENCH_DATABASE_URL ? null : postgresUnavailable()
-  if (reason) return { skipped: reason }
+  if (reason) return { setups, skipped: reason }
   const cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-shared-'))
   try {
@@ -72,17 +86,9 @@ export async function measureEngines(step) {
       process.env.BENCH_DATABASE_URL ?? cluster.url,
       `kelvora_bench_${Date.now()}`,
     )
-    const setups = [
-      ['SQLite, 1 instance', 1, {}],
-      ['PostgreSQL, 1 instance', 1, { databaseUrl, dataDir }],
-      ['PostgreSQL, 2 instances', 2, { databaseUrl, dataDir }],
-    ]
-    const results = []
-    for (const [label, count, options] of setups) {
-      step(`engines: ${label}, ${CONNECTIONS} connections, ${SECONDS} s per route`)
-      results.push(await withServers(count, options, (servers) => measure(label, servers)))
-    }
-    return { setups: results }
+    setups.push(await measureSetup(step, 'PostgreSQL, 1 instance', 1, { databaseUrl, dataDir }))
+    setups.push(await measureSetup(step, 'PostgreSQL, 2 instances', 2, { databaseUrl, dataDir }))
+    return { setups }
   } finally {
     cluster?.stop()
     rmSync(dataDir, { recursive: true, force: true })

@@ -18,8 +18,77 @@ export function describePaint(paint) {
 
 const isSplash = (paint) => paint?.element?.id === 'splash'
 
+const HISTORY_LISTS = [
+  ['orders', 'order list', 'OrderList'],
+  ['bills', 'bills', 'Bills'],
+]
+
+/**
+ * The lists of a 12-order and of a 1,000-order history on each engine: every page of them at a
+ * quarter of the bare route or better, and the 50th page of the long one within 1.5× the time
+ * of the first page of the short one.
+ */
+function historyRows(engines, info, goal) {
+  for (const setup of engines.setups.filter((s) => s.history)) {
+    const engine = setup.label.startsWith('SQLite') ? 'sqlite' : 'postgres'
+    const h = setup.history
+    info(`${setup.label}: bare route`, `${num(h.bare.rps)} req/s`)
+    for (const [key, label, name] of HISTORY_LISTS) {
+      const pages = [h[key], h[`${key}Long`], h[`${key}Deep`]]
+      const worst = Math.min(...pages.map((p) => p.ratio))
+      const errors = pages.reduce((n, p) => n + p.errors, 0)
+      goal(
+        `${engine}${name}Ratio`,
+        `  ${label}: 12 orders p1 / 1,000 p1 / 1,000 p50`,
+        pages.map((p) => `${p.ratio.toFixed(3)}×`).join(' / ') + (errors ? `, ${errors} errors` : ''),
+        '≥ 0.25×',
+        worst >= 0.25 && !errors,
+        worst,
+      )
+      const slower = h[key].rps / h[`${key}Deep`].rps
+      goal(
+        `${engine}${name}DeepPage`,
+        `  ${label}: 1,000 p50 beside 12 orders p1`,
+        `${slower.toFixed(2)}× the time`,
+        '≤ 1.5×',
+        slower <= 1.5,
+        slower,
+      )
+    }
+  }
+  if (engines.skipped) info('lists on PostgreSQL', `SKIPPED: ${engines.skipped}`)
+}
+
+/**
+ * The push of order changes: a change the marketplace makes through one PostgreSQL instance on
+ * the list and the detail of a customer connected to the other within 2 s (p95 of 20 changes),
+ * and a thousand connected, idle customers under 50 MB more server memory than none.
+ */
+export function liveRows({ latency, idle }) {
+  const rows = []
+  if (latency.skipped) rows.push({ measure: 'push across instances', value: `SKIPPED: ${latency.skipped}` })
+  else
+    rows.push({
+      key: 'pushLatencyP95Ms',
+      measure: `order change → open list and detail, other instance (p95 of ${latency.changes})`,
+      value: `${ms(latency.p95Ms)} (median ${ms(latency.medianMs)})`,
+      goal: '≤ 2000 ms',
+      pass: latency.p95Ms <= 2000,
+      figure: latency.p95Ms,
+    })
+  rows.push({
+    key: 'pushIdleMemoryMb',
+    measure: `${num(idle.streams)} customers connected and idle: server memory`,
+    value: `+${idle.moreMb.toFixed(1)} MB (${idle.noneMb.toFixed(1)} → ${idle.connectedMb.toFixed(1)} MB)`,
+    goal: '< 50 MB more',
+    pass: idle.streams > 0 && idle.moreMb < 50,
+    figure: idle.moreMb,
+  })
+  return rows
+}
+
 /** Rows of [measure, value, goal, pass?]; a row without a goal is information. */
-export function goalRows({ screens, routes, startup, orders }) {
+export function goalRows({ screens, routes, startup, orders, engines, orderPhotos, live }) {
   const floor = screens.floor.lcpMs
   const rows = []
   const info = (measure, value) => rows.push({ measure, value })
@@ -169,7 +238,7 @@ export function goalRows({ screens, routes, startup, orders }) {
   info('server memory idle', `${routes.idleRssMb.toFixed(1)} MB`)
   goal(
     'serverPeakRssMb',
-    'server memory peak under the routes',
+    'server memory peak under the routes (log level info)',
     `${routes.peakRssMb.toFixed(1)} MB`,
     '≤ 150 MB',
     routes.peakRssMb <= 150,
@@ -201,5 +270,28 @@ export function goalRows({ screens, routes, startup, orders }) {
     orders.tapMs <= 1000,
     orders.tapMs,
   )
+  historyRows(engines, info, goal)
+
+  const tapped = orderPhotos.tapped.completeMs
+  const missing = (part) => (part.notComplete ? ` (not complete in ${part.notComplete} runs)` : '')
+  goal(
+    'orderPhotosRatio',
+    'order with 3 phone photos: tap → photos drawn',
+    tapped === null
+      ? 'never'
+      : `${ms(tapped)} = ${(tapped / floor).toFixed(2)}× floor${missing(orderPhotos.tapped)}`,
+    '≤ 3× floor',
+    tapped !== null && !orderPhotos.tapped.notComplete && tapped <= 3 * floor,
+    tapped === null ? null : tapped / floor,
+  )
+  const opened = orderPhotos.cold.completeMs
+  info(
+    '  opened cold from its address',
+    opened === null
+      ? 'never'
+      : `${ms(opened)} = ${(opened / floor).toFixed(2)}× floor${missing(orderPhotos.cold)}`,
+  )
+  info('  bytes of the photos drawn', orderPhotos.tapped.photoBytes.map(kb).join(', '))
+  if (live) rows.push(...liveRows(live))
   return rows
 }

@@ -116,7 +116,7 @@ export async function measureOrderTab(browser, server, orderCount = 1000) {
   try {
     const mobile = randomMobile()
     await login(page, mobile)
-    await seedOrderHistory(server.dataDir, mobile, orderCount)
+    await seedOrderHistory(server.database, mobile, orderCount)
     let pages = 0
     page.on('request', (request) => {
       if (/\/api\/Order\/list(\?|$)/.test(request.url())) pages++

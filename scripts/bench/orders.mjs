@@ -1,7 +1,7 @@
-// Gives one customer a long order history straight in the bench server's SQLite file: the order
-// tab's scroll and the detail behind a card are measured against a thousand orders, which the
-// server's own routes would take minutes to place one by one.
-import path from 'node:path'
+// Gives one customer a long history straight in the bench server's database (its SQLite file or
+// its PostgreSQL address): the order tab, the order list and the bills are measured against a
+// thousand orders, which the server's own routes would take minutes to place one by one.
+import { sql } from 'kysely'
 import { openDatabase } from '../../server/src/db/database.ts'
 import { OrderStatus } from '../../server/src/domain/orders/states.ts'
 import { PayWay } from '../../server/src/domain/booking/payments.ts'
@@ -21,13 +21,15 @@ const STATES = [
   OrderStatus.done,
 ]
 
+const createdAt = (t, index) => t - (index + 1) * 6 * HOUR
+
 function orderRow(userId, item, master, status, index, t) {
-  const created = t - (index + 1) * 6 * HOUR
+  const created = createdAt(t, index)
   const paid = status !== OrderStatus.awaitPayment && status !== OrderStatus.cancelled
   const served = status >= OrderStatus.inProgress && status !== OrderStatus.cancelled
   const assigned = status >= OrderStatus.awaitService && status !== OrderStatus.cancelled
   return {
-    sn: `B${created}${String(index).padStart(6, '0')}`,
+    sn: `B${created}${userId}${String(index).padStart(6, '0')}`,
     user_id: userId,
     status,
     reservation_type: 1,
@@ -60,9 +62,26 @@ function orderRow(userId, item, master, status, index, t) {
   }
 }
 
-/** Places `count` orders in assorted states for the customer with `mobile`; in one transaction. */
-export async function seedOrderHistory(dataDir, mobile, count) {
-  const db = openDatabase(path.join(dataDir, 'kelvora.sqlite'))
+// every fourth bill a recharge, the others order payments
+const billRow = (userId, index, t, balance) => {
+  const recharge = index % 4 === 0
+  return {
+    user_id: userId,
+    bill_type: recharge ? 4 : 1,
+    change_cents: recharge ? 20000 : -8800,
+    balance_cents: balance,
+    source_type: recharge ? 'RechargeOrder' : 'Order',
+    source_id: index + 1,
+    create_time: createdAt(t, index) + 60,
+  }
+}
+
+/**
+ * Places `count` orders in assorted states for the customer with `mobile`, and as many wallet
+ * bills; in one transaction. `database` is a SQLite file or a PostgreSQL address.
+ */
+export async function seedOrderHistory(database, mobile, count) {
+  const db = openDatabase(database, { poolSize: 1 })
   try {
     const user = await db
       .selectFrom('users')
@@ -79,11 +98,14 @@ export async function seedOrderHistory(dataDir, mobile, count) {
         'services.name as service_name',
         'services.image as service_image',
       ])
+      .orderBy('service_items.id')
       .limit(20)
       .execute()
     const t = Math.floor(Date.now() / 1000)
     await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < count; i++) {
+      // oldest first, as a real history was written
+      let balance = count * 8800
+      for (let i = count - 1; i >= 0; i--) {
         const item = items[i % items.length]
         const status = STATES[i % STATES.length]
         const row = orderRow(user.id, item, masters[i % masters.length], status, i, t)
@@ -102,8 +124,13 @@ export async function seedOrderHistory(dataDir, mobile, count) {
             total_cents: item.price_cents * (1 + (i % 3)),
           })
           .execute()
+        const bill = billRow(user.id, i, t, balance)
+        bill.balance_cents = balance += bill.change_cents
+        await trx.insertInto('wallet_bills').values(bill).execute()
       }
     })
+    // A history this long has long been vacuumed and analysed on PostgreSQL (autovacuum does it).
+    if (/^postgres/i.test(database)) await sql`vacuum analyze orders, order_items, wallet_bills`.execute(db)
   } finally {
     await db.destroy()
   }

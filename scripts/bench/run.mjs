@@ -12,7 +12,9 @@ import { measureScreens } from './screens.mjs'
 import { measureRoutes } from './routes.mjs'
 import { measureEngines } from './engines.mjs'
 import { measureOrderTab } from './orderTab.mjs'
-import { goalRows } from './goals.mjs'
+import { measureOrderPhotos } from './orderPhotos.mjs'
+import { measureIdleStreams, measurePushLatency } from './live.mjs'
+import { goalRows, liveRows } from './goals.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -37,7 +39,9 @@ async function measureBrowser(server) {
       `order tab of ${ORDER_COUNT} orders under ${SLOW_PHONE.cpuSlowdown}× CPU: scroll to the end, tap a card`,
     )
     const orders = await measureOrderTab(browser, server, ORDER_COUNT)
-    return { screens, orders }
+    step(`an order detail with three phone photos: tapped on the order tab, and opened cold (${RUNS} runs)`)
+    const orderPhotos = await measureOrderPhotos(browser, server.origin, RUNS, (text) => step(`  ${text}`))
+    return { screens, orders, orderPhotos }
   } finally {
     await browser.close()
   }
@@ -82,7 +86,6 @@ function table(rows) {
 }
 
 function printEngines(engines) {
-  if (engines.skipped) return console.log(`\nPostgreSQL part SKIPPED: ${engines.skipped}`)
   const num = (value) => Math.round(value).toLocaleString('en-US')
   const cell = (r) => `${num(r.rps)} req/s, p99 ${r.p99Ms.toFixed(1)} ms, ${r.errors} errors`
   const rss = (r) => r.peakRssMbOfEach.map((mb) => mb.toFixed(0)).join(' + ') + ' MB'
@@ -98,6 +101,7 @@ function printEngines(engines) {
         .join('  ')
         .trimEnd(),
     )
+  if (engines.skipped) return console.log(`PostgreSQL part SKIPPED: ${engines.skipped}`)
   const [, one, two] = engines.setups
   console.log(
     `two PostgreSQL instances carry ${(two.read.rps / one.read.rps).toFixed(2)}× the reads and ` +
@@ -114,6 +118,20 @@ function writeReport(report) {
   return file
 }
 
+async function measureLive() {
+  step('the push of order changes')
+  return { latency: await measurePushLatency(step), idle: await measureIdleStreams(step) }
+}
+
+/** `npm run bench -- live`: the push's part alone. */
+async function liveOnly() {
+  const live = await measureLive()
+  const rows = liveRows(live)
+  table(rows)
+  console.log(JSON.stringify(live, null, 2))
+  if (rows.some((r) => r.goal && !r.pass)) process.exitCode = 1
+}
+
 async function main() {
   step('starting the embedded server')
   const server = await startServer()
@@ -126,8 +144,15 @@ async function main() {
   const serverPart = await measureServer()
   step('the server on SQLite and on PostgreSQL, with one and two instances')
   const engines = await measureEngines(step)
+  const live = await measureLive()
 
-  const rows = goalRows({ ...browserPart, routes: serverPart.routes, startup: serverPart.startup })
+  const rows = goalRows({
+    ...browserPart,
+    routes: serverPart.routes,
+    startup: serverPart.startup,
+    engines,
+    live,
+  })
   table(rows)
   printEngines(engines)
 
@@ -153,8 +178,10 @@ async function main() {
     ),
     screens: browserPart.screens,
     orderTab: browserPart.orders,
+    orderPhotos: browserPart.orderPhotos,
     server: serverPart,
     engines,
+    live,
   })
   console.log(
     `\n${failed.length ? `missed ${failed.length} goals: ${failed.map((r) => r.key).join(', ')}` : 'all goals held'}`,
@@ -163,7 +190,7 @@ async function main() {
   if (failed.length) process.exitCode = 1
 }
 
-main().catch((error) => {
+;(process.argv[2] === 'live' ? liveOnly() : main()).catch((error) => {
   console.error(`bench failed: ${error?.stack ?? error}`)
   process.exit(1)
 })

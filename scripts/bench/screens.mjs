@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { coldLoad } from './browser.mjs'
 import { firstTap } from './firstTap.mjs'
-import { envelope, firstService, logIn, loggedInUser } from './customer.mjs'
+import { envelope, firstService, logInAs } from './customer.mjs'
 import { median } from './load.mjs'
 import { seedOrderHistory } from './orders.mjs'
 
@@ -105,9 +105,8 @@ function summarise(loads) {
 /** The customer the own screens are opened for, with a few orders, and the newest of them. */
 async function customerOf(server) {
   const origin = server.origin
-  const user = await loggedInUser(origin)
+  const { user, signFor } = await logInAs(origin)
   await seedOrderHistory(server.dataDir, user.mobile, 10)
-  const signFor = await logIn(origin)
   const url = '/api/Order/list?page_no=1&status=all'
   const { list } = await envelope(origin, 'GET', url, undefined, signFor(url))
   return { user, order: list[0] }

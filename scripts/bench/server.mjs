@@ -69,8 +69,11 @@ export function sampleMemory(pid, everyMs = 50) {
   }
 }
 
-/** Starts one instance; `databaseUrl` puts it on a PostgreSQL database instead of its own SQLite file. */
-export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } = {}) {
+/**
+ * Starts one instance at the default log level; `databaseUrl` puts it on a PostgreSQL database
+ * instead of its own SQLite file.
+ */
+export async function startServer({ databaseUrl = '', dataDir: sharedDir = '', env = {} } = {}) {
   const port = await freePort()
   const dataDir = sharedDir || mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'))
   const command = serverCommand()
@@ -84,11 +87,13 @@ export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } 
       DATA_DIR: dataDir,
       MODE: 'demo',
       BENCH: '1',
-      LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl,
+      ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // the log at its default level, read through a pipe as a collector would take it
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
+  child.stdout.resume()
   const origin = `http://127.0.0.1:${port}`
   const stop = async () => {
     if (child.exitCode === null) {
@@ -107,5 +112,7 @@ export async function startServer({ databaseUrl = '', dataDir: sharedDir = '' } 
     throw error
   }
   const startedMs = performance.now() - spawnedAt
-  return { origin, pid: child.pid, dataDir, stop, startedMs, command: command.label }
+  // where a bench step may write data of its own beside the server's
+  const database = databaseUrl || path.join(dataDir, 'kelvora.sqlite')
+  return { origin, pid: child.pid, dataDir, database, stop, startedMs, command: command.label }
 }

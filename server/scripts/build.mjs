@@ -10,6 +10,7 @@ import { readFileSync, rmSync, statSync, readdirSync, writeFileSync } from 'node
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'esbuild'
+import { holdBuildLock } from '../../scripts/buildLock.mjs'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 const sources = [path.join(serverDir, 'src'), path.resolve(serverDir, '../contract/src')]
@@ -42,101 +43,15 @@ function isFresh(outfile) {
   }
 }
 
-// Loaded from node_modules: a native addon, and what is required only on first use (the
+// Loaded from node_modules: the native addons, and what is required only on first use (the
 // PostgreSQL driver for a PostgreSQL address, the request injector for tests).
-const OUTSIDE = ['better-sqlite3', 'pg', 'light-my-request']
-
-// Start-up work in packages that a start never needs, edited out of the bundle. Each edit names the
-// text it replaces: a package that changed under it stops the build instead of losing the edit.
-const EDITS = [
-  {
-    // Fastify's server loads the HTTPS and HTTP/2 modules though it serves plain HTTP here.
-    file: 'fastify/lib/server.js',
-    replace: [
-      ["const https = require('node:https')", "const https = lazyModule('node:https')"],
-      ["const http2 = require('node:http2')", "const http2 = lazyModule('node:http2')"],
-    ],
-    append: 'function lazyModule(id) { return new Proxy({}, { get: (_, key) => require(id)[key] }) }',
-  },
-  {
-    // Static files use glob only to list a folder whose files are served without a wildcard route.
-    file: '@fastify/static/index.js',
-    replace: [
-      ["const { glob } = require('glob')", "const glob = (...args) => require('glob').glob(...args)"],
-    ],
-    append: '',
-  },
-  {
-    // The router compiles a matcher with new Function for every node of its tree, hundreds at a
-    // start, and walks the tree for each route it adds. A node is matched by plain comparison
-    // until it is busy, and only then gets its compiled matcher.
-    file: 'find-my-way/lib/node.js',
-    replace: [['function compilePrefixMatch (prefix) {', 'function compilePrefixMatchNow (prefix) {']],
-    append: `function compilePrefixMatch (prefix) {
-  if (prefix.length === 1 || prefix.length >= LONG_PREFIX_MIN_LENGTH) return compilePrefixMatchNow(prefix)
-  let uses = 0
-  // called as node.matchPrefix(): the node keeps the compiled matcher in its place
-  return function matchPrefixUntilBusy (path, i) {
-    if (++uses === 64) this.matchPrefix = compilePrefixMatchNow(prefix)
-    return path.startsWith(prefix, i)
-  }
-}`,
-  },
-  {
-    // Each route's parameter builder and constraint matcher, new Functions too, wait for the first
-    // request that needs them; both are called as methods of what holds them.
-    file: 'find-my-way/lib/handler-storage.js',
-    replace: [
-      [
-        '_createParamsObject: this._compileCreateParamsObject(params)',
-        '_createParamsObject: paramsObjectOnFirstUse(this, params)',
-      ],
-      [
-        '_compileGetHandlerMatchingConstraints (constrainer) {',
-        '_compileGetHandlerMatchingConstraintsNow (constrainer) {',
-      ],
-    ],
-    append: `function paramsObjectOnFirstUse (storage, params) {
-  return function createParamsObjectOnFirstUse (...args) {
-    this._createParamsObject = storage._compileCreateParamsObject(params)
-    return this._createParamsObject(...args)
-  }
-}
-// compiled on the first call, from the handlers the node has by then
-HandlerStorage.prototype._compileGetHandlerMatchingConstraints = function (constrainer) {
-  this._getHandlerMatchingConstraints = function matchConstraintsOnFirstUse (derivedConstraints) {
-    this._compileGetHandlerMatchingConstraintsNow(constrainer)
-    return this._getHandlerMatchingConstraints(derivedConstraints)
-  }
-}`,
-  },
-]
-
-const editPackages = {
-  name: 'edit-packages',
-  setup(build) {
-    for (const edit of EDITS) {
-      const filter = new RegExp(
-        `node_modules[\\\\/]${edit.file.replaceAll('/', '[\\\\/]').replaceAll('.', '\\.')}$`,
-      )
-      build.onLoad({ filter }, async (args) => {
-        let source = readFileSync(args.path, 'utf8')
-        for (const [from, to] of edit.replace) {
-          if (source.split(from).length !== 2) throw new Error(`${edit.file} changed: cannot find ${from}`)
-          source = source.replace(from, to)
-        }
-        return { contents: `${source}\n${edit.append}\n`, loader: 'js' }
-      })
-    }
-  },
-}
+const OUTSIDE = ['better-sqlite3', 'sharp', 'pg', 'light-my-request']
 
 const common = {
   bundle: true,
   platform: 'node',
   target: 'node20',
   logLevel: 'warning',
-  plugins: [editPackages],
 }
 
 /** A CommonJS bundle of `entry`: only a script can have a code cache on Node 20. */
@@ -177,7 +92,8 @@ export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } =
   if (ifStale && isFresh(outfile)) return false
   const buildId = randomBytes(6).toString('hex')
   const bundled = path.join(outdir, 'server.cjs')
-  await bundle('main.ts', bundled, buildId, { minify: true, sourcemap: true })
+  // the map without the sources' text: stacks need only the positions (src/runtime/sourceStacks.ts)
+  await bundle('main.ts', bundled, buildId, { minify: true, sourcemap: true, sourcesContent: false })
   rmSync(`${bundled}.cache`, { force: true })
   const digest = createHash('sha1').update(readFileSync(bundled)).digest('hex')
   // main.js a CommonJS script too: Node starts one faster than a module
@@ -195,6 +111,7 @@ export async function buildServer({ ifStale = false, outdir = DEFAULT_OUTDIR } =
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  holdBuildLock()
   const args = process.argv.slice(2)
   const at = args.indexOf('--outdir')
   const built = await buildServer({

@@ -8,6 +8,7 @@ import { DEMO_TEMPLATE } from './paths.ts'
 import { buildApp } from './app.ts'
 import { ensureReviewAccount } from './domain/account/reviewAccount.ts'
 import { startTimers } from './domain/timers.ts'
+import { logCrashes, stopOnSignals } from './runtime/shutdown.ts'
 
 async function start(): Promise<void> {
   const settings = loadSettings()
@@ -21,16 +22,10 @@ async function start(): Promise<void> {
   // The store reviewers' account comes back on every start, even after a reviewer deleted it.
   await ensureReviewAccount({ db, settings })
   const app = await buildApp({ db, settings })
+  logCrashes(app)
 
   const stopTimers = startTimers({ db, settings }, app.log)
-  const stop = async () => {
-    stopTimers()
-    await app.close()
-    await db.destroy()
-    process.exit(0)
-  }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  stopOnSignals({ app, db, beforeClose: stopTimers, limitMs: settings.shutdownSeconds * 1000 })
 
   await app.listen({ host: settings.host, port: settings.port })
   console.log(`Kelvora is running at http://${settings.host}:${settings.port}/`)

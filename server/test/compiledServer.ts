@@ -26,6 +26,34 @@ export async function freePort(): Promise<number> {
 export interface Instance {
   origin: string
   child: ChildProcess
+  /** Every line the server wrote to stdout so far (its log, and the line that says it runs). */
+  lines: string[]
+  /** Settles once the process has ended and all it wrote has been read. */
+  closed: Promise<Exit>
+}
+
+export interface Exit {
+  code: number | null
+  signal: NodeJS.Signals | null
+}
+
+/** How the process ends, once its output is read to the end too; ask before it can end. */
+export const exitOf = (child: ChildProcess) =>
+  new Promise<Exit>((resolve) => child.once('close', (code, signal) => resolve({ code, signal })))
+
+/** The log entries among the lines (JSON objects), in order. */
+export const logEntries = (lines: string[]) =>
+  lines.filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as Record<string, unknown>)
+
+/** Resolves with the first line that passes, waiting for the server to write it. */
+export async function lineWritten(instance: Instance, passes: (line: string) => boolean): Promise<string> {
+  const deadline = Date.now() + 20_000
+  for (;;) {
+    const line = instance.lines.find(passes)
+    if (line !== undefined) return line
+    if (Date.now() > deadline) throw new Error(`no such line in:\n${instance.lines.join('\n')}`)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
 }
 
 /** Starts `node <outdir>/main.js` on a free port and waits until it answers. */
@@ -36,12 +64,17 @@ export async function startCompiled(outdir: string, env: Record<string, string>)
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: '', MODE: 'demo', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const instance = { origin: `http://127.0.0.1:${port}`, child }
+  const instance = {
+    origin: `http://127.0.0.1:${port}`,
+    child,
+    lines: readLines(child),
+    closed: exitOf(child),
+  }
   const deadline = Date.now() + 60_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the server stopped at start (${child.exitCode})`)
     try {
-      if ((await fetch(`${instance.origin}/api/index/getInit`)).ok) return instance
+      if ((await fetch(`${instance.origin}/readyz`)).ok) return instance
     } catch {
       // not listening yet
     }
@@ -50,9 +83,19 @@ export async function startCompiled(outdir: string, env: Record<string, string>)
   }
 }
 
-export async function stopInstance({ child }: Instance): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await exited
+/** Collects the child's stdout by lines; reading it also keeps a server that logs a lot from waiting on the pipe. */
+function readLines(child: ChildProcess): string[] {
+  const lines: string[] = []
+  let pending = ''
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    const parts = (pending + chunk).split('\n')
+    pending = parts.pop()!
+    lines.push(...parts)
+  })
+  return lines
+}
+
+export async function stopInstance({ child, closed }: Instance): Promise<void> {
+  if (child.exitCode === null) child.kill('SIGTERM')
+  await closed
 }

@@ -28,16 +28,17 @@ export interface FreshDatabase {
   drop: () => Promise<void>
 }
 
-export async function freshDatabase(poolSize = 10): Promise<FreshDatabase> {
+/** A database of the engine under test; `migrated: false` leaves it empty, for the migrations' own tests. */
+export async function freshDatabase(poolSize = 10, { migrated = true } = {}): Promise<FreshDatabase> {
   if (!onPostgres) {
     const db = openDatabase(':memory:')
-    await migrate(db)
+    if (migrated) await migrate(db)
     return { db, url: null, drop: () => db.destroy() }
   }
   const template = process.env[TEMPLATE_ENV]
   if (!template) throw new Error('the PostgreSQL test run needs the global setup (vitest.config.ts)')
   const name = `t_${randomBytes(6).toString('hex')}`
-  await adminPool().query(`create database ${name} template ${template}`)
+  await adminPool().query(`create database ${name}${migrated ? ` template ${template}` : ''}`)
   const url = databaseUrl(name)
   const db = openDatabase(url, { poolSize })
   return {

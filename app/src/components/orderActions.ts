@@ -1,10 +1,8 @@
 // What an order card and the order detail share: the buttons an order's flags allow, the
 // confirmation each guarded action asks for, and the screens the others open.
 import { reactive } from 'vue'
-import type { Envelope } from '@/utils/request'
+import type { Api } from '@/api'
 import { answerOf } from '@/utils/answer'
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 export type OrderFlag =
   | 'cancel_btn'
@@ -88,7 +86,7 @@ export interface ActionOrder {
  * while its request is out, further confirmations are dropped.
  */
 export function useOrderConfirm(
-  api: Record<ConfirmOperation, Call>,
+  api: Pick<Api, ConfirmOperation>,
   done: (action: number, id: number | string) => void,
 ) {
   const popup = reactive({

@@ -1,4 +1,4 @@
-import type { OrderServiceLine } from './OrderLine.vue'
+import type { OrderCard } from '@kelvora/contract'
 
 export interface CardButton {
   key: string
@@ -6,12 +6,8 @@ export interface CardButton {
   highlight: boolean
 }
 
-export interface CardOrder {
-  order_sn: string
-  status_name: string
-  order_amount?: string
-  order_service?: OrderServiceLine[]
-}
+/** What a card shows of an order; the orders awaiting reservation have the same. */
+export type CardOrder = Pick<OrderCard, 'order_sn' | 'status_name' | 'order_amount' | 'order_service'>
 
 /** One list of buttons per order record, so a card's props stay the same between redraws. */
 export function cachedButtons<O extends object>(
@@ -25,11 +21,7 @@ export function cachedButtons<O extends object>(
   }
 }
 
-export interface CardState {
-  id: number
-  status?: number
-  after_sale_status?: number
-}
+export type CardState = Pick<OrderCard, 'id'> & Partial<Pick<OrderCard, 'status' | 'after_sale_status'>>
 
 let opened: CardState | null = null
 

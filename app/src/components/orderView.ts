@@ -1,20 +1,23 @@
-import type { OrderServiceLine } from './OrderLine.vue'
-import type { ActionOrder, OrderFlags } from './orderActions'
+import type { OrderRecord } from '@kelvora/contract'
 
 // How an order record is drawn: the status header, the progress bar, the order's times and the
 // payment count-down text.
 
-export interface OrderTimes {
-  order_sn: string
-  create_time?: string
-  master_start_time?: string
-  master_submit_time?: string
-  complete_time?: string
-  cancel_time?: string
-  as_create_time?: string
-  as_audit_time?: string
-  after_sale_status?: number
-}
+export type { OrderRecord }
+
+export type OrderTimes = Partial<
+  Pick<
+    OrderRecord,
+    | 'create_time'
+    | 'master_start_time'
+    | 'master_submit_time'
+    | 'complete_time'
+    | 'cancel_time'
+    | 'as_create_time'
+    | 'as_audit_time'
+    | 'after_sale_status'
+  >
+>
 
 const two = (n: number) => (n < 0 ? '00' : String(n).padStart(2, '0'))
 
@@ -109,26 +112,4 @@ export function infoRows(order: OrderTimes): { label: string; value: string }[] 
   return rows
     .filter(([, value, required]) => required && value !== undefined && value !== null && value !== '')
     .map(([label, value]) => ({ label, value: String(value) }))
-}
-
-export interface OrderRecord extends OrderFlags, ActionOrder, OrderTimes {
-  id: number
-  status: number
-  after_sale_status: number
-  cancelTime?: number
-  reservation_time?: string
-  user_remark?: string
-  order_data?: {
-    name?: string
-    mobile?: string
-    whole_address?: string
-    furniture_img?: string[]
-    video?: string[] | string
-  }
-  order_service?: OrderServiceLine[]
-  is_continuous?: number
-  total_amount?: string
-  discount_amount?: string
-  order_amount?: string
-  master?: { image?: string; name?: string; num?: number; rating?: number; mobile?: string }
 }

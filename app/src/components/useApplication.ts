@@ -7,11 +7,12 @@ import { getStorage, removeStorage } from '@/platform/storage'
 import type { RegionResult } from '@/platform/feedback'
 import { answerOf } from '@/utils/answer'
 import { fetchPrivateImage } from '@/utils/privateFile'
-import type { Envelope } from '@/utils/request'
+import type { AnswerOf } from '@/api'
 import { screenTimers } from '@/utils/screenTimers'
 import { isMobile } from '@/utils/mobile'
 import { toast } from '@/utils/toast'
-import { uploadPrivateImage, type Uploaded } from '@/utils/upload'
+import { startPrivateUpload, type Upload } from '@/utils/upload'
+import { failureText, UPLOADING_TEXT, useUploads, type Uploads } from './useUploads'
 
 /** The store key that hands the chosen level-two ids back to the application that opened the range screen. */
 export const CHECK_KEY = 'check'
@@ -28,8 +29,6 @@ export const STATUS_CODES = { reviewing: 101, approved: 102, rejected: 103 }
 
 /** A failing check: its toast, and a duration when not the default. */
 export type Check = [passes: boolean, text: string, duration?: number]
-
-export type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
 
 /** The contact number of either application: given, then well formed. */
 export const mobileChecks = (mobile: string): Check[] => [
@@ -60,13 +59,14 @@ export interface ApplicationKind<Extra extends string> {
   onFresh?: () => void
 }
 
-export interface ApplicationServices {
-  status: () => Promise<Envelope>
-  apply: (fields: Record<string, unknown>) => Promise<Envelope>
+/** Both applications answer their state and their filing alike. */
+export interface ApplicationServices<Fields = never> {
+  status: () => Promise<AnswerOf<'applySfService'>>
+  apply: (fields: Fields) => Promise<AnswerOf<'applySf'>>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   store: { getStorage: (key: string) => unknown; removeStorage: (key: string) => void }
   chooseImage: (options: { count?: number }) => Promise<{ files: File[] }>
-  upload: (file: File) => Promise<Uploaded | null>
+  upload: (file: File | Blob, onProgress?: (percent: number) => void) => Upload
   readPrivate: (url: string) => Promise<string | null>
   revoke: (blobUrl: string) => void
   toast: typeof toast
@@ -76,7 +76,7 @@ export const applicationSurroundings = () => ({
   navigator: { navigateTo, navigateBack },
   store: { getStorage, removeStorage },
   chooseImage,
-  upload: uploadPrivateImage,
+  upload: startPrivateUpload,
   readPrivate: fetchPrivateImage,
   revoke: (blobUrl: string) => URL.revokeObjectURL(blobUrl),
   toast,
@@ -84,8 +84,8 @@ export const applicationSurroundings = () => ({
 
 const ignore = () => {}
 
-export function useApplication<Extra extends string = never>(
-  services: ApplicationServices,
+export function useApplication<Extra extends string = never, Fields = never>(
+  services: ApplicationServices<Fields>,
   kind: ApplicationKind<Extra>,
 ) {
   type Slot = ApplicationSlot<Extra>
@@ -107,6 +107,13 @@ export function useApplication<Extra extends string = never>(
   const photos = reactive(blank()) as Record<Slot, string>
   /** What each slot shows: the picture read back with the owner's signature. */
   const shown = reactive(blank()) as Record<Slot, string>
+  /** Each slot sends one picture at a time. */
+  const sending = Object.fromEntries(
+    slots.map((slot) => [slot, useUploads((file, _kind, onProgress) => services.upload(file, onProgress))]),
+  ) as Record<Slot, Uploads>
+  /** The picture on its way to this slot, if any. */
+  const uploading = (slot: Slot) => sending[slot].running[0] ?? null
+  const picturesOnTheWay = () => slots.some((slot) => sending[slot].busy())
   const back = () => services.navigator.navigateBack().catch(ignore)
 
   async function load(): Promise<void> {
@@ -146,7 +153,10 @@ export function useApplication<Extra extends string = never>(
   function unload(): void {
     timers.close()
     services.store.removeStorage(CHECK_KEY)
-    for (const slot of slots) if (shown[slot]) services.revoke(shown[slot])
+    for (const slot of slots) {
+      sending[slot].cancelAll()
+      if (shown[slot]) services.revoke(shown[slot])
+    }
   }
 
   function chooseRegion(picked: RegionResult): void {
@@ -160,6 +170,7 @@ export function useApplication<Extra extends string = never>(
   }
 
   async function fill(slot: Slot): Promise<void> {
+    if (sending[slot].busy()) return
     let file: File | undefined
     try {
       ;[file] = (await services.chooseImage({ count: 1 })).files
@@ -167,8 +178,11 @@ export function useApplication<Extra extends string = never>(
       return
     }
     if (!file) return
-    const stored = await services.upload(file)
-    if (!stored) return
+    const stored = await sending[slot].send(file, 'img')
+    if (!stored.ok) {
+      if (failureText(stored)) services.toast({ title: failureText(stored) })
+      return
+    }
     services.toast({ title: stored.msg, icon: 'success', duration: UPLOADED_TOAST_MS })
     const blobUrl = await services.readPrivate(stored.url)
     empty(slot)
@@ -207,9 +221,11 @@ export function useApplication<Extra extends string = never>(
   })
   const idCardFields = () => ({ identity_straight: photos.idCard_z, identity_reverse: photos.idCard_f })
 
-  async function submit(checks: Check[], fields: () => Record<string, unknown>): Promise<void> {
+  async function submit(checks: Check[], fields: () => Fields): Promise<void> {
     if (status.busy) return
-    const failure = checks.find(([passes]) => !passes)
+    const failure: Check | undefined = picturesOnTheWay()
+      ? [false, UPLOADING_TEXT]
+      : checks.find(([passes]) => !passes)
     if (failure) return services.toast({ title: failure[1], icon: 'none', duration: failure[2] })
     status.busy = true
     const answer = await answerOf(services.apply(fields()))
@@ -231,6 +247,7 @@ export function useApplication<Extra extends string = never>(
     agreement,
     photos,
     shown,
+    uploading,
     load,
     statusAction,
     show,

@@ -1,21 +1,12 @@
 import { nextTick, reactive } from 'vue'
-import type { Envelope } from '@/utils/request'
+import type { Api, ReplyOf } from '@/api'
 
 // The two linked panels of the category screens: a menu of level-one categories on the left and
 // one scrolling panel of sections on the right. Tapping the menu scrolls the panel; scrolling the
 // panel selects and centres the menu entry of the section in view.
 
-export interface LevelTwo {
-  id: number | string
-  name: string
-  image?: string
-}
-
-export interface LevelOne {
-  id: number | string
-  name: string
-  children?: LevelTwo[]
-}
+export type LevelOne = ReplyOf<'sortList'>[number]
+export type LevelTwo = LevelOne['children'][number]
 
 /** Where the tiles lead: the category browser opens the list to look and buy, the picker to choose. */
 export type PanelMode = 'sort' | 'order'
@@ -28,7 +19,7 @@ export interface PanelDom {
 }
 
 export interface LinkedPanelServices {
-  api: { sortList: (fields?: Record<string, unknown>) => Promise<Envelope> }
+  api: Pick<Api, 'sortList'>
   navigateTo: (url: string) => Promise<void>
 }
 
@@ -89,13 +80,13 @@ export function useLinkedPanels(mode: PanelMode, dom: PanelDom, services: Linked
 
   /** The tree, without measuring: the first screen's drawing asks for it before it draws. */
   async function fetchTree(): Promise<void> {
-    let data: unknown
+    let data: LevelOne[] = []
     try {
       data = (await services.api.sortList()).data
     } catch {
-      data = []
+      // no menu: the panels stay empty
     }
-    state.tabbar = Array.isArray(data) ? (data as LevelOne[]) : []
+    state.tabbar = Array.isArray(data) ? data : []
   }
 
   /** Measures the drawn sections a while after the tree arrived. */

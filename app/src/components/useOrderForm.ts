@@ -1,20 +1,20 @@
-// What the after-sales and rating forms share: the order's services at the top, and a submit
-// that checks in a fixed order, goes out once while its request is out, and goes back after
-// its toast.
+// What the after-sales and rating forms share: the order's services at the top, the picture
+// grid, and a submit that waits for the pictures on their way, checks in a fixed order, goes out
+// once while its request is out, and goes back after its toast.
 import { reactive } from 'vue'
+import type { Api } from '@/api'
 import { navigateBack, type Query } from '@/platform/navigator'
 import type { Envelope } from '@/utils/request'
 import { answerOf, dataOf } from '@/utils/answer'
 import { screenTimers } from '@/utils/screenTimers'
 import type { OrderServiceLine } from './OrderLine.vue'
-import { pictureServices, type PictureServices } from './usePictureUploads'
+import { pictureServices, usePictureUploads, type PictureServices } from './usePictureUploads'
+import { uploadsDone } from './useUploads'
 
 export const BACK_AFTER_MS = 800
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface OrderFormServices extends PictureServices {
-  api: { orderAfter: Call }
+  api: Pick<Api, 'orderAfter'>
   navigator: { navigateBack: (delta?: number) => Promise<void> }
 }
 
@@ -26,23 +26,28 @@ export const formServices = (): Omit<OrderFormServices, 'api'> => ({
 
 export type Check = [passes: boolean, text: string]
 
-export function useOrderForm(services: OrderFormServices) {
+export function useOrderForm(services: OrderFormServices, maxPictures: number) {
   const timers = screenTimers()
+  const uploads = usePictureUploads(services, maxPictures)
   const form = reactive({ DetailId: '', Detail: [] as OrderServiceLine[], submitting: false })
 
   /** Takes the order id from the route; false when there is none and nothing is loaded. */
   function load(query: Query): boolean {
     form.DetailId = query.id ?? ''
     if (!form.DetailId) return false
-    void dataOf<OrderServiceLine[]>(services.api.orderAfter({ id: form.DetailId })).then((lines) => {
+    void dataOf(services.api.orderAfter({ id: form.DetailId })).then((lines) => {
       if (Array.isArray(lines)) form.Detail = lines
     })
     return true
   }
 
-  async function submit(checks: Check[], send: () => Promise<Envelope>, doneText: string): Promise<void> {
+  async function submit(
+    checks: Check[],
+    send: () => Promise<Envelope<unknown>>,
+    doneText: string,
+  ): Promise<void> {
     if (form.submitting) return
-    const failure = checks.find(([passes]) => !passes)
+    const failure = [uploadsDone(uploads), ...checks].find(([passes]) => !passes)
     if (failure) return services.toast({ title: failure[1] })
     form.submitting = true
     const answer = await answerOf(send())
@@ -55,5 +60,10 @@ export function useOrderForm(services: OrderFormServices) {
     timers.later(() => services.navigator.navigateBack().catch(() => {}), BACK_AFTER_MS)
   }
 
-  return { form, load, submit, unload: timers.close }
+  function unload(): void {
+    timers.close()
+    uploads.cancelAll()
+  }
+
+  return { form, uploads, load, submit, unload }
 }

@@ -1,10 +1,11 @@
 // The picture grid of a form: a source sheet, the chooser for what room is left, each file
-// uploaded by itself, and one loading indicator until the last of a choice has answered.
+// uploaded by itself on a tile that shows how far it got, and one word once a choice has answered.
 import { reactive } from 'vue'
 import { chooseImage, previewImage, type SourceType } from '@/platform/device'
-import { hideLoading, showActionSheet, showLoading } from '@/platform/feedback'
+import { showActionSheet } from '@/platform/feedback'
 import { toast } from '@/utils/toast'
-import { uploadFile, type UploadKind } from '@/utils/upload'
+import type { UploadResult } from '@/utils/upload'
+import { failureText, startFileUpload, useUploads, type StartUpload } from './useUploads'
 
 export const SOURCE_ITEMS = ['拍摄', '从相册选择']
 const SOURCES: SourceType[][] = [['camera'], ['album']]
@@ -12,22 +13,20 @@ export const UPLOADED_TOAST_MS = 1000
 
 export interface PictureServices {
   feedback: {
-    showLoading: typeof showLoading
-    hideLoading: typeof hideLoading
     showActionSheet: (options: { itemList: string[] }) => Promise<{ tapIndex: number }>
   }
   device: {
     chooseImage: (options: { count?: number; sourceType?: SourceType[] }) => Promise<{ files: File[] }>
     previewImage: (options: { urls: string[]; current?: number | string }) => unknown
   }
-  upload: (file: File | Blob, kind: UploadKind) => Promise<string | null>
+  upload: StartUpload
   toast: typeof toast
 }
 
 export const pictureServices = (): PictureServices => ({
-  feedback: { showLoading, hideLoading, showActionSheet },
+  feedback: { showActionSheet },
   device: { chooseImage, previewImage },
-  upload: uploadFile,
+  upload: startFileUpload,
   toast,
 })
 
@@ -35,10 +34,11 @@ const ignore = () => {}
 
 export function usePictureUploads(services: PictureServices, max: number) {
   const { feedback, device } = services
-  const pictures = reactive({ Images: [] as string[], uploading: 0 })
+  const pictures = reactive({ Images: [] as string[] })
+  const uploads = useUploads(services.upload)
 
   /** Uploads under way count against the room, so the add tile cannot overfill the grid. */
-  const room = () => max - pictures.Images.length - pictures.uploading
+  const room = () => max - pictures.Images.length - uploads.count()
   const canAdd = () => room() > 0
 
   async function chooseSource(): Promise<SourceType[] | null> {
@@ -50,17 +50,9 @@ export function usePictureUploads(services: PictureServices, max: number) {
     }
   }
 
-  async function uploadOne(file: File): Promise<boolean> {
-    try {
-      const url = await services.upload(file, 'img')
-      if (!url || pictures.Images.length >= max) return false
-      pictures.Images.push(url)
-      return true
-    } catch {
-      return false
-    } finally {
-      pictures.uploading -= 1
-    }
+  function keep(result: UploadResult): UploadResult {
+    if (result.ok && pictures.Images.length < max) pictures.Images.push(result.url)
+    return result
   }
 
   async function add(): Promise<void> {
@@ -75,11 +67,11 @@ export function usePictureUploads(services: PictureServices, max: number) {
     }
     files = files.slice(0, Math.max(room(), 0))
     if (!files.length) return
-    pictures.uploading += files.length
-    feedback.showLoading({ title: '上传中...', mask: true })
-    const done = await Promise.all(files.map(uploadOne))
-    if (pictures.uploading === 0) feedback.hideLoading()
-    if (done.some(Boolean))
+    const results = await Promise.all(files.map((file) => uploads.send(file, 'img').then(keep)))
+    // one word for the whole choice: what went wrong, else that it went
+    const failure = results.map(failureText).find(Boolean)
+    if (failure) services.toast({ title: failure })
+    else if (results.some((r) => r.ok))
       services.toast({ title: '上传成功', icon: 'success', duration: UPLOADED_TOAST_MS })
   }
 
@@ -92,7 +84,8 @@ export function usePictureUploads(services: PictureServices, max: number) {
     Promise.resolve(device.previewImage({ urls: [...pictures.Images], current: index })).catch(ignore)
   }
 
-  return { pictures, canAdd, add, remove, preview }
+  const { running, busy, cancelAll } = uploads
+  return { pictures, running, busy, cancelAll, canAdd, add, remove, preview }
 }
 
 export type PictureUploads = ReturnType<typeof usePictureUploads>

@@ -1,15 +1,9 @@
 import { readonly, reactive, ref } from 'vue'
 import { settings } from '@/config'
 import { getStorage, onStorageChange, removeStorage } from '@/platform/storage'
+import type { UserRecord } from '@kelvora/contract'
 
-export interface UserRecord {
-  id: number | string
-  name?: string
-  avatar?: string
-  mobile?: string
-  sign_key?: string
-  [field: string]: unknown
-}
+export type { UserRecord }
 
 export type AppConfig = typeof settings.appConfig
 

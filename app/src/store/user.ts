@@ -6,10 +6,10 @@ type Store = { getStorage: (key: string) => any; setStorage: (key: string, value
  * Stores a fresh copy of the user record under "user". The profile answer carries no `sign_key`;
  * the one issued at login is kept, or every later request would be signed with the wrong key.
  */
-export function storeFreshUser(
-  record: Record<string, unknown>,
+export function storeFreshUser<User extends { id?: unknown; mobile?: unknown; sign_key?: unknown }>(
+  record: User,
   store: Store = { getStorage, setStorage },
-): Record<string, unknown> {
+): User & { sign_key?: unknown } {
   const stored = store.getStorage('user')
   const signKey = stored && typeof stored === 'object' ? stored.sign_key : undefined
   const fresh =
@@ -18,7 +18,7 @@ export function storeFreshUser(
   return fresh
 }
 
-function sameAccount(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+function sameAccount(a: { id?: unknown; mobile?: unknown }, b: { id?: unknown; mobile?: unknown }): boolean {
   return String(a.id ?? '') === String(b.id ?? '') && String(a.mobile ?? '') === String(b.mobile ?? '')
 }
 

@@ -53,7 +53,10 @@ export function pagedRows<T>(fetch: (page: number) => Promise<Page<T> | null>) {
 }
 
 /** A page of a list that the server counts: rows under `key` ("list", coupons "lists"), total `count`. */
-export async function countedPage<T>(call: Promise<Envelope>, key = 'list'): Promise<Page<T> | null> {
+export async function countedPage<
+  Data extends Record<Key, unknown[]> & { count?: number },
+  Key extends string = 'list',
+>(call: Promise<Envelope<Data>>, key = 'list' as Key): Promise<Page<Data[Key][number]> | null> {
   const answer = await call
   const rows = answer.code === 1 ? answer.data?.[key] : undefined
   if (!Array.isArray(rows)) return null
@@ -62,7 +65,7 @@ export async function countedPage<T>(call: Promise<Envelope>, key = 'list'): Pro
 }
 
 /** A page of a list without total: `data` is the bare array of the page's rows. */
-export async function barePage<T>(call: Promise<Envelope>): Promise<Page<T> | null> {
+export async function barePage<Row>(call: Promise<Envelope<Row[]>>): Promise<Page<Row> | null> {
   const answer = await call
   return answer.code === 1 && Array.isArray(answer.data) ? { rows: answer.data } : null
 }

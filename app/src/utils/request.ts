@@ -42,7 +42,8 @@ export function withQuery(path: string, params: Fields | undefined): string {
   return path + (path.includes('?') ? '&' : '?') + pairs.join('&')
 }
 
-function platformHeaders(): Record<string, string> {
+/** `ItemId` of the phone's system: 7 on iOS, 8 on Android, none elsewhere. */
+export function platformHeaders(): Record<string, string> {
   const os = getSystemInfo().osName
   if (os === 'ios') return { ItemId: '7' }
   if (os === 'android') return { ItemId: '8' }
@@ -58,7 +59,8 @@ async function authorizationOf(path: string, user: SigningUser | null): Promise<
   return authorizationValue(path, user)
 }
 
-function storedUser(): SigningUser | null {
+/** The user record that signs the requests, or null. */
+export function storedUser(): SigningUser | null {
   const user = getStorage('user')
   return user && typeof user === 'object' ? (user as SigningUser) : null
 }

@@ -27,6 +27,15 @@ export interface TestServer {
   seen: SeenRequest[]
   /** A user with a live login on this server, as the login screen would store it under "user". */
   login: (mobile?: string) => Promise<{ id: number; mobile: string; name: string; sign_key: string }>
+  /** An unpaid order of the user, written straight to the database; answers its id. */
+  unpaidOrder: (userId: number) => Promise<number>
+  /** A request to the server without the network (the admin interface, say); answers the JSON. */
+  inject: (request: {
+    method: string
+    url: string
+    headers?: Record<string, string>
+    payload?: unknown
+  }) => Promise<any>
   close: () => Promise<void>
 }
 
@@ -86,6 +95,26 @@ export async function startServer(
       const me: LoggedInUser = await loginAs({ db, settings: serverSettings }, mobile)
       return { id: me.user.id, mobile: me.user.mobile, name: me.user.name, sign_key: me.signKey }
     },
+    unpaidOrder: async (userId: number) => {
+      const at = Math.floor(Date.now() / 1000)
+      const row = await db
+        .insertInto('orders')
+        .values({
+          sn: `T${at}${Math.floor(Math.random() * 1e6)}`,
+          user_id: userId,
+          status: 0,
+          reservation_type: 2,
+          goods_cents: 100,
+          pay_cents: 100,
+          cancel_time: at + 1800,
+          create_time: at,
+          update_time: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    inject: async (request) => (await app.inject(request)).json(),
     close: async () => {
       settings.baseURL = previousBase
       await app.close()

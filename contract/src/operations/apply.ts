@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { IdListField } from '../fields.ts'
+import { AuditCode } from '../envelope.ts'
 
 // Applications to join the marketplace as a provider or as a master.
 
@@ -29,8 +30,8 @@ const Filed = Type.Object({ id: Type.Integer() })
 
 export const apply = {
   fwsList: { request: {}, reply: Type.Array(Provider) },
-  applyFwsService: { request: {}, reply: AuditStatus },
-  applySfService: { request: {}, reply: AuditStatus },
+  applyFwsService: { request: {}, reply: AuditStatus, codes: Object.values(AuditCode) },
+  applySfService: { request: {}, reply: AuditStatus, codes: Object.values(AuditCode) },
   applyFws: {
     request: {
       body: Type.Object({

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static } from 'typebox'
 import { Id, Keyword, Nothing, PageNo, UrlListField } from '../fields.ts'
 
 // What happens to an order after it was placed: the lists, the detail, the customer's actions,
@@ -10,7 +10,7 @@ const Money = Type.String({ pattern: '^-?\\d+\\.\\d{2}$' })
 const Text = Type.String()
 const ById = Type.Object({ id: Id })
 /** Paged lists of orders also carry their total beside `data`. */
-const countBeside: Record<string, TSchema> = { count: Type.Integer() }
+const countBeside = { count: Type.Integer() }
 
 const ServiceLine = Type.Object({
   service_id: Type.Integer(),
@@ -54,6 +54,17 @@ const cardFields = {
 export const OrderCard = Type.Object(cardFields)
 export type OrderCard = Static<typeof OrderCard>
 
+/** One step of the order's history: what happened, when, and who did it (a master's name, "平台", "您"). */
+export const TimelineStep = Type.Object({
+  kind: Text,
+  title: Text,
+  time: Text,
+  actor: Text,
+  /** what the step carried: an amount, a reason, a visit time; '' for none */
+  note: Text,
+})
+export type TimelineStep = Static<typeof TimelineStep>
+
 const Master = Type.Object({
   image: Text,
   name: Text,
@@ -89,6 +100,8 @@ export const OrderRecord = Type.Object({
   master: Type.Optional(Master),
   transfer_btn: Flag,
   reservation_btn: Flag,
+  /** the order's steps, the latest first */
+  timeline: Type.Optional(Type.Array(TimelineStep)),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
@@ -122,6 +135,8 @@ export const orderManagement = {
         page_no: PageNo,
         status: Type.Optional(Type.Union([Type.Literal('all'), Type.Integer({ minimum: 0, maximum: 10 })])),
         keyword: Keyword,
+        /** only this order, when the list as filtered holds it: how an open list follows one change */
+        order_id: Type.Optional(Id),
       }),
     },
     reply: Type.Object({ list: Type.Array(OrderCard), count: Type.Integer(), dyy_count: Type.Integer() }),

@@ -52,6 +52,12 @@ export const pay = {
       pay_time: Type.String(),
       result: Type.Object({
         wx_pay: Type.Optional(WxPayParams),
+        /** For the Kuaishou host's payment; this server does not offer that way. */
+        kuaishou_pay: Type.Optional(
+          Type.Object({
+            order_info: Type.Object({ order_no: Type.String(), order_info_token: Type.String() }),
+          }),
+        ),
         /** A bought card's end of validity, "yyyy-mm-dd hh:MM:ss". */
         expire_time: Type.Optional(Type.String()),
       }),

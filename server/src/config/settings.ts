@@ -1,10 +1,13 @@
 import path from 'node:path'
 import { REPO_DIR } from '../paths.ts'
 import { centsOf } from '../domain/money.ts'
+import { readEnvironment, SettingError, type Environment } from './environment.ts'
 
-// Settings of the embedded marketplace server, read once from the environment at start.
-// The embedded demo runs with the defaults; MODE=production refuses to start without
-// the secrets it needs.
+export { DEFAULT_PLACE, SettingError } from './environment.ts'
+
+// Settings of the embedded marketplace server, read once from the environment at start (what
+// each setting takes is in environment.ts). The embedded demo runs with the defaults;
+// MODE=production refuses to start without the secrets it needs, or with the demo's.
 export interface Settings {
   mode: 'demo' | 'production'
   host: string
@@ -20,7 +23,7 @@ export interface Settings {
   clientDir: string
   /** Public base address used in the URLs of stored files; empty (demo only) = derived from the request. */
   publicUrl: string
-  logLevel: string
+  logLevel: Environment['LOG_LEVEL']
   /** Largest accepted upload, in bytes. */
   imageMaxBytes: number
   videoMaxBytes: number
@@ -35,6 +38,11 @@ export interface Settings {
   /** How often unpaid orders past their deadline are closed; 0 turns it off. */
   overdueSweepSeconds: number
   wallet: WalletSettings
+  account: AccountSettings
+  /** The longest a stop waits for the requests under way before the process exits anyway. */
+  shutdownSeconds: number
+  /** The bench's yardstick routes, outside the demo too. */
+  benchRoutes: boolean
 }
 
 /** Amounts in cents; a maximum of 0 means none. */
@@ -50,95 +58,117 @@ export interface WalletSettings {
   withdrawFeeBasisPoints: number
 }
 
+/** Settings of the account area: who answers, how many codes a day, the store reviewers' account. */
+export interface AccountSettings {
+  hotline: string
+  phoneKefu: string
+  /** What the customer-service QR code points at. */
+  kefuLink: string
+  smsDailyCap: number
+  /** Absent when no review account is configured (production without REVIEW_SIGN_KEY). */
+  review: ReviewAccountSettings | null
+}
+
+export interface ReviewAccountSettings {
+  mobile: string
+  name: string
+  /** The key the review client signs with; it is stored in the client's review account record. */
+  signKey: string
+}
+
 type Env = Record<string, string | undefined>
 
-/** Where the demo is, unless the settings say otherwise. */
-export const DEFAULT_PLACE: Settings['defaultPlace'] = {
-  name: '杭州市',
-  latitude: 30.274085,
-  longitude: 120.15507,
+/** Values that only the demo may run with: anyone can read them here. */
+const DEMO_SECRETS = {
+  ADMIN_TOKEN: 'kelvora-demo-admin',
+  WECHAT_MCH_KEY: 'kelvora-demo-merchant-key-000001',
+  REVIEW_SIGN_KEY: 'KvReviewDemo2024',
+} as const
+
+const centsOfSetting = (text: string) => centsOf(text.trim())!
+
+function walletSettings(env: Environment, demo: boolean): WalletSettings {
+  const settings = {
+    startBalanceCents: centsOfSetting(env.DEMO_BALANCE ?? (demo ? '500.00' : '0.00')),
+    rechargeChoicesCents: env.RECHARGE_AMOUNTS.split(',')
+      .filter((part) => part.trim())
+      .map(centsOfSetting),
+    rechargeMinCents: centsOfSetting(env.RECHARGE_MIN),
+    rechargeMaxCents: centsOfSetting(env.RECHARGE_MAX),
+    withdrawMinCents: centsOfSetting(env.WITHDRAW_MIN),
+    withdrawMaxCents: centsOfSetting(env.WITHDRAW_MAX),
+    withdrawFeeBasisPoints: centsOfSetting(env.WITHDRAW_FEE_PERCENT),
+  }
+  // with the smallest above the largest, no amount at all would be taken
+  if (settings.rechargeMinCents > settings.rechargeMaxCents)
+    throw new SettingError('RECHARGE_MIN', 'at most RECHARGE_MAX')
+  if (settings.withdrawMaxCents && settings.withdrawMinCents > settings.withdrawMaxCents)
+    throw new SettingError('WITHDRAW_MIN', 'at most WITHDRAW_MAX (or WITHDRAW_MAX 0 for no maximum)')
+  return settings
 }
 
-function num(env: Env, name: string, fallback: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return fallback
-  const value = Number(raw)
-  if (!Number.isFinite(value)) throw new Error(`setting ${name} must be a number`)
-  return value
-}
-
-const str = (env: Env, name: string, fallback: string) => env[name] ?? fallback
-
-function cents(env: Env, name: string, fallback: string): number {
-  const value = centsOf(str(env, name, fallback).trim())
-  if (value === null) throw new Error(`setting ${name} must be an amount such as 10 or 10.50`)
-  return value
-}
-
-function walletSettings(env: Env, demo: boolean): WalletSettings {
-  const choices = str(env, 'RECHARGE_AMOUNTS', '50,100,200,500,1000')
-    .split(',')
-    .filter((part) => part.trim())
-    .map((part) => cents({ RECHARGE_AMOUNTS: part }, 'RECHARGE_AMOUNTS', ''))
-  const fee = centsOf(str(env, 'WITHDRAW_FEE_PERCENT', '0.6').trim())
-  if (fee === null || fee > 10000)
-    throw new Error('setting WITHDRAW_FEE_PERCENT must be a percentage such as 0.6')
+function accountSettings(env: Environment, demo: boolean): AccountSettings {
+  const signKey = env.REVIEW_SIGN_KEY ?? (demo ? DEMO_SECRETS.REVIEW_SIGN_KEY : '')
   return {
-    startBalanceCents: cents(env, 'DEMO_BALANCE', demo ? '500.00' : '0.00'),
-    rechargeChoicesCents: choices,
-    rechargeMinCents: cents(env, 'RECHARGE_MIN', '1'),
-    rechargeMaxCents: cents(env, 'RECHARGE_MAX', '50000'),
-    withdrawMinCents: cents(env, 'WITHDRAW_MIN', '10'),
-    withdrawMaxCents: cents(env, 'WITHDRAW_MAX', '5000'),
-    withdrawFeeBasisPoints: fee,
+    hotline: env.COOPERATION_HOTLINE,
+    phoneKefu: env.KEFU_PHONE,
+    kefuLink: env.KEFU_LINK,
+    smsDailyCap: env.SMS_DAILY_CAP,
+    review: signKey ? { mobile: env.REVIEW_ACCOUNT_MOBILE, name: env.REVIEW_ACCOUNT_NAME, signKey } : null,
   }
 }
 
+/** Refuses a production start that lacks what it needs or runs with a secret of the demo. */
+function checkProduction(env: Environment): void {
+  // Without it picture addresses follow the Host header, which a shared cache lets one request
+  // poison for everyone.
+  if (!env.PUBLIC_URL)
+    throw new SettingError('PUBLIC_URL', 'set in production (such as https://kelvora.example)')
+  if (!env.WECHAT_MCH_KEY) throw new SettingError('WECHAT_MCH_KEY', 'set in production')
+  for (const [name, demoValue] of Object.entries(DEMO_SECRETS))
+    if (env[name as keyof typeof DEMO_SECRETS] === demoValue)
+      throw new SettingError(name, 'a secret of your own in production, not the demo value')
+}
+
+/** The settings of `env`; a setting that breaks its rule throws a SettingError naming it. */
 export function loadSettings(env: Env = process.env): Settings {
-  const mode = str(env, 'MODE', 'demo') === 'production' ? 'production' : 'demo'
-  const demo = mode === 'demo'
-  const root = REPO_DIR
-  const dataDir = path.resolve(str(env, 'DATA_DIR', path.join(root, 'data')))
-  const settings: Settings = {
-    mode,
-    host: str(env, 'HOST', '127.0.0.1'),
-    port: num(env, 'PORT', 8080),
+  const read = readEnvironment(env)
+  const demo = read.MODE === 'demo'
+  if (!demo) checkProduction(read)
+  const dataDir = path.resolve(read.DATA_DIR ?? path.join(REPO_DIR, 'data'))
+  return {
+    mode: read.MODE,
+    host: read.HOST,
+    port: read.PORT,
     dataDir,
-    databaseUrl: str(env, 'DATABASE_URL', ''),
-    databasePoolSize: num(env, 'DATABASE_POOL_SIZE', 10),
-    uploadsDir: path.resolve(str(env, 'UPLOADS_DIR', path.join(dataDir, 'uploads'))),
-    clientDir: str(env, 'CLIENT_DIR', path.join(root, 'app', 'dist')),
-    publicUrl: str(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
-    logLevel: str(env, 'LOG_LEVEL', 'info'),
-    imageMaxBytes: num(env, 'IMAGE_MAX_BYTES', 10 * 1024 * 1024),
-    videoMaxBytes: num(env, 'VIDEO_MAX_BYTES', 100 * 1024 * 1024),
-    hwMap: num(env, 'HW_MAP', 1) === 1 ? 1 : 0,
-    iosTestLogin: num(env, 'IOS_TEST_LOGIN', 1) === 0 ? 0 : 1,
-    adminToken: str(env, 'ADMIN_TOKEN', demo ? 'kelvora-demo-admin' : ''),
-    simulationMs: Math.max(0, num(env, 'SIMULATION_MS', demo ? 15000 : 0)),
+    databaseUrl: read.DATABASE_URL,
+    databasePoolSize: read.DATABASE_POOL_SIZE,
+    uploadsDir: path.resolve(read.UPLOADS_DIR ?? path.join(dataDir, 'uploads')),
+    clientDir: read.CLIENT_DIR ?? path.join(REPO_DIR, 'app', 'dist'),
+    publicUrl: (read.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    logLevel: read.LOG_LEVEL,
+    imageMaxBytes: read.IMAGE_MAX_BYTES,
+    videoMaxBytes: read.VIDEO_MAX_BYTES,
+    hwMap: read.HW_MAP,
+    iosTestLogin: read.IOS_TEST_LOGIN,
+    adminToken: read.ADMIN_TOKEN ?? (demo ? DEMO_SECRETS.ADMIN_TOKEN : ''),
+    simulationMs: read.SIMULATION_MS ?? (demo ? 15000 : 0),
     defaultPlace: {
-      name: str(env, 'DEFAULT_PLACE_NAME', DEFAULT_PLACE.name),
-      latitude: num(env, 'DEFAULT_LATITUDE', DEFAULT_PLACE.latitude),
-      longitude: num(env, 'DEFAULT_LONGITUDE', DEFAULT_PLACE.longitude),
+      name: read.DEFAULT_PLACE_NAME,
+      latitude: read.DEFAULT_LATITUDE,
+      longitude: read.DEFAULT_LONGITUDE,
     },
     wechat: {
-      appId: str(env, 'WECHAT_APP_ID', 'wx5f3c8a1d2b4e6f70'),
-      merchantId: str(env, 'WECHAT_MCH_ID', '1650012345'),
-      merchantKey: str(env, 'WECHAT_MCH_KEY', demo ? 'kelvora-demo-merchant-key-000001' : ''),
+      appId: read.WECHAT_APP_ID,
+      merchantId: read.WECHAT_MCH_ID,
+      merchantKey: read.WECHAT_MCH_KEY ?? (demo ? DEMO_SECRETS.WECHAT_MCH_KEY : ''),
     },
-    overdueSweepSeconds: num(env, 'OVERDUE_SWEEP_SECONDS', 60),
-    wallet: walletSettings(env, demo),
+    overdueSweepSeconds: read.OVERDUE_SWEEP_SECONDS,
+    wallet: walletSettings(read, demo),
+    account: accountSettings(read, demo),
+    shutdownSeconds: read.SHUTDOWN_SECONDS,
+    benchRoutes: read.BENCH === 1,
   }
-  if (mode === 'production') {
-    // Without it picture addresses follow the Host header, which a shared cache lets one request
-    // poison for everyone.
-    const missing = [
-      !settings.publicUrl && 'PUBLIC_URL',
-      !settings.wechat.merchantKey && 'WECHAT_MCH_KEY',
-    ].filter(Boolean)
-    if (missing.length) throw new Error(`production settings need ${missing.join(', ')}`)
-  }
-  return settings
 }
 
 /** Settings for tests: demo defaults with a throw-away data folder, and no simulation moving orders. */

@@ -16,6 +16,7 @@ import { engineOf, lockKey, transact } from './engine.ts'
 import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
 import { AccountWatchPlugin, CartWatchPlugin, CatalogueWatchPlugin } from './catalogueWatch.ts'
 import { FairSqliteDialect } from './sqliteDriver.ts'
+import { ChangeBusPlugin } from './changeBus.ts'
 
 export type DB = Kysely<Database>
 
@@ -46,6 +47,7 @@ function openSqlite(file: string): DB {
       new CatalogueWatchPlugin(),
       new AccountWatchPlugin(),
       new CartWatchPlugin(),
+      new ChangeBusPlugin(),
     ],
   })
 }
@@ -92,7 +94,7 @@ function openPostgres(connectionString: string, max: number): DB {
   pool.on('error', () => {})
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
-    plugins: [new CatalogueWatchPlugin()],
+    plugins: [new CatalogueWatchPlugin(), new ChangeBusPlugin(() => new pg.Client(pool.options))],
   })
 }
 
@@ -119,13 +121,30 @@ export async function migrate(db: DB): Promise<void> {
  */
 async function isCurrent(db: DB): Promise<boolean> {
   if (engineOf(db) !== 'sqlite') return false
+  const ran = await migrationsRun(db)
+  const ours = Object.keys(migrations).sort()
+  return ran.length === ours.length && ran.every((name, i) => name === ours[i])
+}
+
+/** Names of the migrations the database has run, in order; none before the first migration. */
+async function migrationsRun(db: DB): Promise<string[]> {
   try {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)
-    const ours = Object.keys(migrations).sort()
-    return rows.length === ours.length && rows.every((row, i) => row.name === ours[i])
+    return rows.map((row) => row.name)
   } catch {
-    return false // not migrated yet
+    return [] // not migrated yet
   }
+}
+
+/**
+ * How many of our migrations the database still lacks: 0 when it is ready for this build. A
+ * database that a newer build migrated further counts as ready, so that the instances of a rolling
+ * update keep serving. Throws when the database does not answer.
+ */
+export async function pendingMigrations(db: DB): Promise<number> {
+  await sql`select 1`.execute(db)
+  const ran = new Set(await migrationsRun(db))
+  return Object.keys(migrations).filter((name) => !ran.has(name)).length
 }
 
 /**

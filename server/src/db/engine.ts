@@ -26,6 +26,21 @@ export interface TransactOptions {
   serializable?: boolean
 }
 
+/** What each transaction begun by `transact` runs once it has committed. */
+const commitHooks = new WeakMap<object, (() => void)[]>()
+
+/**
+ * Runs fn once the transaction that db belongs to has committed, and never if it rolls back (or
+ * is tried again); at once where db is no transaction. For effects outside the database that
+ * must follow the change only if it stands.
+ */
+export function afterCommit(db: AnyDB, fn: () => void): void {
+  if (!db.isTransaction) return fn()
+  const hooks = commitHooks.get(db)
+  if (!hooks) throw new Error('afterCommit needs a transaction begun by transact')
+  hooks.push(fn)
+}
+
 /**
  * Runs fn in a transaction, or inside the caller's when db already is one. On PostgreSQL a
  * serialization failure or deadlock rolls it back and runs it again, so that the customer never
@@ -42,11 +57,30 @@ export async function transact<DB extends AnyDB, T>(
   for (let attempt = 1; ; attempt++) {
     let begin = db.transaction()
     if (postgres && options.serializable) begin = begin.setIsolationLevel('serializable')
+    const hooks: (() => void)[] = []
+    let result: T
     try {
-      return await begin.execute((trx) => fn(trx as unknown as DB))
+      result = await begin.execute((trx) => {
+        commitHooks.set(trx, hooks)
+        return fn(trx as unknown as DB)
+      })
     } catch (error) {
       if (!postgres || !isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error
       await pause(attempt)
+      continue
+    }
+    runHooks(hooks)
+    return result
+  }
+}
+
+// The change has committed: a hook that fails must not make it look as if it had not.
+function runHooks(hooks: (() => void)[]): void {
+  for (const hook of hooks) {
+    try {
+      hook()
+    } catch (error) {
+      console.error('after-commit hook failed', error)
     }
   }
 }

@@ -7,6 +7,7 @@ import type { AppContext } from './context.ts'
 import { AppError } from './errors.ts'
 import type { UrlOf } from './assets.ts'
 import { now } from './money.ts'
+import { storeCleanPicture, TILE_FOLDER, type PictureExt } from './pictures.ts'
 
 export type UploadKind = 'img' | 'video'
 
@@ -87,10 +88,31 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
+/** What an upload that broke off, or was no form at all, is answered. */
+export const BROKEN_UPLOAD = '参数错误'
+
+/**
+ * Copies the upload to the file. Either side's failure ends both, so the side that failed first
+ * says whose fault it is: an upload that breaks off is the sender's, a failed write is ours.
+ */
+async function written(upload: Readable, file: fs.WriteStream): Promise<void> {
+  let sender = upload.errored !== null
+  let ours = false
+  upload.once('error', () => (sender ||= !ours))
+  file.once('error', () => (ours ||= !sender))
+  try {
+    await pipeline(upload, file)
+  } catch (error) {
+    if (sender) throw new AppError(BROKEN_UPLOAD)
+    throw error
+  }
+}
+
 /**
  * Writes the stream under a random name when its bytes are an accepted type of that kind and
  * it fits the limit; answers the path under the uploads folder ("img/….png"), or for a private
- * file its name in the private folder. On refusal nothing stays on disk.
+ * file its name in the private folder. A picture is kept as drawn again without its metadata
+ * (see pictures.ts), a public one with its tile; a video as it came. On refusal nothing stays on disk.
  */
 export async function storeUpload(
   ctx: AppContext,
@@ -104,13 +126,20 @@ export async function storeUpload(
   const name = randomBytes(16).toString('hex')
   const partial = path.join(dir, `.${name}.part`)
   try {
-    await pipeline(stream, fs.createWriteStream(partial, { flags: 'wx' }))
+    await written(stream, fs.createWriteStream(partial, { flags: 'wx' }))
     if (stream.truncated) throw new AppError(REFUSALS[kind].size(sizeText(maxBytes(ctx, kind))))
     const type = sniffFileType(kind, await readHead(partial))
     if (!type) throw new AppError(REFUSALS[kind].type)
     const fileName = hidden ? `${name}.${type.ext}` : `${kind}/${name}.${type.ext}`
-    const { size } = await fs.promises.stat(partial)
-    await fs.promises.rename(partial, path.join(hidden ? privateDir(ctx) : uploadsDir(ctx), fileName))
+    const stored = path.join(hidden ? privateDir(ctx) : uploadsDir(ctx), fileName)
+    let size: number
+    if (kind === 'img') {
+      const tile = hidden ? undefined : path.join(dir, TILE_FOLDER, `${name}.webp`)
+      size = await storeCleanPicture(partial, type.ext as PictureExt, stored, tile)
+    } else {
+      ;({ size } = await fs.promises.stat(partial))
+      await fs.promises.rename(partial, stored)
+    }
     await ctx.db
       .insertInto('uploads')
       .values({
@@ -121,12 +150,50 @@ export async function storeUpload(
         size,
         create_time: now(),
         private: hidden ? 1 : 0,
+        clean: 1,
       })
       .execute()
     return fileName
   } finally {
     await fs.promises.rm(partial, { force: true })
   }
+}
+
+/**
+ * Pictures stored before pictures were drawn again keep their names and addresses; their files
+ * are drawn again where they lie, `batch` at a time, oldest first. A file gone, or no longer a
+ * picture, stays as it is. Answers how many were taken.
+ */
+export async function cleanOlderPictures(ctx: AppContext, batch = 20): Promise<number> {
+  if (!ctx.settings.dataDir) return 0
+  const rows = await ctx.db
+    .selectFrom('uploads')
+    .select(['id', 'file_name', 'private'])
+    .where('kind', '=', 'img')
+    .where('clean', '=', 0)
+    .orderBy('id')
+    .limit(batch)
+    .execute()
+  for (const row of rows) {
+    const file = path.join(row.private ? privateDir(ctx) : uploadsDir(ctx), row.file_name)
+    const name = path.basename(row.file_name)
+    const ext = path.extname(name).slice(1) as PictureExt
+    const tile = row.private
+      ? undefined
+      : path.join(path.dirname(file), TILE_FOLDER, name.replace(/\.\w+$/, '.webp'))
+    let size: number | null = null
+    try {
+      size = await storeCleanPicture(file, ext, file, tile)
+    } catch {
+      // left as it was found
+    }
+    await ctx.db
+      .updateTable('uploads')
+      .set(size === null ? { clean: 1 } : { clean: 1, size })
+      .where('id', '=', row.id)
+      .execute()
+  }
+  return rows.length
 }
 
 /** Full address of a stored file: a path under the uploads folder, or a server path ("/uploads/…"). */

@@ -32,17 +32,24 @@ const NOBODY: AuthResult = { user: null, otherPathUser: null, revoked: false, ot
 declare module 'fastify' {
   interface FastifyRequest {
     kelvoraAuth: (() => Promise<AuthResult>) | null
+    /** Who signed the request, once something asked (see provenUserId). */
+    kelvoraUserId: number | null
   }
 }
 
 export function installAuth(app: App, ctx: AppContext): void {
   app.decorateRequest('kelvoraAuth', null)
+  app.decorateRequest('kelvoraUserId', null)
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return
     const parsed = parseAuthorization(request.headers.authorization)
     if (!parsed) return
     let result: Promise<AuthResult> | undefined
-    request.kelvoraAuth = () => (result ??= resolve(ctx, parsed.mobile, parsed.sealed, request.url))
+    request.kelvoraAuth = () =>
+      (result ??= resolve(ctx, parsed.mobile, parsed.sealed, request.url).then((auth) => {
+        request.kelvoraUserId = (auth.user ?? auth.otherPathUser)?.id ?? null
+        return auth
+      }))
   })
 }
 
@@ -131,6 +138,9 @@ function decoded(text: string): string {
     return text
   }
 }
+
+/** The user whose live key signed the request, where the request's route looked; else null. */
+export const provenUserId = (request: FastifyRequest): number | null => request.kelvoraUserId
 
 export async function authOf(request: FastifyRequest): Promise<AuthResult> {
   return request.kelvoraAuth ? request.kelvoraAuth() : NOBODY

@@ -1,4 +1,4 @@
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from './types.ts'
 import { fail } from './envelope.ts'
 import { AppError } from '../domain/errors.ts'
@@ -30,6 +30,22 @@ export function installErrorHandling(app: App, pageFallback: PageFallback | null
     // API clients decide by code; anything else (a missing file) is a real 404.
     return reply.status(request.url.startsWith('/api/') ? 200 : 404).send(fail('接口不存在'))
   })
+}
+
+/**
+ * What Fastify refuses before routing (an address that is not valid URL text): the envelope,
+ * with the status Fastify gives it, as the published contract describes.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply
+    .status(error.statusCode && error.statusCode < 500 ? error.statusCode : 500)
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(fail('请求格式不正确'))
 }
 
 /** Fields a person types, named as the screens name them, for a too-long text. */

@@ -13,8 +13,8 @@ import { publicBase } from './publicUrl.ts'
 import { composeDocument, type ClientBuild } from './entryDocument.ts'
 import { inlinePictures, withPictures } from './pagePictures.ts'
 
-// Pages drawn by the app's own components (its server build, in dist-server beside the client
-// build), from the answers of this server's own routes run in-process. A drawing is the same for
+// Pages drawn by the app's own components (its server build, in the client build's `.server`
+// folder), from the answers of this server's own routes run in-process. A drawing is the same for
 // every customer, so it is kept per address and catalogue version, and drawn again when the
 // catalogue changes (or, for a change another instance made, after CATALOGUE_TTL_MS).
 
@@ -28,6 +28,9 @@ export const RENDER_TIMEOUT_MS = 5000
 /** Drawings waiting their turn beyond which a new address is left to the browser to draw. */
 export const RENDERS_WAITING_MAX = 8
 
+/** The folder of the client build that holds its server build (see app/scripts/build.mjs). */
+export const SERVER_BUILD = '.server'
+
 export interface EntryDocument {
   html: string
   /** Compressed once per document, on first demand. */
@@ -40,12 +43,12 @@ interface Kept {
   document: Promise<EntryDocument | null>
 }
 
-/** The renderer of the client's server build (dist-server beside it), loaded once; null when there is none. */
+/** The renderer of the client's server build (its `.server` folder), loaded once; null when there is none. */
 export function rendererIn(
   clientDir: string,
   onFailure: (error: unknown) => void = (error) => console.error(error),
 ): () => Promise<PageRenderer | null> {
-  const file = path.join(path.dirname(clientDir), 'dist-server', 'entry-server.cjs')
+  const file = path.join(clientDir, SERVER_BUILD, 'entry-server.cjs')
   let loading: Promise<PageRenderer | null> | null = null
   return () =>
     (loading ??= new Promise<PageRenderer | null>((resolve) => {

@@ -8,7 +8,6 @@ import { publicBase, urlsFor } from '../http/publicUrl.ts'
 import { userRecord } from '../domain/account/userRecord.ts'
 import { closeAccount, editProfile, personalCenter } from '../domain/account/profile.ts'
 import { agreement } from '../domain/account/agreements.ts'
-import { accountSettings } from '../domain/account/accountSettings.ts'
 import { STATIC_DIR } from '../paths.ts'
 
 const KEFU_QRCODE_PATH = '/api/Config/kefuQrcode.png'
@@ -29,7 +28,7 @@ function kefuQrcode(link: string): Promise<Buffer> {
 
 const routes: RouteModule = async (app, ctx) => {
   const tags = ['个人中心']
-  const settings = accountSettings(ctx.settings)
+  const settings = ctx.settings.account
 
   app.get(
     '/api/User/getUserInfo',
@@ -101,12 +100,25 @@ const routes: RouteModule = async (app, ctx) => {
 
   app.get(
     KEFU_QRCODE_PATH,
-    { schema: { tags: ['配置'], summary: 'The customer-service QR code (PNG)' } },
+    {
+      schema: {
+        tags: ['配置'],
+        summary: 'The customer-service QR code (PNG)',
+        operationId: 'kefuQrcode',
+        response: {
+          200: {
+            description: 'The picture',
+            content: { 'image/png': { schema: { type: 'string', format: 'binary' } } },
+          },
+        },
+      },
+    },
     async (_request, reply) =>
       reply
         .type('image/png')
         .header('Cache-Control', 'public, max-age=86400')
-        .send(await kefuQrcode(settings.kefuLink)),
+        // a picture, which the reply schema only describes
+        .send((await kefuQrcode(settings.kefuLink)) as never),
   )
 
   app.get(

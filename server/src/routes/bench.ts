@@ -13,7 +13,7 @@ const BARE = ok({ bare: 1 })
 const BARE_REPLY = { 200: envelopeOf(Type.Object({ bare: Type.Integer() })) }
 
 const routes: RouteModule = (app, { settings }) => {
-  if (settings.mode !== 'demo' && process.env.BENCH !== '1') return
+  if (settings.mode !== 'demo' && !settings.benchRoutes) return
 
   // serialised like the catalogue's answers (through a reply schema), so only the handler differs
   app.get('/api/Bench/bare', { schema: { hide: true, response: BARE_REPLY } }, async () => BARE)

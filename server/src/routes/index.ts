@@ -10,6 +10,7 @@ import config from './config.ts'
 import coupon from './coupon.ts'
 import feedback from './feedback.ts'
 import home from './home.ts'
+import live from './live.ts'
 import login from './login.ts'
 import master from './master.ts'
 import order from './order.ts'
@@ -33,6 +34,7 @@ export const routeModules: RouteModule[] = [
   address,
   order,
   orderManagement,
+  live,
   pay,
   card,
   coupon,

@@ -1,4 +1,3 @@
-import { Type } from 'typebox'
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../http/types.ts'
 import { schemaOf } from '../http/schemas.ts'
@@ -70,7 +69,11 @@ const routes: RouteModule = async (app, ctx) => {
   app.get(
     '/api/Demo/wechat/identities',
     {
-      schema: { tags: ['演示'], summary: 'Demo WeChat people offered by the simulated authorisation sheet' },
+      schema: {
+        tags: ['演示'],
+        summary: 'Demo WeChat people offered by the simulated authorisation sheet',
+        ...schemaOf('demoWechatIdentities'),
+      },
     },
     async (request) => {
       const people = await demoWechatPeople(ctx)
@@ -87,7 +90,7 @@ const routes: RouteModule = async (app, ctx) => {
       schema: {
         tags: ['演示'],
         summary: 'Demo WeChat provider: a single-use authorization code for a demo identity or "new"',
-        body: Type.Object({ identity: Type.String({ minLength: 1, maxLength: 64 }) }),
+        ...schemaOf('demoWechatAuthorize'),
       },
     },
     async (request) => ok({ code: await issueDemoWechatCode(ctx, request.body.identity) }),

@@ -1,7 +1,7 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { schemaOf } from '../http/schemas.ts'
-import { ok, fail } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { AppError } from '../domain/errors.ts'
 import { requireUser } from '../http/auth.ts'
 import { urlsFor } from '../http/publicUrl.ts'
 import { pay, payOffer, wechatPaid } from '../domain/booking/payments.ts'
@@ -39,14 +39,13 @@ const routes: RouteModule = (app, ctx) => {
     '/api/Pay/wechatNotify',
     {
       schema: {
-        body: Type.Object({
-          prepayid: Type.String({ maxLength: 64 }),
-          sign: Type.String({ maxLength: 128 }),
-        }),
+        tags: ['演示'],
+        summary: 'WeChat Pay payment notice (in the demo, sent by the simulated payment sheet)',
+        ...schemaOf('wechatNotify'),
       },
     },
     async (request) => {
-      if (ctx.settings.mode === 'production') return fail('接口不存在')
+      if (ctx.settings.mode === 'production') throw new AppError('接口不存在')
       await wechatPaid(ctx, request.body.prepayid, request.body.sign)
       return ok([], '支付成功')
     },

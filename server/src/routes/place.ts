@@ -1,6 +1,6 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
+import { schemaOf } from '../http/schemas.ts'
 import { searchPlaces } from '../domain/places.ts'
 
 // Demo place-search provider behind the choose-location-on-a-map control; no login needed.
@@ -12,12 +12,8 @@ const routes: RouteModule = (app, { settings }) => {
     {
       schema: {
         summary: 'Demo place search around a point',
-        tags: ['Demo'],
-        querystring: Type.Object({
-          keyword: Type.Optional(Type.String({ maxLength: 50 })),
-          latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-          longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-        }),
+        tags: ['演示'],
+        ...schemaOf('demoPlaceSearch'),
       },
     },
     async (request) => {

@@ -1,4 +1,3 @@
-import { Type } from 'typebox'
 import type { RouteModule } from '../http/types.ts'
 import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
@@ -29,7 +28,7 @@ const routes: RouteModule = async (app, ctx) => {
       schema: {
         tags: ['演示'],
         summary: 'Demo phone: the latest SMS delivered to a number (null when none)',
-        querystring: Type.Object({ mobile: Type.String({ maxLength: 32 }) }),
+        ...schemaOf('demoSmsOutbox'),
       },
     },
     async (request) => {

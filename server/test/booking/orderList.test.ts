@@ -64,16 +64,29 @@ describe('the order list', () => {
     expect((await list({ status: 'done' })).code).toBe(0)
   })
 
-  it('shows an unpaid order past its deadline as cancelled', async () => {
+  it('shows an unpaid order past its deadline as cancelled, in the counts of the tabs too', async () => {
     const late = await order()
     await b.db.updateTable('orders').set({ cancel_time: 1 }).where('id', '=', late).execute()
-    expect((await list()).data.list[0]).toMatchObject({ id: late, status: 7, status_name: '已取消' })
+    expect((await list({ status: 0 })).data).toMatchObject({ count: 0, list: [] })
+    expect((await list({ status: 7 })).data).toMatchObject({
+      count: 1,
+      list: [{ id: late, status: 7, status_name: '已取消' }],
+    })
   })
 
-  it('pages by ten', async () => {
-    for (let i = 0; i < 11; i++) await order()
-    const second = await list({ page_no: 2 })
-    expect(second.data.count).toBe(11)
-    expect(second.data.list).toHaveLength(1)
+  it('pages by ten, newest first, leaving out the orders awaiting reservation but counting them', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 13; i++) ids.push(await order())
+    await b.db.updateTable('orders').set({ status: 1 }).where('id', 'in', ids.slice(0, 2)).execute()
+    const listed = ids.slice(2).reverse()
+    for (const [page, shown] of [
+      [1, listed.slice(0, 10)],
+      [2, listed.slice(10)],
+      [3, []],
+    ] as const) {
+      const reply = await list({ page_no: page })
+      expect(reply.data.list.map((o: any) => o.id)).toEqual(shown)
+      expect([reply.data.count, reply.data.dyy_count]).toEqual([11, 2])
+    }
   })
 })

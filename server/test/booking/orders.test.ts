@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addAddress, giveCoupon, lines, makeBooking, storedFile, type Booking } from './fixture.ts'
+import { submitOrder } from '../../src/domain/booking/submit.ts'
 
 let b: Booking
 let address: number
@@ -191,5 +192,36 @@ describe('submitting an order', () => {
       code: 0,
       msg: '家居照片无效，请重新上传',
     })
+  })
+})
+
+describe('order numbers', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('draws again when two orders of one second draw the same digits, failing neither', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-06-03T02:00:00Z')) // 10:00 in China
+    const draws = [42, 42, 42, 7]
+    const draw = () => draws.shift()!
+    const later = (num: number) => ({
+      reservation_type: 2,
+      service: lines([b.shop.cleaning.id, b.shop.cleaning.items[0], num]),
+      coupon_id: [],
+      furniture_img: [],
+      video: [],
+    })
+    const first = await submitOrder(b.ctx, b.alice.user.id, later(1), draw)
+    const second = await submitOrder(b.ctx, b.bob.user.id, later(2), draw)
+    const numbers = await b.db
+      .selectFrom('orders')
+      .select(['id', 'sn'])
+      .where('id', 'in', [first, second])
+      .orderBy('id')
+      .execute()
+    expect(numbers).toEqual([
+      { id: first, sn: '20240603100000000042' },
+      { id: second, sn: '20240603100000000007' },
+    ])
+    expect(draws).toEqual([])
   })
 })

@@ -5,6 +5,7 @@ import { runExclusively, transact } from '../../src/db/engine.ts'
 import { receiveStartCoupons } from '../../src/domain/catalogue/startCoupons.ts'
 import { sql } from 'kysely'
 import { post, smsCode, wechatCode } from '../account/flows.ts'
+import { prepareCustomer, RACES, type Arena } from './raceCases.ts'
 
 // Requests that race each other for the same money or the same code. On PostgreSQL they really
 // run at once on separate connections; the rows afterwards must show each thing done once.
@@ -146,6 +147,31 @@ describe('payments of different orders that together exceed what is there', () =
     expect(remaining).toBe(1)
     const uses = await b.db.selectFrom('card_uses').selectAll().where('user_card_id', '=', card).execute()
     expect(uses.map((use) => use.num)).toEqual([2, 2])
+  })
+})
+
+describe('money and order state raced by one customer and the master', () => {
+  let arena: Arena
+  beforeEach(async () => {
+    arena = {
+      db: b.db,
+      userId: b.alice.user.id,
+      customer: (_i, url, body) => b.call(b.alice, 'POST', url, body as Record<string, unknown>),
+      admin: async (_i, action, body) =>
+        (
+          await b.app.inject({
+            method: 'POST',
+            url: `/api/Admin/order/${action}`,
+            headers: { 'x-admin-token': b.ctx.settings.adminToken },
+            payload: body,
+          })
+        ).json(),
+    }
+    await prepareCustomer(arena)
+  })
+
+  it.each(RACES)('$what', async ({ rounds, round }) => {
+    for (let r = 0; r < rounds; r++) await round(arena, r)
   })
 })
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDatabase, onPostgres, type FreshDatabase } from '../database.ts'
 import { signFor } from '../helpers.ts'
 import { now } from '../../src/domain/money.ts'
+import { prepareCustomer, RACES, type Arena } from './raceCases.ts'
 import {
   buildServer,
   SERVER_DIR,
@@ -28,6 +29,7 @@ async function startInstance(databaseUrl: string, dataDir: string): Promise<Inst
     DATABASE_URL: databaseUrl,
     DATA_DIR: dataDir,
     LOG_LEVEL: 'info',
+    ADMIN_TOKEN,
     OVERDUE_SWEEP_SECONDS: '1',
   })
   const timerChanges: number[] = []
@@ -44,11 +46,20 @@ async function startInstance(databaseUrl: string, dataDir: string): Promise<Inst
   return { ...instance, timerChanges }
 }
 
-type User = { mobile: string; sign_key: string }
+type User = { id: number; mobile: string; sign_key: string }
 
-async function call(instance: Instance, method: 'GET' | 'POST', url: string, body?: object, user?: User) {
+const ADMIN_TOKEN = 'two-instances-admin'
+
+async function call(
+  instance: Instance,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: object,
+  user?: User | 'admin',
+) {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (user) headers.authorization = signFor(user, url, user.sign_key)
+  if (user === 'admin') headers['x-admin-token'] = ADMIN_TOKEN
+  else if (user) headers.authorization = signFor(user, url, user.sign_key)
   const reply = await fetch(instance.origin + url, {
     method,
     headers,
@@ -171,4 +182,29 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL database', () => {
     const changes = [...a.timerChanges, ...b.timerChanges]
     expect(changes.reduce((sum, n) => sum + n, 0)).toBe(overdue.length)
   }, 90_000)
+
+  describe('requests racing on both instances at once', () => {
+    let arena: Arena
+
+    beforeAll(async () => {
+      const code = (await call(a, 'POST', '/api/Demo/wechat/authorize', { identity: 'demo-lin' })).data.code
+      const user: User = (await call(b, 'POST', '/api/Login/opLogin', { code })).data.user
+      const on = (i: number) => (i % 2 ? b : a)
+      arena = {
+        db: database.db,
+        userId: user.id,
+        customer: (i, url, body) => call(on(i), 'POST', url, body, user),
+        admin: (i, action, body) => call(on(i), 'POST', `/api/Admin/order/${action}`, body, 'admin'),
+      }
+      await prepareCustomer(arena)
+    })
+
+    it.each(RACES)(
+      '$what',
+      async ({ rounds, round }) => {
+        for (let r = 0; r < rounds; r++) await round(arena, r)
+      },
+      60_000,
+    )
+  })
 })

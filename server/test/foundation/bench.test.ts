@@ -4,20 +4,18 @@ import { makeTestApp, type TestApp } from '../helpers.ts'
 describe('benchmark yardsticks', () => {
   let t: TestApp | undefined
   afterEach(async () => {
-    delete process.env.BENCH
     await t?.close()
     t = undefined
   })
 
   it.each([
-    { mode: 'demo' as const, bench: undefined, served: true },
-    { mode: 'production' as const, bench: undefined, served: false },
-    { mode: 'production' as const, bench: '1', served: true },
+    { mode: 'demo' as const, benchRoutes: false, served: true },
+    { mode: 'production' as const, benchRoutes: false, served: false },
+    { mode: 'production' as const, benchRoutes: true, served: true },
   ])(
-    'in $mode mode with BENCH=$bench the bare answer and the floor page are served: $served',
-    async ({ mode, bench, served }) => {
-      if (bench) process.env.BENCH = bench
-      t = await makeTestApp({ mode })
+    'in $mode mode with BENCH=1 $benchRoutes the bare answer and the floor page are served: $served',
+    async ({ mode, benchRoutes, served }) => {
+      t = await makeTestApp({ mode, benchRoutes })
       const bare = await t.app.inject({ method: 'GET', url: '/api/Bench/bare' })
       const floor = await t.app.inject({ method: 'GET', url: '/bench/floor' })
       if (served) {

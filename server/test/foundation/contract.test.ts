@@ -39,9 +39,13 @@ describe('the contract of the served operations', () => {
     expect(result.errors ?? []).toEqual([])
     expect(result.valid).toBe(true)
     for (const op of served()) {
+      // a success, or a refusal
       const reply = entryOf(doc, op)?.responses?.['200'] as
-        { content: { 'application/json': { schema: { properties: Record<string, unknown> } } } } | undefined
-      expect(reply?.content['application/json'].schema.properties, op.name).toHaveProperty('data')
+        | {
+            content: { 'application/json': { schema: { oneOf: { properties: Record<string, unknown> }[] } } }
+          }
+        | undefined
+      expect(reply?.content['application/json'].schema.oneOf[0]?.properties, op.name).toHaveProperty('data')
     }
   })
 

@@ -3,6 +3,8 @@ import Fastify from 'fastify'
 import { makeTestApp, type TestApp } from '../helpers.ts'
 import { installOpenApi, installNotOpenFallbacks } from '../../src/http/openapi.ts'
 import type { App } from '../../src/http/types.ts'
+import type { AppContext } from '../../src/domain/context.ts'
+import { testSettings } from '../../src/config/settings.ts'
 import { catalogue } from '@kelvora/contract'
 
 type Doc = { paths: Record<string, Record<string, { operationId?: string; tags?: string[] }>> }
@@ -10,7 +12,7 @@ type Doc = { paths: Record<string, Record<string, { operationId?: string; tags?:
 describe('operations not served yet', () => {
   it('answer 接口暂未开放, routed by the path part of a catalogue path', async () => {
     const bare = Fastify({ logger: false }) as unknown as App
-    await installOpenApi(bare)
+    await installOpenApi(bare, { settings: testSettings() } as AppContext)
     bare.get('/api/Index/audit', async () => ({ code: 1 }))
     installNotOpenFallbacks(bare)
     const answer = await bare.inject({ url: '/api/ServiceCard/myLists?get_count=1&page_no=1' })

@@ -89,12 +89,12 @@ describe('pages drawn by the app on the server', () => {
     const clientDir = path.join(root, 'dist')
     fs.mkdirSync(path.join(clientDir, '.vite'), { recursive: true })
     fs.mkdirSync(path.join(clientDir, 'assets'))
-    fs.mkdirSync(path.join(root, 'dist-server'))
+    fs.mkdirSync(path.join(clientDir, '.server'))
     fs.writeFileSync(path.join(clientDir, 'index.html'), TEMPLATE)
     fs.writeFileSync(path.join(clientDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
     for (const name of ['shell-Cd34', 'sort-Ij90', 'panels-Mn34', 'frame-Qr78', 'ahead-Wx34'])
       fs.writeFileSync(path.join(clientDir, 'assets', `${name}.css`), `.${name}{color:red}`)
-    fs.writeFileSync(path.join(root, 'dist-server', 'entry-server.cjs'), RENDERER)
+    fs.writeFileSync(path.join(clientDir, '.server', 'entry-server.cjs'), RENDERER)
     t = await makeTestApp({ clientDir })
     await seedDemo(t.db, t.ctx.settings)
     // a name that would end the script element or add markup if it went in unescaped
@@ -252,6 +252,15 @@ describe('pages drawn by the app on the server', () => {
     await page(url)
     expect(drawings()).toEqual([])
   })
+
+  it.each(['/.server/entry-server.cjs', '/.vite/manifest.json'])(
+    '%s of the build is not served',
+    async (url) => {
+      const res = await page(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toMatch(/renderPage|entry-server/)
+    },
+  )
 })
 
 describe('pictures carried inside the entry page', () => {

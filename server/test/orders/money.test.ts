@@ -57,6 +57,22 @@ describe('cancelling a paid order gives back what was paid, the way it was paid,
     ).toMatch(/^\d{4}-\d\d-\d\d /)
   })
 
+  it('is told on each card of a list page, every order its own way back', async () => {
+    const cardId = await giveCard(o.db, o.alice.user.id, o.shop.card, 5)
+    const byBalance = await o.paidOrder({ payWay: 3 })
+    const byCard = await o.paidOrder({ payWay: 4, cardId })
+    const byWechat = await o.paidOrder({ payWay: 1 })
+    const couponId = await giveCoupon(o.db, o.alice.user.id, o.shop.coupon)
+    const unpaid = await o.unpaidOrder({ couponId })
+    const page = (await o.call(o.alice, 'GET', '/api/Order/list', { page_no: 1, status: 'all' })).data.list
+    expect(Object.fromEntries(page.map((card: any) => [card.id, card.cancel_rule]))).toEqual({
+      [byBalance]: '取消后立即退款：¥176.00原路退回余额',
+      [byCard]: '取消后立即退款：2次退回次卡「保洁10次卡」',
+      [byWechat]: '取消后立即退款：¥176.00原路退回微信支付',
+      [unpaid]: '订单尚未付款，取消后订单关闭，优惠券「满100减20」退回您的账户',
+    })
+  })
+
   it('returns unexpired coupons, keeps expired ones expired, and refunds once of two racing cancels', async () => {
     const fresh = await giveCoupon(o.db, o.alice.user.id, o.shop.coupon)
     const id = await o.paidOrder({ couponId: fresh, num: 2 })

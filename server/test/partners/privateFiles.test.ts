@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, makeTestApp, type LoggedIn, type TestApp } from '../helpers.ts'
-import { call, fetchAs, PNG, uploadPicture } from './fixture.ts'
+import { call, fetchAs, uploadPicture } from './fixture.ts'
 
 describe('private pictures', () => {
   let t: TestApp
@@ -26,7 +26,8 @@ describe('private pictures', () => {
 
     const mine = await fetchAs(t, url, owner)
     expect(mine.statusCode).toBe(200)
-    expect(mine.rawPayload.equals(PNG)).toBe(true)
+    const stored = fs.readFileSync(path.join(t.ctx.settings.dataDir, 'private', privateFolder()[0]!))
+    expect(mine.rawPayload.equals(stored)).toBe(true)
     expect(mine.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'no-store' })
 
     const unknown = url.replace(/[0-9a-f](\.png)$/, (m, ext) => (m[0] === '0' ? '1' : '0') + ext)

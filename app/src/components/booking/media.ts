@@ -1,5 +1,8 @@
-// Photos and the video of the home: chosen from the camera or the album, uploaded, shown.
+// Photos and the video of the home: chosen from the camera or the album, uploaded on tiles that
+// show how far each got, shown.
 import type { SourceType } from '@/platform/device'
+import type { UploadResult } from '@/utils/upload'
+import { failureText, useUploads } from '../useUploads'
 import type { BookingServices } from './services'
 import { photoRoom } from './rules'
 
@@ -20,6 +23,7 @@ const ignore = () => {}
 
 export function useBookingMedia(form: MediaFields, services: MediaServices) {
   const { feedback, device } = services
+  const uploads = useUploads(services.upload)
 
   async function chooseSource(): Promise<SourceType[] | null> {
     try {
@@ -30,27 +34,32 @@ export function useBookingMedia(form: MediaFields, services: MediaServices) {
     }
   }
 
-  const uploaded = () => services.toast({ title: '上传成功', icon: 'success', duration: UPLOADED_TOAST_MS })
+  /** Each answer is told as it comes: that it went, or what went wrong. */
+  function tell(result: UploadResult): void {
+    if (result.ok) services.toast({ title: '上传成功', icon: 'success', duration: UPLOADED_TOAST_MS })
+    else if (failureText(result)) services.toast({ title: failureText(result) })
+  }
+
+  /** Photos on their way count against the room, so that the grid cannot overfill. */
+  const roomForPhotos = () => photoRoom(form.furniture_img.length + uploads.count('img'), MAX_PHOTOS)
+  const canAddPhotos = () => roomForPhotos() > 0
+  const canAddVideo = () => !form.video.length && !uploads.count('video')
 
   async function addPhotos(): Promise<void> {
-    const room = photoRoom(form.furniture_img.length, MAX_PHOTOS)
-    if (room <= 0) return
+    if (!canAddPhotos()) return
     const sourceType = await chooseSource()
     if (!sourceType) return
     let files: File[]
     try {
-      ;({ files } = await device.chooseImage({ count: room, sourceType }))
+      ;({ files } = await device.chooseImage({ count: roomForPhotos(), sourceType }))
     } catch {
       return
     }
-    feedback.showLoading({ title: '上传中...', mask: true })
     await Promise.all(
-      files.slice(0, room).map(async (file) => {
-        const url = await services.upload(file, 'img')
-        feedback.hideLoading()
-        if (!url) return
-        uploaded()
-        if (form.furniture_img.length < MAX_PHOTOS) form.furniture_img.push(url)
+      files.slice(0, roomForPhotos()).map(async (file) => {
+        const result = await uploads.send(file, 'img')
+        tell(result)
+        if (result.ok && form.furniture_img.length < MAX_PHOTOS) form.furniture_img.push(result.url)
       }),
     )
   }
@@ -66,8 +75,9 @@ export function useBookingMedia(form: MediaFields, services: MediaServices) {
     ).catch(ignore)
   }
 
+  /** The video on the slot with its percentage; its thumbnail, the poster, goes beside it. */
   async function addVideo(): Promise<void> {
-    if (form.video.length) return
+    if (!canAddVideo()) return
     const sourceType = await chooseSource()
     if (!sourceType) return
     let chosen: Awaited<ReturnType<typeof device.chooseVideo>>
@@ -76,22 +86,13 @@ export function useBookingMedia(form: MediaFields, services: MediaServices) {
     } catch {
       return
     }
-    feedback.showLoading({ title: '上传中...', mask: true })
-    let videoDone = false
-    // the thumbnail usually lands first; its toast would take the place of "上传中..." too early
-    const thumb = services.upload(chosen.thumbFile, 'img').then((url) => {
-      if (!url) return
-      form.videoImg = url
-      if (videoDone) uploaded()
-    })
-    const url = await services.upload(chosen.file, 'video')
-    videoDone = true
-    feedback.hideLoading()
-    if (url) {
-      uploaded()
-      if (!form.video.length) form.video.push(url)
-    }
-    await thumb
+    const thumb = services.upload(chosen.thumbFile, 'img')
+    const video = await uploads.send(chosen.file, 'video', [thumb])
+    tell(video)
+    if (!video.ok) return thumb.cancel()
+    if (!form.video.length) form.video.push(video.url)
+    const poster = await thumb.result
+    if (poster.ok && form.video[0] === video.url) form.videoImg = poster.url
   }
 
   function removeVideo(): void {
@@ -103,7 +104,17 @@ export function useBookingMedia(form: MediaFields, services: MediaServices) {
     if (form.video[0]) device.playVideo(form.video[0])
   }
 
-  return { addPhotos, removePhoto, previewPhotos, addVideo, removeVideo, playVideo }
+  return {
+    uploads,
+    canAddPhotos,
+    canAddVideo,
+    addPhotos,
+    removePhoto,
+    previewPhotos,
+    addVideo,
+    removeVideo,
+    playVideo,
+  }
 }
 
 export type BookingMediaModel = ReturnType<typeof useBookingMedia>

@@ -1,22 +1,20 @@
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { chooseImage, chooseVideo, playVideo, previewImage } from '@/platform/device'
-import { hideLoading, showActionSheet, showLoading } from '@/platform/feedback'
+import { showActionSheet } from '@/platform/feedback'
 import { navigateTo, redirectTo, switchTab } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
-import { uploadFile, type UploadKind } from '@/utils/upload'
+import { startFileUpload, type StartUpload } from '../useUploads'
 
 /** What the booking form asks of the app; tests hand in their own. */
 export interface BookingServices {
-  api: { confirmOrder: Call; nearFws: Call; useCunpon: Call; downOrder: Call; nearFwsList: Call }
+  api: Pick<Api, 'confirmOrder' | 'nearFws' | 'useCunpon' | 'downOrder' | 'nearFwsList'>
   navigator: {
     navigateTo: (url: string) => Promise<void>
     redirectTo: (url: string) => Promise<void>
     switchTab: (url: string) => Promise<void>
   }
   feedback: {
-    showLoading: typeof showLoading
-    hideLoading: typeof hideLoading
     showActionSheet: (options: { itemList: string[] }) => Promise<{ tapIndex: number }>
   }
   toast: typeof toast
@@ -31,15 +29,15 @@ export interface BookingServices {
     previewImage: (options: { urls: string[]; current?: number | string }) => unknown
     playVideo: (url: string) => void
   }
-  upload: (file: File | Blob, kind: UploadKind) => Promise<string | null>
+  upload: StartUpload
 }
 
 export const bookingServices = (): BookingServices => ({
   api: realApi,
   navigator: { navigateTo, redirectTo, switchTab },
-  feedback: { showLoading, hideLoading, showActionSheet },
+  feedback: { showActionSheet },
   toast,
   storage: { getStorage, setStorage, removeStorage },
   device: { chooseImage, chooseVideo, previewImage, playVideo },
-  upload: uploadFile,
+  upload: startFileUpload,
 })

@@ -1,46 +1,13 @@
-export interface AddressRecord {
-  id: number
-  contact: string
-  sex?: number
-  telephone: string
-  address?: string
-  address_details?: string
-  whole_address: string
-  latitude: number | string
-  longitude: number | string
-  is_default?: number
-}
+import type { AddressRecord, CouponCard, ReplyOf, Settlement } from '@kelvora/contract'
 
-export interface SettlementLine {
-  service_id: number
-  item_id: number
-  num: number
-}
+export type { AddressRecord, Settlement }
 
-export interface PricedLine extends SettlementLine {
-  name: string
-  item_value: string
-  item_image: string
-  price: string
-}
+export type PricedLine = Settlement['service'][number]
 
-export interface Settlement {
-  address: AddressRecord | null
-  service: PricedLine[]
-  total_amount: string
-}
+/** A line as the settlement and the order take it. */
+export type SettlementLine = Pick<PricedLine, 'service_id' | 'item_id' | 'num'>
 
-export interface Provider {
-  id: number
-  name?: string
-  distance?: string
-}
+/** The provider nearest the visit address. */
+export type Provider = NonNullable<ReplyOf<'nearFws'>>
 
-export interface Coupon {
-  id: number
-  money: string
-  coupon_name: string
-  use_scene_desc: string
-  condition_type_desc: string
-  user_time_desc: string
-}
+export type Coupon = CouponCard

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { DateTimeResult } from '@/platform/feedback'
 import { dataOf } from '@/utils/answer'
+import { uploadsDone } from '../useUploads'
 import { useBookingMedia } from './media'
 import { firstFailure, isEmptySuit, providerOf, visitText, withCoupon } from './rules'
 import type { BookingServices } from './services'
@@ -52,6 +53,7 @@ export type BookingForm = ReturnType<typeof emptyForm>
 export function useBookingForm(services: BookingServices, options: BookingOptions) {
   const { api, storage } = services
   const form = reactive(emptyForm())
+  const media = useBookingMedia(form, services)
 
   async function findProvider(address: AddressRecord): Promise<void> {
     try {
@@ -68,7 +70,7 @@ export function useBookingForm(services: BookingServices, options: BookingOption
     couponIds: number[] = form.coupon_id,
     serviceText = options.serviceText(),
   ): Promise<boolean> {
-    const data = await dataOf<Settlement>(
+    const data = await dataOf(
       api.confirmOrder({
         address_id: form.settlement?.address?.id ?? '0',
         service: serviceText,
@@ -92,13 +94,13 @@ export function useBookingForm(services: BookingServices, options: BookingOption
   }
 
   async function openCoupons(): Promise<void> {
-    const data = await dataOf<{ suit?: unknown }>(api.useCunpon({ service: options.serviceText() }))
+    const data = await dataOf(api.useCunpon({ service: options.serviceText() }))
     if (!data) return
     if (isEmptySuit(data.suit)) {
       services.toast({ title: '没有可用的优惠卷' })
       return
     }
-    form.couponList = data.suit as Coupon[]
+    form.couponList = data.suit
     form.showCoupon = true
   }
 
@@ -137,12 +139,13 @@ export function useBookingForm(services: BookingServices, options: BookingOption
   })
 
   /**
-   * Creates the order once the checks pass and answers its id; null when a check failed, the
-   * server refused, or a submission is already under way (a second tap adds nothing).
+   * Creates the order once nothing is on its way and the checks pass, and answers its id; null
+   * when a check failed, the server refused, or a submission is already under way (a second tap
+   * adds nothing).
    */
   async function submit(checks: [boolean, string][], reservationType: 1 | 2): Promise<number | null> {
     if (form.submitting) return null
-    const failure = firstFailure(checks)
+    const failure = firstFailure([uploadsDone(media.uploads), ...checks])
     if (failure) {
       services.toast({ title: failure })
       return null
@@ -150,7 +153,7 @@ export function useBookingForm(services: BookingServices, options: BookingOption
     form.submitting = true
     let orderId: number | null = null
     try {
-      const data = await dataOf<{ order_id: number }>(api.downOrder(orderFields(reservationType)))
+      const data = await dataOf(api.downOrder(orderFields(reservationType)))
       orderId = data?.order_id ?? null
     } finally {
       // after a success the screen leaves; the guard stays up until then
@@ -173,7 +176,7 @@ export function useBookingForm(services: BookingServices, options: BookingOption
     openCoupons,
     chooseCoupon,
     pickTime,
-    ...useBookingMedia(form, services),
+    ...media,
     toggleAgree,
     openAgreement,
     openAddress,

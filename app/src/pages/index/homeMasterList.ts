@@ -1,6 +1,6 @@
+import type { AnswerOf } from '@/api'
 // The paged list at the foot of the home screen: the home data on the first load, then the
 // masters of the selected column page by page.
-import type { Envelope } from '@/utils/request'
 import { withPage } from './homeRules'
 import type { HomeServices, ListControl, MasterEntry, Tab } from './homeServices'
 
@@ -33,7 +33,7 @@ export function useMasterList(
     const ticket = ++loadTicket
     const current = () => ticket === loadTicket
     if (!state.isInit) return firstLoad(current)
-    let answer: Envelope<{ list?: MasterEntry[]; count?: number }>
+    let answer: AnswerOf<'indexbottom'>
     try {
       answer = await api.indexbottom({ ...place(), column_ids: state.Tid, page_no: page })
     } catch {
@@ -54,7 +54,7 @@ export function useMasterList(
   }
 
   async function firstLoad(current: () => boolean): Promise<void> {
-    let answer: Envelope
+    let answer: AnswerOf<'index'>
     try {
       answer = await api.index(place())
     } catch {

@@ -1,38 +1,12 @@
 // Where the home screen's categories and advertisements lead. Texts are joined as they stand.
+import type { Ad, HomeData } from '@kelvora/contract'
 
-export interface CategoryEntry {
-  id: number | string
-  pid?: number | string
-  level?: number | string
-  name?: string
-  icon?: string
-}
-
-export interface AdEntry {
-  image?: string
-  link_type?: number | string
-  link?: string
-  param?: { oneId?: number | string; twoId?: number | string; id?: number | string } | null
-}
-
-export interface TimeCard {
-  id: number | string
-  title?: string
-  num?: number | string
-  price?: string
-  min_price?: string
-}
-
-export interface FeaturedService {
-  id: number | string
-  image?: string
-  name?: string
-  min_price?: string
-}
-
-export interface FeaturedGroup extends CategoryEntry {
-  list?: FeaturedService[]
-}
+export type CategoryEntry = HomeData['menuList1'][number]
+/** An advertisement; a slot the server leaves empty comes as `{}`. */
+export type AdEntry = Partial<Ad>
+export type TimeCard = HomeData['service_card'][number]
+export type FeaturedGroup = HomeData['recommend_service'][number]
+export type FeaturedService = FeaturedGroup['list'][number]
 
 export interface Place {
   latitude: string | number
@@ -42,7 +16,8 @@ export interface Place {
 const LIST = '/pagesSub/search/search'
 const WEB_ADDRESS = /https?:\/\//
 
-export function categoryUrl(entry: CategoryEntry): string {
+/** A menu entry, or a featured group, which is a category too. */
+export function categoryUrl(entry: Pick<CategoryEntry, 'id' | 'pid' | 'level'>): string {
   return Number(entry.level) === 2
     ? `${LIST}?type=sort&twoId=${entry.id}&oneId=${entry.pid}`
     : `${LIST}?type=sort&twoId=0&oneId=${entry.id}`

@@ -1,39 +1,16 @@
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { settings } from '@/config'
 import { hideLoading } from '@/platform/feedback'
 import { hideTabBar, navigateTo, switchTab } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { appConfig } from '@/store'
 import { toast } from '@/utils/toast'
+import type { HomeData, MasterRow, OfferedCoupon, PopFrame } from '@kelvora/contract'
 
-export interface Tab {
-  id: number | string
-  name: string
-  remark?: string
-}
-
-export interface Coupon {
-  id: number | string
-  money?: string
-  coupon_name?: string
-  use_scene_desc?: string
-  user_time_desc?: string
-  condition_type_desc?: string
-}
-
-export interface PopupRecord {
-  home_ad?: { image?: string; link?: string }
-  coupon?: { is_show?: number | string; count?: number | string; lists?: Coupon[] }
-}
-
-export interface MasterEntry {
-  id: number | string
-  image?: string
-  name?: string
-  reservation_time?: string
-  master_name?: string
-  sp_name?: string
-}
+export type Tab = HomeData['master_column'][number]
+export type Coupon = OfferedCoupon
+export type PopupRecord = PopFrame
+export type MasterEntry = MasterRow
 
 /** The paged list control as this screen drives it. */
 export interface ListControl {
@@ -43,7 +20,7 @@ export interface ListControl {
 }
 
 export interface HomeServices {
-  api: { getInit: Call; startAd: Call; index: Call; indexbottom: Call; questLq: Call }
+  api: Pick<Api, 'getInit' | 'startAd' | 'index' | 'indexbottom' | 'questLq'>
   navigateTo: (url: string) => Promise<void>
   switchTab: (url: string) => Promise<void>
   hideTabBar: () => void

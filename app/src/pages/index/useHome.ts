@@ -1,19 +1,11 @@
+import type { AnswerOf } from '@/api'
 import { nextTick, reactive } from 'vue'
 import { findPage } from '@/pageTable'
 import { parseUrl } from '@/platform/navigator'
 import { afterStart, inFirstRender } from '@/platform/render/phase'
-import type { Envelope } from '@/utils/request'
 import { useMasterList } from './homeMasterList'
 import { startupCheck } from './homePopups'
-import {
-  adUrl,
-  categoryUrl,
-  masterUrl,
-  newColumns,
-  searchUrl,
-  type AdEntry,
-  type CategoryEntry,
-} from './homeRules'
+import { adUrl, categoryUrl, masterUrl, newColumns, searchUrl, type AdEntry } from './homeRules'
 import { homeServices, type HomeServices, type MasterEntry, type PopupRecord, type Tab } from './homeServices'
 
 export * from './homeServices'
@@ -104,7 +96,7 @@ export function useHome(services: HomeServices = homeServices()) {
   }
 
   async function checkStartupPopups(): Promise<void> {
-    let answer: Envelope<PopupRecord>
+    let answer: AnswerOf<'startAd'>
     try {
       answer = await api.startAd()
     } catch {
@@ -156,7 +148,7 @@ export function useHome(services: HomeServices = homeServices()) {
   async function receiveCoupons(): Promise<void> {
     const coupon = state.Ad.coupon
     const ids = (coupon?.lists ?? []).map((c) => c.id)
-    let answer: Envelope
+    let answer: AnswerOf<'questLq'>
     try {
       answer = await api.questLq({ coupon_id: ids })
     } catch {
@@ -192,10 +184,10 @@ export function useHome(services: HomeServices = homeServices()) {
     agree,
     decline,
     openAgreement: (kind: keyof typeof AGREEMENT_LINKS) => go(AGREEMENT_LINKS[kind]),
-    openCategory: (entry: CategoryEntry) => go(categoryUrl(entry)),
+    openCategory: (entry: Parameters<typeof categoryUrl>[0]) => go(categoryUrl(entry)),
     openAd: (ad: AdEntry) => go(adUrl(ad, place())),
     openPopupAd: () => go(state.Ad.home_ad?.link),
-    openMaster: (master: MasterEntry) => go(masterUrl(master.id, place())),
+    openMaster: (master: Pick<MasterEntry, 'id'>) => go(masterUrl(master.id, place())),
     open: (url: string) => go(url),
     closeAd: () => (state.showAd = false),
     closeCoupon: () => (state.showCoupon = false),

@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type AnswerOf } from '@/api'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { switchTab } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { watchDemoSms } from '@/platform/sms'
 import { isMobile } from '@/utils/mobile'
 import { toast } from '@/utils/toast'
-import type { Envelope } from '@/utils/request'
 
 export const CODE_TEXT = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
@@ -16,7 +15,7 @@ export const SMS_TYPE_BIND = 2
 export const CODE_MAX_LENGTH = 5
 
 export interface BindMobileServices {
-  api: { sendCode: Call; bindMobile: Call }
+  api: Pick<Api, 'sendCode' | 'bindMobile'>
   navigator: { switchTab: (url: string) => Promise<void> }
   feedback: { showLoading: typeof showLoading; hideLoading: typeof hideLoading }
   toast: typeof toast
@@ -68,7 +67,7 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
     if (!isMobile(mobile)) return services.toast({ title: '手机号格式不正确' })
     if (state.codeText !== CODE_TEXT) return services.toast({ title: `请${state.countdown}秒后重新获取` })
     feedback.showLoading({ title: '验证码发送中...' })
-    let answer: Envelope | null = null
+    let answer: AnswerOf<'sendCode'> | null = null
     try {
       answer = await api.sendCode({ mobile, type: SMS_TYPE_BIND })
     } catch {
@@ -89,7 +88,7 @@ export function useBindMobile(services: BindMobileServices = bindMobileServices(
     if (binding) return
     binding = true
     const wxuser = storage.getStorage('Wxuser')
-    let answer: Envelope
+    let answer: AnswerOf<'bindMobile'>
     try {
       // The ticket proves this is the login that asked for the binding; servers without it ignore it.
       answer = await api.bindMobile({

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type AnswerOf, type ReplyOf } from '@/api'
 import { settings } from '@/config'
 import * as accounts from '@/platform/accounts'
 import { getSystemInfo } from '@/platform/device'
@@ -10,7 +10,6 @@ import { setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
 import { trottle } from '@/utils/trottle'
 import { screenTimers } from '@/utils/screenTimers'
-import type { Envelope } from '@/utils/request'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const BIND_ROUTE = '/pages/login/bind_mobile'
@@ -18,7 +17,7 @@ export const HAND_OFF_DELAY_MS = 700
 export const AGREEMENT_TOAST = '请先勾选"已阅读并同意《服务协议》和《隐私协议》"'
 
 export interface LoginServices {
-  api: { getInit: Call; opLogin: Call; apple_Login: Call }
+  api: Pick<Api, 'getInit' | 'opLogin' | 'apple_Login'>
   accounts: Pick<typeof accounts, 'wechatLogin' | 'isWechatInstalled' | 'appleLogin' | 'appleUserInfo'>
   navigator: {
     navigateTo: (url: string) => Promise<void>
@@ -49,11 +48,6 @@ export const loginServices = (): LoginServices => ({
 export function isAppleLoginSystem(system: string): boolean {
   const [name, version = ''] = system.trim().split(/\s+/)
   return name === 'iOS' && Number.parseInt(version, 10) > 13
-}
-
-interface LoginAnswer {
-  is_bind_mobile?: number
-  user?: Record<string, unknown>
 }
 
 const ignore = () => {}
@@ -94,7 +88,7 @@ export function useLogin(services: LoginServices = loginServices()) {
     return false
   }
 
-  function handOff(data: LoginAnswer): void {
+  function handOff(data: ReplyOf<'opLogin'>): void {
     if (data.is_bind_mobile === 1) {
       storage.setStorage('Wxuser', data.user)
       navigator.reLaunch(BIND_ROUTE).catch(ignore)
@@ -117,7 +111,7 @@ export function useLogin(services: LoginServices = loginServices()) {
       return
     }
     feedback.showLoading({ title: '登录中...', mask: true })
-    let answer: Envelope<LoginAnswer> | null = null
+    let answer: AnswerOf<'opLogin'> | null = null
     try {
       answer = await api.opLogin({ code })
     } catch {
@@ -136,7 +130,7 @@ export function useLogin(services: LoginServices = loginServices()) {
       return
     }
     feedback.showLoading({ title: '登录中', mask: true })
-    let answer: Envelope<LoginAnswer> | null = null
+    let answer: AnswerOf<'apple_Login'> | null = null
     try {
       const { openId } = await services.accounts.appleUserInfo()
       answer = await api.apple_Login({ openid: openId })

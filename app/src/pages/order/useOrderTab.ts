@@ -1,19 +1,16 @@
 import { markRaw, reactive, toRaw } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type AnswerOf } from '@/api'
 import { showModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
-import type { OrderServiceLine } from '@/components/OrderLine.vue'
+import { changedOrders, type OrderChanges } from '@/utils/orderChanges'
+import { placeCard, unseen } from '@/utils/placeCard'
+import type { OrderCard } from '@kelvora/contract'
 import { cachedButtons, rememberOpened } from '@/components/orderCard'
-import {
-  ACTION_ROUTES,
-  orderButtons,
-  useOrderConfirm,
-  type ActionOrder,
-  type OrderFlags,
-} from '@/components/orderActions'
+import { ACTION_ROUTES, orderButtons, useOrderConfirm } from '@/components/orderActions'
+
+export type { OrderCard }
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const DETAIL_ROUTE = '/pagesSub/orderDetail/orderDetail?id='
@@ -36,19 +33,12 @@ export const ORDER_TABS = [
 
 export type OrderFilter = 'all' | number
 
-export interface OrderCard extends OrderFlags, ActionOrder {
-  id: number
-  order_sn: string
-  status_name: string
-  order_amount: string
-  total_num?: number
-  order_service?: OrderServiceLine[]
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+/** Whether card `a` stands above `b`: the newer order, of two made in one second the later id. */
+const newer = (a: OrderCard, b: OrderCard) =>
+  a.create_time > b.create_time || (a.create_time === b.create_time && a.id > b.id)
 
 export interface OrderTabServices {
-  api: { orderList: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  api: Pick<Api, 'orderList' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
   showModal: typeof showModal
   navigateTo: (url: string) => Promise<void>
   storage: {
@@ -96,6 +86,8 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
 
   let list: ListControl | null = null
   let loadSeq = 0
+  /** goes up with every load of page 1: a change worked out for the list before it is dropped */
+  let generation = 0
   const loggedIn = () => !!storage.getStorage('user')
   const actions = useOrderConfirm(api, () => list?.reset())
 
@@ -146,12 +138,13 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
 
   async function loadPage(page: number): Promise<void> {
     const seq = ++loadSeq
+    if (page === 1) generation++
     if (!loggedIn()) {
       state.lists = []
       list?.endSuccess(0, 0)
       return
     }
-    let answer: Envelope
+    let answer: AnswerOf<'orderList'>
     try {
       answer = await api.orderList({ page_no: page, status: state.status, keyword: state.searchCont })
     } catch {
@@ -166,11 +159,58 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
     }
     const rows: OrderCard[] = Array.isArray(answer.data?.list) ? answer.data.list : []
     // replaced whole, never changed in place: its cards need no reactive copies
-    state.lists = markRaw(page === 1 ? rows : [...toRaw(state.lists), ...rows])
+    state.lists = markRaw(page === 1 ? rows : [...toRaw(state.lists), ...unseen(toRaw(state.lists), rows)])
     if (!keepsBadge(answer.data?.dyy_count)) state.dyy_count = answer.data?.dyy_count ?? ''
     const total = Number((answer as { count?: number }).count ?? answer.data?.count ?? 0)
     state.count = Number.isFinite(total) ? Math.max(total, state.lists.length) : -1
     list?.endSuccess(rows.length, total)
+  }
+
+  /** The card of the order as the list, filtered as it is, shows it: null when it holds it no more. */
+  async function freshCard(id: number): Promise<OrderCard | null | undefined> {
+    let answer: AnswerOf<'orderList'>
+    try {
+      answer = await api.orderList({
+        page_no: 1,
+        status: state.status,
+        keyword: state.searchCont,
+        order_id: id,
+      })
+    } catch {
+      return undefined
+    }
+    if (answer.code !== 1 || !Array.isArray(answer.data?.list)) return undefined
+    if (!keepsBadge(answer.data.dyy_count)) state.dyy_count = answer.data.dyy_count ?? state.dyy_count
+    return answer.data.list.find((card) => card.id === id) ?? null
+  }
+
+  /**
+   * Brings the changed orders' cards up to date where the list stands, each from the list's own
+   * filter: a changed card in its place, one that left the tab taken out, a new one where it sorts.
+   */
+  async function changed(changes: OrderChanges): Promise<void> {
+    if (!loggedIn()) return
+    if (changes === 'resync') return list?.reset()
+    const before = generation
+    const ids = changedOrders(changes)
+    const cards = await Promise.all(ids.map(freshCard))
+    // a new tab, search or reload has asked for the whole list meanwhile
+    if (before !== generation) return
+    let rows: readonly OrderCard[] = toRaw(state.lists)
+    let grew = 0
+    ids.forEach((id, index) => {
+      const card = cards[index]
+      if (card === undefined) return
+      const complete = state.count >= 0 && state.count <= rows.length
+      const placed = placeCard(rows, id, card, { above: newer, complete })
+      rows = placed.rows
+      grew += placed.grew
+    })
+    if (rows === toRaw(state.lists)) return
+    // the paged list shows its own empty state: the first card, or the last one going, asks it afresh
+    if (!rows.length || !state.lists.length) return list?.reset()
+    state.lists = markRaw(rows as OrderCard[])
+    if (state.count >= 0) state.count = Math.max(0, state.count + grew)
   }
 
   function open(order: OrderCard): void {
@@ -202,6 +242,7 @@ export function useOrderTab(services: OrderTabServices = orderTabServices()) {
     chooseTab,
     search,
     loadPage,
+    changed,
     open,
     openWaiting,
     tap,

@@ -52,9 +52,9 @@ export function useReservation(services: ReservationServices = reservationServic
 
   async function load(): Promise<void> {
     page.year = new Date().getFullYear()
-    const data = await dataOf<{
-      list?: { id: number; latitude: number | string; longitude: number | string; name?: string }[]
-    }>(services.api.nearFwsList({ longitude: page.center.longitude, latitude: page.center.latitude }))
+    const data = await dataOf(
+      services.api.nearFwsList({ longitude: page.center.longitude, latitude: page.center.latitude }),
+    )
     if (!data || !Array.isArray(data.list)) return
     page.markers = data.list.map((p) => ({
       id: p.id,

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { makePhoneCall, saveImageToPhotosAlbum } from '@/platform/device'
 import { showActionSheet, showModal, showToast } from '@/platform/feedback'
 import { hideTabBar, navigateTo, switchTab } from '@/platform/navigator'
@@ -7,18 +7,15 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { dataOf } from '@/utils/answer'
 import { offerSaveImage } from '@/utils/saveImage'
 import { storeFreshUser } from '@/store/user'
+import type { PersonalCenter } from '@kelvora/contract'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const ORDER_TAB = '/pages/order/order'
 
-type OrderCounter = 'dfk' | 'djd' | 'dys' | 'dpj' | 'sh'
+type OrderCounter = keyof PersonalCenter['order']
 
-export interface Counts {
-  account?: string | number
-  card_count?: number
-  coupon_count?: number
-  order?: Partial<Record<OrderCounter, number>>
-}
+/** The figures of the page; none until the first answer. */
+export type Counts = Partial<PersonalCenter>
 
 export const orderShortcuts: { label: string; type: number; counter: OrderCounter; icon: string }[] = [
   { label: '待付款', type: 0, counter: 'dfk', icon: 'user_dfk.png' },
@@ -47,7 +44,7 @@ export const gridEntries: { label: string; icon: string; action: GridAction }[] 
 ]
 
 export interface UserCentreServices {
-  api: { userInfo: Call; Count: Call; cooperate: Call; contact: Call }
+  api: Pick<Api, 'userInfo' | 'Count' | 'cooperate' | 'contact'>
   navigator: {
     navigateTo: (url: string) => Promise<void>
     switchTab: (url: string) => Promise<void>
@@ -100,7 +97,7 @@ export function useUserCentre(services: UserCentreServices = userCentreServices(
   async function load(): Promise<void> {
     navigator.hideTabBar()
     const cooperation = loggedIn() ? dataOf(api.cooperate()) : Promise.resolve(null)
-    const contact = dataOf<{ qrcode?: string }>(api.contact())
+    const contact = dataOf(api.contact())
     const [numbers, qr] = await Promise.all([cooperation, contact])
     if (numbers) state.mobile = numbers
     if (qr) state.ContactUrl = qr.qrcode ?? ''
@@ -115,13 +112,17 @@ export function useUserCentre(services: UserCentreServices = userCentreServices(
       return
     }
     state.user = stored
-    const [user, counts] = await Promise.all([
-      dataOf<Record<string, any>>(api.userInfo()),
-      dataOf<Counts>(api.Count()),
-    ])
+    const [user, counts] = await Promise.all([dataOf(api.userInfo()), dataOf(api.Count())])
     // a 401 on the way has logged the user out; do not bring the record back
     if (user && storage.getStorage('user')) state.user = storeFreshUser(user, storage)
     if (counts) state.num = counts
+  }
+
+  /** News of the orders: the counters follow at once, the rest waits for the next showing. */
+  async function changed(): Promise<void> {
+    if (!loggedIn()) return
+    const counts = await dataOf<Counts>(api.Count())
+    if (counts && loggedIn()) state.num = counts
   }
 
   function guarded(go: () => void): void {
@@ -166,6 +167,7 @@ export function useUserCentre(services: UserCentreServices = userCentreServices(
     state,
     load,
     show,
+    changed,
     openOrders,
     openAsset,
     openGrid,

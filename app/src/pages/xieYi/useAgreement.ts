@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type AnswerOf, type Api } from '@/api'
 import { setNavigationBarTitle } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 
 export const DEFAULT_TITLE = '协议'
 
@@ -14,9 +13,7 @@ export const preliminaryTitles: Record<string, string> = {
 }
 
 export interface AgreementServices {
-  api: {
-    Xieyi: (fields?: Record<string, unknown>) => Promise<Envelope<{ title?: string; content?: string }>>
-  }
+  api: Pick<Api, 'Xieyi'>
   setTitle: (title: string) => void
 }
 
@@ -29,7 +26,7 @@ export function useAgreement(
     const type = query.type
     if (!type) return
     services.setTitle(preliminaryTitles[type] ?? DEFAULT_TITLE)
-    let answer: Envelope<{ title?: string; content?: string }>
+    let answer: AnswerOf<'Xieyi'>
     try {
       answer = await services.api.Xieyi({ type })
     } catch {

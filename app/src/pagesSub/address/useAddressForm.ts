@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type FieldsOf } from '@/api'
 import { settings, type Place } from '@/config'
 import type { ChooseLocationOptions, ChosenPlace } from '@/platform/device'
 import { navigateBack, setNavigationBarTitle, type Query } from '@/platform/navigator'
 import { isMobile } from '@/utils/mobile'
 import { screenTimers } from '@/utils/screenTimers'
 import { toast, type ToastOptions } from '@/utils/toast'
-import type { Envelope } from '@/utils/request'
 
 export const FORM_TITLE = '编辑地址'
 export const CHECK_TOAST_MS = 1000
@@ -14,7 +13,7 @@ export const BACK_DELAY_MS = 1000
 export const MAX_DETAIL_LENGTH = 50
 
 export interface AddressFormServices {
-  api: { getInit: Call; addDetail: Call; addUpdate: Call; addAdd: Call; addDel: Call }
+  api: Pick<Api, 'getInit' | 'addDetail' | 'addUpdate' | 'addAdd' | 'addDel'>
   navigator: { navigateBack: (delta?: number) => Promise<void>; setTitle: (title: string) => void }
   toast: (options: ToastOptions) => void
   chooseLocation: (options: ChooseLocationOptions) => Promise<ChosenPlace>
@@ -100,7 +99,7 @@ export function useAddressForm(services: AddressFormServices = addressFormServic
     state.contact = text(record.contact)
     state.telephone = text(record.telephone)
     state.sex = Number(record.sex) === 2 ? 2 : 1
-    state.isDefault = !(record.is_default === '0' || record.is_default === 0)
+    state.isDefault = String(record.is_default) !== '0'
     state.latitude = text(record.latitude)
     state.longitude = text(record.longitude)
   }
@@ -118,8 +117,8 @@ export function useAddressForm(services: AddressFormServices = addressFormServic
     state.longitude = String(place.longitude)
   }
 
-  function fields(): Record<string, unknown> {
-    const body: Record<string, unknown> = {
+  function fields(): FieldsOf<'addAdd'> {
+    const body = {
       is_default: state.isDefault ? '1' : '0',
       contact: state.contact.trim(),
       telephone: state.telephone.trim(),
@@ -129,8 +128,7 @@ export function useAddressForm(services: AddressFormServices = addressFormServic
       address: state.address,
       address_details: state.address_details.trim(),
     }
-    if (state.mode === 'edit') return { ...body, id: state.id }
-    if (state.latitude === '' || state.longitude === '') {
+    if (state.mode === 'add' && (state.latitude === '' || state.longitude === '')) {
       const place = services.defaultPlace()
       Object.assign(body, {
         longitude: place.longitude,
@@ -150,9 +148,9 @@ export function useAddressForm(services: AddressFormServices = addressFormServic
       return services.toast({ title: failure, duration: CHECK_TOAST_MS })
     }
     const edit = state.mode === 'edit'
-    let answer: Envelope | null
+    let answer: { code: number } | null
     try {
-      answer = await (edit ? api.addUpdate(fields()) : api.addAdd(fields()))
+      answer = await (edit ? api.addUpdate({ ...fields(), id: state.id }) : api.addAdd(fields()))
     } catch {
       answer = null
     }

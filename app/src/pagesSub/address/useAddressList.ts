@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { AddressRecord as ServerAddress } from '@kelvora/contract'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type AnswerOf } from '@/api'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
 import { toast, type ToastOptions } from '@/utils/toast'
-import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
 
 export const FORM_ROUTE = '/pagesSub/address/add_address'
@@ -18,7 +17,7 @@ export type AddressRecord = Omit<ServerAddress, 'latitude' | 'longitude' | 'is_d
 }
 
 export interface AddressListServices {
-  api: { addList: Call; addMr: Call; addDel: Call }
+  api: Pick<Api, 'addList' | 'addMr' | 'addDel'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   toast: (options: ToastOptions) => void
   storage: { setStorage: (key: string, value: unknown) => void }
@@ -65,7 +64,7 @@ export function useAddressList(services: AddressListServices = addressListServic
   /** The whole list comes in one answer: it ends the paged list as a short last page. */
   async function pageLoad(): Promise<void> {
     const seq = ++loadSeq
-    let answer: Envelope
+    let answer: AnswerOf<'addList'>
     try {
       answer = await api.addList()
     } catch {

@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type FieldsOf } from '@/api'
 import {
   applicationSurroundings,
   mobileChecks,
   useApplication,
   type ApplicationServices,
-  type Call,
 } from '@/components/useApplication'
 
 export interface ApplyFwsServices extends Omit<ApplicationServices, 'status' | 'apply'> {
-  api: { applyFwsService: Call; applyFws: Call }
+  api: Pick<Api, 'applyFwsService' | 'applyFws'>
 }
 
 export const applyFwsServices = (): ApplyFwsServices => ({ ...applicationSurroundings(), api: realApi })
@@ -18,7 +17,11 @@ export function useApplyFws(services: ApplyFwsServices = applyFwsServices()) {
   const { api } = services
   const form = reactive({ name: '', mobile: '', bank_number: '', bank_name: '', bank_branch: '', remark: '' })
   const application = useApplication(
-    { ...services, status: () => api.applyFwsService(), apply: (fields) => api.applyFws(fields) },
+    {
+      ...services,
+      status: () => api.applyFwsService(),
+      apply: (fields: FieldsOf<'applyFws'>) => api.applyFws(fields),
+    },
     {
       slots: ['yyzz', 'mtsp'],
       agreement: { type: 'apply_service', title: '《服务商入驻申请协议》' },

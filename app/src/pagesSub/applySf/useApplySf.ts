@@ -1,21 +1,18 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type FieldsOf } from '@/api'
 import {
   applicationSurroundings,
   mobileChecks,
   useApplication,
   type ApplicationServices,
-  type Call,
 } from '@/components/useApplication'
 import { dataOf } from '@/utils/answer'
+import type { Provider } from '@kelvora/contract'
 
-export interface Provider {
-  id: number
-  name: string
-}
+export type { Provider }
 
 export interface ApplySfServices extends Omit<ApplicationServices, 'status' | 'apply'> {
-  api: { applySfService: Call; applySf: Call; fwsList: Call }
+  api: Pick<Api, 'applySfService' | 'applySf' | 'fwsList'>
 }
 
 export const applySfServices = (): ApplySfServices => ({ ...applicationSurroundings(), api: realApi })
@@ -36,12 +33,16 @@ export function useApplySf(services: ApplySfServices = applySfServices()) {
   const providers = reactive({ fwsList: [] as Provider[], showPicker: false })
 
   async function loadProviders(): Promise<void> {
-    const rows = await dataOf<Provider[]>(api.fwsList())
+    const rows = await dataOf(api.fwsList())
     if (Array.isArray(rows)) providers.fwsList = rows
   }
 
   const application = useApplication(
-    { ...services, status: () => api.applySfService(), apply: (fields) => api.applySf(fields) },
+    {
+      ...services,
+      status: () => api.applySfService(),
+      apply: (fields: FieldsOf<'applySf'>) => api.applySf(fields),
+    },
     {
       slots: [],
       agreement: { type: 'apply_master', title: '《师傅入驻申请协议》' },

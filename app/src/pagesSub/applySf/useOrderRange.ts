@@ -1,19 +1,15 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type ReplyOf } from '@/api'
 import { navigateBack } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import type { Envelope } from '@/utils/request'
 import { CHECK_KEY } from '@/components/useApplication'
 
-export interface Category {
-  id: number
-  name: string
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+/** A category of either column: level one on the left, its level-two ones on the right. */
+export type Category = ReplyOf<'twoService'>[number]
 
 export interface OrderRangeServices {
-  api: { oneService: Call; twoService: Call }
+  api: Pick<Api, 'oneService' | 'twoService'>
   store: { getStorage: (key: string) => unknown; setStorage: (key: string, value: unknown) => void }
   navigator: { navigateBack: (delta?: number) => Promise<void> }
 }
@@ -24,7 +20,7 @@ export const orderRangeServices = (): OrderRangeServices => ({
   navigator: { navigateBack },
 })
 
-async function listOf(call: Promise<Envelope>): Promise<Category[] | null> {
+async function listOf(call: Promise<Envelope<Category[]>>): Promise<Category[] | null> {
   try {
     const answer = await call
     return answer.code === 1 && Array.isArray(answer.data) ? answer.data : null

@@ -1,18 +1,13 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
-import type { Envelope } from '@/utils/request'
+import type { CommonQuestion as SentQuestion } from '@kelvora/contract'
 
-export interface CommonQuestion {
-  id: number
-  title: string
-  flag?: boolean
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+/** A question with whether its answer is open. */
+export type CommonQuestion = SentQuestion & { flag?: boolean }
 
 export interface CommonProblemServices {
-  api: { UsualList: Call; UsualDetail: Call }
+  api: Pick<Api, 'UsualList' | 'UsualDetail'>
 }
 
 export const commonProblemServices = (): CommonProblemServices => ({ api: realApi })

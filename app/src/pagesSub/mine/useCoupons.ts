@@ -1,20 +1,12 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { switchTab } from '@/platform/navigator'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
-import type { Envelope } from '@/utils/request'
+import type { MyCoupon } from '@kelvora/contract'
 
 export const RESERVATION_TAB = '/pages/reservation/reservation'
 
-export interface UserCoupon {
-  id?: number
-  money: string
-  name: string
-  use_scene_desc: string
-  condition_type_desc: string
-  user_time_desc: string
-  status: number
-}
+export type UserCoupon = MyCoupon
 
 export const COUPON_TABS = [
   { id: 1, name: '全部', status: 'all' },
@@ -26,10 +18,8 @@ export const COUPON_TABS = [
 const STATE_LABELS: Record<number, string> = { 0: '立即使用', 1: '已使用', 2: '已过期' }
 export const couponLabel = (coupon: UserCoupon) => STATE_LABELS[coupon.status] ?? ''
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface CouponServices {
-  api: { couponList: Call }
+  api: Pick<Api, 'couponList'>
   navigator: { switchTab: (url: string) => Promise<void> }
 }
 
@@ -43,7 +33,7 @@ export function useCoupons(services: CouponServices = couponServices()) {
     tabIdt: 0,
     status: 'all' as (typeof COUPON_TABS)[number]['status'],
   })
-  const coupons = pagedRows<UserCoupon>((page) =>
+  const coupons = pagedRows((page) =>
     countedPage(api.couponList({ page_no: page, status: state.status }), 'lists'),
   )
 

@@ -1,28 +1,17 @@
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { previewImage } from '@/platform/device'
 import { countedPage, pagedRows, type Page } from '@/utils/pagedRows'
-import type { Envelope } from '@/utils/request'
+import type { FeedbackRecord as SentRecord } from '@kelvora/contract'
 import { toast } from '@/utils/toast'
 
 export const FOLD_OVER = 36
 export const FOLDED_LENGTH = 30
 
-export interface FeedbackRecord {
-  id?: number
-  avatar: string
-  content: string
-  imgs: string[]
-  relate: string
-  t_name: string
-  create_time: string
-  reply: string
-  reply_show?: 0 | 1
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+/** A record with whether its reply is shown whole (1) or folded (0). */
+export type FeedbackRecord = SentRecord & { reply_show?: 0 | 1 }
 
 export interface FeedRecordServices {
-  api: { questList: Call }
+  api: Pick<Api, 'questList'>
   previewImage: (options: { urls: string[]; current?: number | string }) => unknown
   toast: typeof toast
 }
@@ -44,7 +33,7 @@ export function useFeedRecord(services: FeedRecordServices = feedRecordServices(
       services.toast({ title: '系统错误', icon: 'none' })
       return null
     }
-    return countedPage<FeedbackRecord>(Promise.resolve(answer))
+    return countedPage(Promise.resolve(answer))
   }
 
   const records = pagedRows<FeedbackRecord>(fetch)

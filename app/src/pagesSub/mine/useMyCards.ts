@@ -1,34 +1,19 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { navigateTo } from '@/platform/navigator'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
+import type { CardUseRecord, UserCard } from '@kelvora/contract'
 import { fitRichText } from '@/utils/richText'
-import type { Envelope } from '@/utils/request'
 
 export const CARD_DETAIL_ROUTE = '/pagesSub/mine/card_detail'
 export const USE_RECORD_ROUTE = '/pagesSub/mine/use_record'
 export const BOOK_ROUTE = '/pagesSub/search/search?type=mycard&cart_id='
 
-export interface UserCard {
-  id: number
-  card_sanp?: { title?: string; content?: string }
-  expire_time?: string
-  num?: number
-  residue_num?: number
-  is_expired?: number | boolean
-}
-
-export interface UseRecord {
-  id?: number
-  name: string
-  num: number
-  create_time?: string
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+export type { UserCard }
+export type UseRecord = CardUseRecord
 
 export interface MyCardServices {
-  api: { myCardList: Call; myCardDetail: Call; myCardRecord: Call }
+  api: Pick<Api, 'myCardList' | 'myCardDetail' | 'myCardRecord'>
   navigator: { navigateTo: (url: string) => Promise<void> }
 }
 
@@ -40,7 +25,7 @@ const ignore = () => {}
 export function cardUse(card: UserCard): { bookable: boolean; label: string } {
   if (!Number(card.residue_num)) return { bookable: false, label: '已用完' }
   // a card past its expiry can only be refused by the booking
-  if (card.is_expired === true || Number(card.is_expired) === 1) return { bookable: false, label: '已过期' }
+  if (Number(card.is_expired) === 1) return { bookable: false, label: '已过期' }
   return { bookable: true, label: '立即预约' }
 }
 
@@ -52,7 +37,7 @@ function book(navigator: MyCardServices['navigator'], card: UserCard | { id: num
 /** The user's cards, loaded when the screen opens and on pull-down only. */
 export function useMyCards(services: MyCardServices = myCardServices()) {
   const { api, navigator } = services
-  const cards = pagedRows<UserCard>((page) => countedPage(api.myCardList({ page_no: page })))
+  const cards = pagedRows((page) => countedPage(api.myCardList({ page_no: page })))
   return {
     cards,
     open: (card: UserCard) => navigator.navigateTo(`${CARD_DETAIL_ROUTE}?id=${card.id}`).catch(ignore),
@@ -97,9 +82,7 @@ export function useMyCard(services: MyCardServices = myCardServices()) {
 export function useUseRecords(services: MyCardServices = myCardServices()) {
   const { api } = services
   const state = reactive({ id: '' })
-  const records = pagedRows<UseRecord>((page) =>
-    countedPage(api.myCardRecord({ page_no: page, id: state.id })),
-  )
+  const records = pagedRows((page) => countedPage(api.myCardRecord({ page_no: page, id: state.id })))
   return {
     state,
     records,

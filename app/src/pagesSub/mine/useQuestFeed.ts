@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { navigateBack, navigateTo } from '@/platform/navigator'
 import {
   pictureServices,
@@ -13,7 +13,8 @@ import {
   showPermissionNotice,
   type SourceType,
 } from '@/platform/device'
-import type { Envelope } from '@/utils/request'
+import type { FeedbackType } from '@kelvora/contract'
+import { failureText, UPLOADING_TEXT, useUploads } from '@/components/useUploads'
 
 export const MAX_SCREENSHOTS = 6
 export const TOO_MANY_TOAST_MS = 2000
@@ -25,10 +26,8 @@ export const VIVO_NOTICE = '为了上传附件, 我们需要申请您设备的�
 
 const SOURCES: SourceType[][] = [['camera'], ['album']]
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface QuestFeedServices extends PictureServices {
-  api: { questType: Call; questAdd: Call }
+  api: Pick<Api, 'questType' | 'questAdd'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   permission: { brand: () => string; remove: () => void; show: (text: string, durationMs: number) => unknown }
 }
@@ -44,30 +43,23 @@ export const questFeedServices = (): QuestFeedServices => ({
   },
 })
 
-export interface FeedbackType {
-  id: number
-  name: string
-}
+export type { FeedbackType }
 
 const ignore = () => {}
 
-/** Screenshots: no loading indicator, a toast per finished upload, and files beyond the room refused. */
+/** Screenshots: a tile per file on its way, a toast per finished upload, and files beyond the room refused. */
 function useScreenshots(services: QuestFeedServices) {
-  const pictures = reactive({ Images: [] as string[], uploading: 0 })
-  const room = () => MAX_SCREENSHOTS - pictures.Images.length - pictures.uploading
+  const pictures = reactive({ Images: [] as string[] })
+  const uploads = useUploads(services.upload)
+  const room = () => MAX_SCREENSHOTS - pictures.Images.length - uploads.count()
   const canAdd = () => room() > 0
 
   async function uploadOne(file: File): Promise<void> {
-    try {
-      const url = await services.upload(file, 'img')
-      if (!url) return
-      pictures.Images.push(url)
+    const result = await uploads.send(file, 'img')
+    if (result.ok) {
+      pictures.Images.push(result.url)
       services.toast({ title: '上传成功', icon: 'success', duration: UPLOADED_TOAST_MS })
-    } catch {
-      // a failed upload adds nothing
-    } finally {
-      pictures.uploading -= 1
-    }
+    } else if (failureText(result)) services.toast({ title: failureText(result) })
   }
 
   async function chooseFiles(): Promise<File[]> {
@@ -96,7 +88,6 @@ function useScreenshots(services: QuestFeedServices) {
     if (!files.length) return
     announceOnVivo()
     const taken = files.slice(0, Math.max(room(), 0))
-    pictures.uploading += taken.length
     await Promise.all(taken.map(uploadOne))
     // after the uploads' own toasts, which would otherwise cover it at once
     if (taken.length < files.length)
@@ -114,7 +105,8 @@ function useScreenshots(services: QuestFeedServices) {
     )
   }
 
-  return { pictures, canAdd, add, remove, preview }
+  const { running, busy, cancelAll } = uploads
+  return { pictures, running, busy, cancelAll, canAdd, add, remove, preview }
 }
 
 export function useQuestFeed(services: QuestFeedServices = questFeedServices()) {
@@ -138,6 +130,7 @@ export function useQuestFeed(services: QuestFeedServices = questFeedServices()) 
   const openRecords = () => void navigator.navigateTo(RECORDS_ROUTE).catch(ignore)
 
   function firstFault(): string | null {
+    if (uploads.busy()) return UPLOADING_TEXT
     if (state.cont === '') return '请输入反馈内容'
     if (state.mobile === '') return '请输入联系方式'
     return null

@@ -1,17 +1,14 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { navigateTo } from '@/platform/navigator'
 import { toast } from '@/utils/toast'
 import { timeFormat } from '@/utils/timeFormat'
-import type { Envelope } from '@/utils/request'
 
 export const WRONG_AMOUNT = '请输入正确的充值金额'
 export const PAY_ROUTE = '/pagesSub/search/nowPay'
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface RechargeServices {
-  api: { userChongList: Call; userChong: Call }
+  api: Pick<Api, 'userChongList' | 'userChong'>
   navigator: { navigateTo: (url: string) => Promise<void> }
   toast: (options: { title: string }) => void
 }
@@ -22,7 +19,7 @@ export const rechargeServices = (): RechargeServices => ({ api: realApi, navigat
 export function useRecharge(services: RechargeServices = rechargeServices()) {
   const { api, navigator } = services
   const state = reactive({
-    amounts: [] as (string | number)[],
+    amounts: [] as string[],
     selected: -1,
     amount: '',
     busy: false,

@@ -1,43 +1,20 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type AnswerOf } from '@/api'
 import { navigateTo } from '@/platform/navigator'
 import { toast } from '@/utils/toast'
 import { saveTextFile } from '@/utils/download'
 import { timeFormat } from '@/utils/timeFormat'
 import { barePage, pagedRows } from '@/utils/pagedRows'
 import type { Envelope } from '@/utils/request'
-import type { ReplyOf } from '@kelvora/contract/schemas'
+import type { BillRow, WalletSummary, WithdrawalRow } from '@kelvora/contract'
 
 export const RECHARGE_ROUTE = '/pagesSub/my_money/money_rech'
 export const WITHDRAW_ROUTE = '/pagesSub/my_money/tiXian'
 export const WALLET_TABS = ['余额明细', '充值明细', '提现记录'] as const
 export const NO_STATEMENT = '账单导出失败'
 
-export interface BillRow {
-  id?: number
-  bill_type?: number
-  bill_type_name?: string
-  create_time?: string
-  account?: string
-  balance?: string
-}
-
-export interface WithdrawalRow {
-  id?: number
-  withdraw_type_name?: string
-  create_time?: string
-  account?: string
-  status?: number
-  withdraw_status_name?: string
-  refuse?: string
-}
-
-export type WalletRow = BillRow & WithdrawalRow
-
-export interface WalletSummary {
-  account?: string | number
-  total_recharge?: string | number
-}
+/** A row of any tab: a bill on the first two, a withdrawal on the third. */
+export type WalletRow = Partial<BillRow> & Partial<WithdrawalRow>
 
 const ICONS = {
   balance: '/static/images/bill_balance.svg',
@@ -70,11 +47,8 @@ export const rowTime = (tab: number, row: WalletRow) =>
   (tab === 2 ? '提现时间：' : '充值时间：') + (row.create_time ?? '')
 export const stateColour = (status?: number) => (status === 1 ? '#10C6AF' : status === 2 ? '#999' : '#333')
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-type StatementCall = (fields: { month: string }) => Promise<Envelope<ReplyOf<'userStatement'>>>
-
 export interface WalletServices {
-  api: { userAccunt: Call; userBill: Call; userRecord: Call; userStatement: StatementCall }
+  api: Pick<Api, 'userAccunt' | 'userBill' | 'userRecord' | 'userStatement'>
   navigator: { navigateTo: (url: string) => Promise<void> }
   toast: (options: { title: string }) => void
   save: (name: string, text: string) => void
@@ -91,33 +65,30 @@ export const walletServices = (): WalletServices => ({
 
 const ignore = () => {}
 
-function pageRequest(tab: number, page: number): ['userBill' | 'userRecord', Record<string, unknown>] {
-  if (tab === 1) return ['userBill', { page_no: page, bill_type: 4 }]
-  if (tab === 2) return ['userRecord', { page_no: page, m_type: 1 }]
-  return ['userBill', { page_no: page, m_type: 1 }]
+function pageOf(api: WalletServices['api'], tab: number, page: number): Promise<Envelope<WalletRow[]>> {
+  if (tab === 1) return api.userBill({ page_no: page, bill_type: 4 })
+  if (tab === 2) return api.userRecord({ page_no: page, m_type: 1 })
+  return api.userBill({ page_no: page, m_type: 1 })
 }
 
 /** The wallet: balance and total recharged, the ledger by tab, and the monthly statement. */
 export function useWallet(services: WalletServices = walletServices()) {
   const { api, navigator } = services
   const state = reactive({
-    summary: {} as WalletSummary,
+    summary: {} as Partial<WalletSummary>,
     tab: 0,
     refuse: '',
     showRefuse: false,
     month: timeFormat(services.now(), 'yyyy-mm'),
     exporting: false,
   })
-  const rows = pagedRows<WalletRow>((page) => {
-    const [name, fields] = pageRequest(state.tab, page)
-    return barePage(api[name](fields))
-  })
+  const rows = pagedRows((page) => barePage(pageOf(api, state.tab, page)))
   let shownBalance: string | undefined
 
   // Fresh at each showing; a balance that moved since the list was loaded reloads the list too,
   // so the header always equals the newest row's balance after.
   async function show(): Promise<void> {
-    let answer: Envelope
+    let answer: AnswerOf<'userAccunt'>
     try {
       answer = await api.userAccunt()
     } catch {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type AnswerOf, type Api } from '@/api'
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
 import { screenTimers } from '@/utils/screenTimers'
-import type { Envelope } from '@/utils/request'
+import { recordOrNull } from '@/utils/orEmpty'
+import type { WalletSummary, WithdrawAccount } from '@kelvora/contract'
 
 export const BANK_CARD = 3
 export const ACCOUNT_ROUTE = `/pagesSub/my_money/account?type=${BANK_CARD}`
@@ -13,24 +14,14 @@ export const RESULT_DELAY_MS = 300
 export const BACK_DELAY_MS = 800
 export const CARD_NUMBER_MAX = 19
 
-export interface WithdrawalLimits {
-  account?: string | number
-  min_withdraw?: string | number
-  max_userDraw?: string | number
-  withdraw_commission?: string
-}
+export type WithdrawalLimits = Partial<
+  Pick<WalletSummary, 'account' | 'min_withdraw' | 'max_userDraw' | 'withdraw_commission'>
+>
 
-export interface WithdrawalAccount {
-  id?: number
-  card_bank?: string
-  real_name?: string
-  account_id?: string
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+export type WithdrawalAccount = WithdrawAccount
 
 export interface WithdrawServices {
-  api: { userAccunt: Call; userDetails: Call; userDraw: Call; userWithdraw: Call; userUpdate: Call }
+  api: Pick<Api, 'userAccunt' | 'userDetails' | 'userDraw' | 'userWithdraw' | 'userUpdate'>
   navigator: {
     navigateTo: (url: string) => Promise<void>
     redirectTo: (url: string) => Promise<void>
@@ -50,12 +41,12 @@ export const withdrawServices = (): WithdrawServices => ({
 const ignore = () => {}
 
 /** The bound account of a `userDetails` reply; an empty reply (no account yet) gives null. */
-function accountOf(answer: Envelope | null): WithdrawalAccount | null {
-  const data = answer?.code === 1 ? answer.data : null
-  return data && typeof data === 'object' && !Array.isArray(data) && data.card_bank ? data : null
+function accountOf(answer: AnswerOf<'userDetails'> | null): WithdrawalAccount | null {
+  const account = answer?.code === 1 ? recordOrNull(answer.data) : null
+  return account?.card_bank ? account : null
 }
 
-async function quietly(call: () => Promise<Envelope>): Promise<Envelope | null> {
+async function quietly<T>(call: () => Promise<T>): Promise<T | null> {
   try {
     return await call()
   } catch {

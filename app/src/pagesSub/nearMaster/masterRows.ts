@@ -1,24 +1,12 @@
 import type { MapMarker } from '@/platform/device'
+import type { MasterRow } from '@kelvora/contract'
+
+export type { MasterRow }
 
 export const DEFAULT_PICTURE = '/static/images/avatar_default.png'
 // the pin frame's size in design units (1/750 of the screen width)
 const MARKER_WIDTH = 70
 const MARKER_HEIGHT = 80
-
-export interface MasterRow {
-  id: number
-  avatar?: string
-  image?: string
-  name: string
-  reservation_time?: string
-  rating?: number
-  num?: number
-  master_name?: string
-  sp_name?: string
-  latitude: number | string
-  longitude: number | string
-  distance?: string
-}
 
 /** An <img> error handler: a picture that fails to load shows the default one (once, so it cannot loop). */
 export function showDefaultPicture(event: Event): void {

@@ -1,36 +1,22 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { navigateTo, type Query } from '@/platform/navigator'
-import type { MasterReviewRecord } from './MasterReview.vue'
+import { recordOrNull } from '@/utils/orEmpty'
+import type { MasterDetail } from '@kelvora/contract'
 
 export const REVIEWS_ROUTE = '/pagesSub/nearMaster/allRate'
 
-export interface MasterDetailRecord {
-  image?: string
-  name?: string
-  reservation_time?: string
-  distance?: string
-  master_name?: string
-  sp_name?: string
-  num?: number
-  describe?: string
-  comment_count?: number
-  comment?: MasterReviewRecord | '' | never[] | Record<string, never>
-}
+export type MasterDetailRecord = MasterDetail
 
 export interface MasterDetailServices {
-  api: { masterDetail: Call }
+  api: Pick<Api, 'masterDetail'>
   navigateTo: (url: string) => Promise<void>
 }
 
 const realServices = (): MasterDetailServices => ({ api: realApi, navigateTo })
 
 /** The newest review, or null when the master has none yet. */
-export function newestReview(record: MasterDetailRecord): MasterReviewRecord | null {
-  const comment = record.comment
-  if (!comment || typeof comment !== 'object' || Array.isArray(comment)) return null
-  return Object.keys(comment).length ? (comment as MasterReviewRecord) : null
-}
+export const newestReview = (record: Pick<MasterDetail, 'comment'>) => recordOrNull(record.comment)
 
 /** One master with the distance from the place the list was for, fetched once per screen. */
 export function useMasterDetail(services: MasterDetailServices = realServices()) {

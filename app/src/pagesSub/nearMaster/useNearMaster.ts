@@ -1,12 +1,11 @@
 import { nextTick, reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type AnswerOf, type ReplyOf } from '@/api'
 import { settings } from '@/config'
 import { getLocation, getSystemInfo, type ChosenPlace, type MapMarker } from '@/platform/device'
 import { hideLoading } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
 import { afterStart, inFirstRender } from '@/platform/render/phase'
-import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
 import { markersOf, type MasterRow } from './masterRows'
 
@@ -20,13 +19,11 @@ export interface Place {
   longitude?: number | string
 }
 
-export interface Tab {
-  id: number
-  title: string
-}
+/** "全部", then the level-one categories. */
+export type Tab = Pick<ReplyOf<'oneService'>[number], 'id' | 'title'>
 
 export interface NearMasterServices {
-  api: { oneService: Call; masterList: Call }
+  api: Pick<Api, 'oneService' | 'masterList'>
   navigateTo: (url: string) => Promise<void>
   getStorage: (key: string) => any
   getLocation: () => Promise<{ latitude: number; longitude: number }>
@@ -137,7 +134,7 @@ export function useNearMaster(services: NearMasterServices = nearMasterServices(
   async function loadTabs(): Promise<void> {
     try {
       const answer = await api.oneService({})
-      if (answer.code === 1 && Array.isArray(answer.data)) state.tabs.push(...(answer.data as Tab[]))
+      if (answer.code === 1 && Array.isArray(answer.data)) state.tabs.push(...answer.data)
     } catch {
       // the tab row stays at "全部"; the client has reported the failure
     }
@@ -146,7 +143,7 @@ export function useNearMaster(services: NearMasterServices = nearMasterServices(
   async function pageLoad(page: number): Promise<void> {
     const seq = ++loadSeq
     pageRequested = true
-    let answer: Envelope
+    let answer: AnswerOf<'masterList'>
     try {
       answer = await api.masterList({
         page_no: page,
@@ -163,7 +160,7 @@ export function useNearMaster(services: NearMasterServices = nearMasterServices(
     if (seq !== loadSeq) return
     // the HTTP client has shown the message; the list ends rather than waits
     if (answer.code !== 1) return list?.endError()
-    const rows: MasterRow[] = Array.isArray(answer.data?.list) ? answer.data.list : []
+    const rows = Array.isArray(answer.data?.list) ? answer.data.list : []
     if (page === 1) state.lists = []
     state.lists.push(...rows)
     state.loaded = true

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import type { Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { dataOf } from '@/utils/answer'
 import { formServices, useOrderForm, type OrderFormServices } from '@/components/useOrderForm'
-import { usePictureUploads } from '@/components/usePictureUploads'
 
 export const MAX_PROOFS = 9
 
@@ -15,18 +13,15 @@ export const DEFAULT_REASONS = [
   { id: 4, name: '其他' },
 ]
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface AfterSalesServices extends OrderFormServices {
-  api: { orderAfter: Call; afterReason: Call; afterAdd: Call }
+  api: Pick<Api, 'orderAfter' | 'afterReason' | 'afterAdd'>
 }
 
 export const afterSalesServices = (): AfterSalesServices => ({ ...formServices(), api: realApi })
 
 export function useAfterSales(services: AfterSalesServices = afterSalesServices()) {
   const { api } = services
-  const { form, load: loadLines, submit: send, unload } = useOrderForm(services)
-  const uploads = usePictureUploads(services, MAX_PROOFS)
+  const { form, uploads, load: loadLines, submit: send, unload } = useOrderForm(services, MAX_PROOFS)
   const state = reactive({
     salesList: DEFAULT_REASONS as { id: number; name: string }[],
     showSale: false,
@@ -37,7 +32,7 @@ export function useAfterSales(services: AfterSalesServices = afterSalesServices(
 
   function load(query: Query): void {
     if (!loadLines(query)) return
-    void dataOf<{ id: number; name: string }[]>(api.afterReason()).then((reasons) => {
+    void dataOf(api.afterReason()).then((reasons) => {
       if (Array.isArray(reasons)) state.salesList = reasons
     })
   }

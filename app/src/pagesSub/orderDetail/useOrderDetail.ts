@@ -1,22 +1,22 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { makePhoneCall, playVideo, previewImage, setClipboardData } from '@/platform/device'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { answerOf } from '@/utils/answer'
 import { ACTION_ROUTES, orderButtons, useOrderConfirm } from '@/components/orderActions'
 import { takeOpened } from '@/components/orderCard'
 import { countdownText, type OrderRecord } from '@/components/orderView'
+import type { OrderChanges } from '@/utils/orderChanges'
 
 export type { OrderRecord }
 
 export const TICK_MS = 1000
 const DELETE = 2
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+/** News after which the order is no longer the customer's to see: the screen leaves. */
+const GONE = ['deleted', 'transferred_out']
 
 export interface OrderDetailServices {
-  api: { orderDetail: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  api: Pick<Api, 'orderDetail' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   device: {
     makePhoneCall: (number: string) => void
@@ -39,7 +39,8 @@ export const videosOf = (order: OrderRecord | null): string[] =>
 
 /**
  * One order as it stands. It is asked afresh at every showing after the first, so buttons of
- * actions done on other screens go away; a deleted order leaves the screen.
+ * actions done on other screens go away, and at each news of it while it is shown; a deleted
+ * order leaves the screen.
  */
 export function useOrderDetail(services: OrderDetailServices = orderDetailServices()) {
   const { api, navigator, device } = services
@@ -58,11 +59,18 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
   let timer: ReturnType<typeof setInterval> | undefined
   let shown = 0
   let closed = false
+  let leaving = false
   /** the deadline whose passing has already asked for the closed order */
   let reloadedAt: number | undefined
 
+  function leave(): void {
+    if (leaving) return
+    leaving = true
+    navigator.navigateBack().catch(ignore)
+  }
+
   const actions = useOrderConfirm(api, (action) => {
-    if (action === DELETE) navigator.navigateBack().catch(ignore)
+    if (action === DELETE) leave()
     else void fetch()
   })
 
@@ -108,7 +116,7 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
     if (!state.DetailId || closed) return
     const answer = await answerOf(api.orderDetail({ order_id: state.DetailId }))
     if (closed || answer?.code !== 1 || !answer.data) return
-    apply(answer.data as OrderRecord)
+    apply(answer.data)
   }
 
   function load(query: Query): void {
@@ -127,6 +135,15 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
   function unload(): void {
     closed = true
     stopCountdown()
+  }
+
+  /** News of orders: this one's is drawn at once; one that is gone (deleted elsewhere, given away) leaves. */
+  async function changed(changes: OrderChanges): Promise<void> {
+    if (!state.DetailId || closed || leaving) return
+    const mine = changes === 'resync' ? [] : changes.filter((c) => String(c.order_id) === state.DetailId)
+    if (changes !== 'resync' && !mine.length) return
+    if (mine.some((change) => GONE.includes(change.kind))) return leave()
+    await fetch()
   }
 
   function tap(action: number): void {
@@ -159,5 +176,19 @@ export function useOrderDetail(services: OrderDetailServices = orderDetailServic
 
   const back = () => navigator.navigateBack().catch(ignore)
 
-  return { state, actions, load, show, unload, tap, buttons, callMaster, copySn, previewPhoto, play, back }
+  return {
+    state,
+    actions,
+    load,
+    show,
+    unload,
+    changed,
+    tap,
+    buttons,
+    callMaster,
+    copySn,
+    previewPhoto,
+    play,
+    back,
+  }
 }

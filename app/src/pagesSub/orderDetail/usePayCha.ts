@@ -1,29 +1,18 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type ReplyOf } from '@/api'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { answerOf, dataOf } from '@/utils/answer'
 import { screenTimers } from '@/utils/screenTimers'
 import { toast } from '@/utils/toast'
-import type { OrderServiceLine } from '@/components/OrderLine.vue'
 import { PAY_ROUTE } from '@/components/orderActions'
 
 export const BACK_AFTER_MS = 800
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
-export interface Difference {
-  /** the difference's own order, which is what is paid */
-  id: number
-  service: OrderServiceLine[]
-  order_amount: string
-  explain: string
-  lines?: { reason: string; amount: string }[]
-  refuse_btn?: number
-}
+/** The difference; its `id` is its own order, which is what is paid. */
+export type Difference = ReplyOf<'orderCha'>
 
 export interface PayChaServices {
-  api: { orderCha: Call; markupRefuse: Call }
+  api: Pick<Api, 'orderCha' | 'markupRefuse'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   toast: typeof toast
 }
@@ -50,7 +39,7 @@ export function usePayCha(services: PayChaServices = payChaServices()) {
   async function load(query: Query): Promise<void> {
     state.id = query.id ?? ''
     if (!state.id) return
-    const data = await dataOf<Difference>(api.orderCha({ order_id: state.id }))
+    const data = await dataOf(api.orderCha({ order_id: state.id }))
     if (data) state.record = { ...data, service: Array.isArray(data.service) ? data.service : [] }
   }
 

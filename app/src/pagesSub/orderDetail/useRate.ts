@@ -1,16 +1,12 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import type { Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { formServices, useOrderForm, type OrderFormServices } from '@/components/useOrderForm'
-import { usePictureUploads } from '@/components/usePictureUploads'
 
 export const MAX_PHOTOS = 9
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface RateServices extends OrderFormServices {
-  api: { orderAfter: Call; orderRate: Call }
+  api: Pick<Api, 'orderAfter' | 'orderRate'>
 }
 
 export const rateServices = (): RateServices => ({ ...formServices(), api: realApi })
@@ -18,8 +14,7 @@ export const rateServices = (): RateServices => ({ ...formServices(), api: realA
 const given = (stars: number | string) => Number(stars) > 0
 
 export function useRate(services: RateServices = rateServices()) {
-  const { form, load: loadLines, submit: send, unload } = useOrderForm(services)
-  const uploads = usePictureUploads(services, MAX_PHOTOS)
+  const { form, uploads, load: loadLines, submit: send, unload } = useOrderForm(services, MAX_PHOTOS)
   const state = reactive({
     count: 5,
     Svalue: '' as number | string,

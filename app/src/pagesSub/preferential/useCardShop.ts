@@ -1,35 +1,24 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { hideLoading, showModal } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
 import { afterStart, inFirstRender } from '@/platform/render/phase'
 import { fitRichText } from '@/utils/richText'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
-import { LOGIN_ROUTE, type Envelope } from '@/utils/request'
+import { LOGIN_ROUTE } from '@/utils/request'
+import type { TimeCard, TimeCardDetail } from '@kelvora/contract'
 
 export const MY_CARDS_ROUTE = '/pagesSub/mine/my_card'
 export const CARD_ROUTE = '/pagesSub/preferential/detail'
 export const PAY_ROUTE = '/pagesSub/search/nowPay'
 export const SERVICES_ROUTE = '/pagesSub/search/search'
 
-export interface TimeCard {
-  id: number
-  title: string
-  num: number
-  price: string
-  min_price: string
-}
-
-export interface TimeCardRecord extends TimeCard {
-  day: number
-  content: string
-}
-
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
+export type { TimeCard }
+export type TimeCardRecord = TimeCardDetail
 
 export interface CardShopServices {
-  api: { myCardNum: Call; serviceCard: Call; CardDetail: Call; CardPay: Call }
+  api: Pick<Api, 'myCardNum' | 'serviceCard' | 'CardDetail' | 'CardPay'>
   navigator: { navigateTo: (url: string) => Promise<void>; redirectTo: (url: string) => Promise<void> }
   feedback: {
     showModal: (options: { title: string; content: string }) => Promise<{ confirm: boolean }>
@@ -54,9 +43,9 @@ export function useCardShop(services: CardShopServices = cardShopServices()) {
   const { api, navigator, feedback, storage } = services
   // the count of the customer's own cards, not known to the server's drawing
   const state = reactive({ count: '' as number | '', counted: !inFirstRender() })
-  const cards = pagedRows<TimeCard>(async (page) => {
+  const cards = pagedRows(async (page) => {
     try {
-      return await countedPage<TimeCard>(api.serviceCard({ page_no: page }))
+      return await countedPage(api.serviceCard({ page_no: page }))
     } catch {
       return null
     } finally {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type FieldsOf, type ReplyOf, type AnswerOf } from '@/api'
 import { settings } from '@/config'
 import { navigateBack, redirectTo, switchTab } from '@/platform/navigator'
 import {
@@ -11,7 +11,6 @@ import {
 } from '@/platform/payment'
 import { screenTimers } from '@/utils/screenTimers'
 import { toast } from '@/utils/toast'
-import type { Envelope } from '@/utils/request'
 
 export const RESULT_ROUTE = '/pagesSub/search/result'
 export const HOME_ROUTE = '/pages/index/index'
@@ -21,34 +20,11 @@ export const ENDED = '00:00'
 
 export type EntryType = 'Order' | 'MarkupOrder' | 'CardOrder' | 'RechargeOrder'
 
-export interface PayWayEntry {
-  pay_way: number
-  name: string
-  image: string
-  extra?: string
-  ch_id?: number
-}
-
-export interface PayOffer {
-  order_amount: string
-  cancel_time: number
-  pay_way: PayWayEntry[]
-}
-
-export interface PayReply {
-  pay_way: number
-  pay_way_name: string
-  /** the server's time of the payment, China time */
-  pay_time?: string
-  result?: {
-    wx_pay?: { prepayid: string; package: string; noncestr: string; timestamp: string | number; sign: string }
-    kuaishou_pay?: { order_info: { order_no: string; order_info_token: string } }
-    expire_time?: string
-  }
-}
+export type PayOffer = ReplyOf<'payType'>
+export type PayReply = ReplyOf<'Pay'>
 
 export interface NowPayServices {
-  api: { payType: Call; Pay: Call }
+  api: Pick<Api, 'payType' | 'Pay'>
   navigator: {
     redirectTo: (url: string) => Promise<void>
     switchTab: (url: string) => Promise<void>
@@ -146,7 +122,7 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     state.order_id = query.order_id ?? ''
     state.from = query.type || 'Order'
     state.order_type = query.order_type ?? ''
-    let answer: Envelope<PayOffer>
+    let answer: AnswerOf<'payType'>
     try {
       answer = await services.api.payType({ from: state.from, order_id: state.order_id })
     } catch {
@@ -221,13 +197,13 @@ export function useNowPay(services: NowPayServices = nowPayServices()) {
     if (state.paying || paid) return
     state.paying = true
     try {
-      const fields: Record<string, unknown> = {
+      const fields: FieldsOf<'Pay'> = {
         order_id: state.order_id,
         pay_way: state.payWay,
         from: state.from,
       }
       if (state.payWay === 4 && state.ch_id) fields.ch_id = state.ch_id
-      let answer: Envelope<PayReply>
+      let answer: AnswerOf<'Pay'>
       try {
         answer = await services.api.Pay(fields)
       } catch {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import type { PreviewImageOptions } from '@/platform/device'
 import { showActionSheet, showModal, showToast } from '@/platform/feedback'
 import { navigateTo, switchTab, type Query } from '@/platform/navigator'
@@ -8,6 +8,7 @@ import { fitRichText } from '@/utils/richText'
 import { toast } from '@/utils/toast'
 import { answerOf } from '@/utils/answer'
 import { CONFIRM_ROUTE, TOO_FEW } from './serviceTexts'
+import type { ServiceDetail, ServiceItem } from '@kelvora/contract'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const HOME_TAB = '/pages/index/index'
@@ -18,29 +19,11 @@ export const ADDED_PICTURE_MS = 1500
 export const GONE = '服务不存在或已下架'
 export const LOAD_FAILED = '加载失败，请稍后重试'
 
-export interface DetailItem {
-  id: number
-  name: string
-  image?: string
-  price?: string
-}
-
-export interface DetailRecord {
-  id: number
-  image?: string
-  min_price?: string
-  num?: number
-  name?: string
-  ad?: { image?: string } | null
-  evaluate_count?: number
-  evaluate?: Record<string, any> | null
-  content?: string
-  ordering_notice?: string
-  service_item?: DetailItem[]
-}
+export type DetailItem = ServiceItem
+export type DetailRecord = ServiceDetail
 
 export interface ServiceDetailServices {
-  api: { contact: Call; serviceDetail: Call; confirmOrder: Call; shopCarAdd: Call }
+  api: Pick<Api, 'contact' | 'serviceDetail' | 'confirmOrder' | 'shopCarAdd'>
   navigator: { navigateTo: (url: string) => Promise<void>; switchTab: (url: string) => Promise<void> }
   feedback: {
     toast: (options: { title: string }) => void
@@ -106,7 +89,7 @@ export function useServiceDetail(services: ServiceDetailServices = serviceDetail
       return
     }
     state.gone = ''
-    const record = answer.data as DetailRecord
+    const record = answer.data
     state.Detail = { ...record, content: fitRichText(record.content) }
     chooseItem(0)
   }

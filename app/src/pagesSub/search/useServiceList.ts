@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type AnswerOf, type FieldsOf, type ReplyOf } from '@/api'
 import { hideLoading } from '@/platform/feedback'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/utils/toast'
-import type { Envelope } from '@/utils/request'
+import type { ServiceItem, ServiceRow } from '@kelvora/contract'
 import type { ListControl } from '@/utils/listControl'
 import { DETAIL_ROUTE, CONFIRM_ROUTE, NO_ITEMS, TOO_FEW } from './serviceTexts'
 
@@ -13,31 +13,13 @@ const MODES: ListMode[] = ['search', 'sort', 'card', 'mycard', 'order']
 
 export { DETAIL_ROUTE, CONFIRM_ROUTE, NO_ITEMS, TOO_FEW } from './serviceTexts'
 
-export interface ServiceRow {
-  id: number
-  image?: string
-  name: string
-  describe?: string
-  time_name?: string
-  min_price?: string
-  num?: number
-}
+export type { ServiceItem, ServiceRow }
 
-export interface ServiceItem {
-  id: number
-  service_id: number
-  name: string
-  image?: string
-  price?: string
-}
-
-export interface Tab {
-  id: number | string
-  title: string
-}
+/** "全部", then the level-two categories of the level-one one. */
+export type Tab = ReplyOf<'twoSort'>[number]['children'][number]
 
 export interface ServiceListServices {
-  api: { twoSort: Call; serviceList: Call; useService: Call; shopCarChange: Call; confirmOrder: Call }
+  api: Pick<Api, 'twoSort' | 'serviceList' | 'useService' | 'shopCarChange' | 'confirmOrder'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   feedback: { toast: (options: { title: string }) => void; hideLoading: () => void }
   storage: { getStorage: (key: string) => any; setStorage: (key: string, value: unknown) => void }
@@ -57,7 +39,7 @@ export function listRequest(
   mode: ListMode,
   state: { searchCont: string; oneId: string; twoId: string | number; cart_id: string },
   page: number,
-): ['serviceList' | 'useService', Record<string, unknown>] {
+): ['serviceList' | 'useService', FieldsOf<'serviceList'>] {
   const keyword = state.searchCont
   switch (mode) {
     case 'sort':
@@ -143,7 +125,7 @@ export function useServiceList(services: ServiceListServices = serviceListServic
   }
 
   async function fetchTabs(): Promise<boolean> {
-    let answer: Envelope | null
+    let answer: AnswerOf<'twoSort'> | null
     try {
       answer = await api.twoSort({ id: state.oneId })
     } catch {
@@ -152,7 +134,7 @@ export function useServiceList(services: ServiceListServices = serviceListServic
     state.isInit = true
     const first = answer && Array.isArray(answer.data) ? answer.data[0] : undefined
     if (!first) return false
-    state.tabs.push(...((first.children ?? []) as Tab[]))
+    state.tabs.push(...(first.children ?? []))
     const wanted = String(state.twoId === '' ? 0 : state.twoId)
     const at = state.tabs.findIndex((tab) => String(tab.id) === wanted)
     state.tabIdt = Math.max(at, 0)
@@ -181,7 +163,7 @@ export function useServiceList(services: ServiceListServices = serviceListServic
       return
     }
     const [name, fields] = listRequest(state.type, state, page)
-    let answer: Envelope
+    let answer: AnswerOf<'serviceList'>
     try {
       answer = await api[name](fields)
     } catch {
@@ -221,7 +203,7 @@ export function useServiceList(services: ServiceListServices = serviceListServic
   }
 
   async function openItems(row: ServiceRow): Promise<void> {
-    let answer: Envelope
+    let answer: AnswerOf<'shopCarChange'>
     try {
       answer = await api.shopCarChange({ id: row.id })
     } catch {

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { chooseImage } from '@/platform/device'
 import { hideLoading, showActionSheet, showLoading } from '@/platform/feedback'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/navigator'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { storeFreshUser } from '@/store/user'
 import { toast } from '@/utils/toast'
-import { uploadFile } from '@/utils/upload'
+import { UPLOAD_FAILED, uploadFile, type UploadResult } from '@/utils/upload'
 import { answerOf } from '@/utils/answer'
 import { screenTimers } from '@/utils/screenTimers'
 
@@ -17,7 +17,7 @@ export const NICKNAME_PLACEHOLDER = '我五岁半了哟'
 const AVATAR_SOURCES = ['拍摄', '从相册选择'] as const
 
 export interface SettingServices {
-  api: { userInfo: Call; editInfo: Call; logOff: Call }
+  api: Pick<Api, 'userInfo' | 'editInfo' | 'logOff'>
   navigator: {
     navigateTo: (url: string) => Promise<void>
     navigateBack: (delta?: number) => Promise<void>
@@ -83,16 +83,17 @@ export function useSetting(services: SettingServices = settingServices()) {
       return // cancelled
     }
     feedback.showLoading({ title: '上传中', mask: true })
-    let url: string | null
+    let stored: UploadResult
     try {
-      url = await services.uploadFile(file, 'img')
+      stored = await services.uploadFile(file, 'img')
     } finally {
       feedback.hideLoading()
     }
-    if (!url) {
-      services.toast({ title: '上传失败，请重试' })
+    if (!stored.ok) {
+      services.toast({ title: stored.msg || UPLOAD_FAILED })
       return
     }
+    const { url } = stored
     services.toast({ title: '上传成功', icon: 'success', duration: 1000 })
     state.userInfo = { ...state.userInfo, avatar: url }
     const answer = await answerOf(api.editInfo({ avatar: url }))
@@ -142,7 +143,7 @@ export function useSetting(services: SettingServices = settingServices()) {
 }
 
 export interface ChangeNameServices {
-  api: { editInfo: Call }
+  api: Pick<Api, 'editInfo'>
   navigator: { navigateBack: (delta?: number) => Promise<void> }
   toast: typeof toast
 }

@@ -1,5 +1,5 @@
-import type { CartRow as CartLine } from '@kelvora/contract'
-import { api as realApi, type Call } from '@/api'
+import type { CartRow as CartLine, ServiceItem } from '@kelvora/contract'
+import { api as realApi, type Api } from '@/api'
 import { navigateTo } from '@/platform/navigator'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { toast, type ToastOptions } from '@/utils/toast'
@@ -11,22 +11,10 @@ export type CartRow = Omit<CartLine, 'service_num' | 'num'> & {
   num?: number
 }
 
-export interface CartItem {
-  id: number
-  name: string
-  price?: string | number
-  image?: string
-}
+export type CartItem = ServiceItem
 
 export interface CartServices {
-  api: {
-    shopCar: Call
-    shopCarCheck: Call
-    shopCarNum: Call
-    shopCarDel: Call
-    shopCarChange: Call
-    shopCarAdd: Call
-  }
+  api: Pick<Api, 'shopCar' | 'shopCarCheck' | 'shopCarNum' | 'shopCarDel' | 'shopCarChange' | 'shopCarAdd'>
   navigator: { navigateTo: (url: string) => Promise<void> }
   toast: (options: ToastOptions) => void
   storage: { setStorage: (key: string, value: unknown) => void; removeStorage: (key: string) => void }

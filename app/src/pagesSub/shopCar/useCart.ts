@@ -1,5 +1,5 @@
+import type { AnswerOf } from '@/api'
 import { computed, reactive } from 'vue'
-import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
 import { cartTotal, settlementLines, tickedAfterPage, totalText, typedNum, withPage } from './cartRules'
 import { cartServices, type CartItem, type CartRow, type CartServices } from './cartServices'
@@ -53,7 +53,7 @@ export function useCart(services: CartServices = cartServices()) {
 
   async function pageLoad(page: number): Promise<void> {
     const seq = ++loadSeq
-    let answer: Envelope
+    let answer: AnswerOf<'shopCar'>
     try {
       answer = await api.shopCar({ page_no: page, isRecommend: '1', activityStatus: '0' })
     } catch {
@@ -147,7 +147,7 @@ export function useCart(services: CartServices = cartServices()) {
     // a second tap before the answer would delete the same lines again and toast twice
     if (deleting) return
     deleting = true
-    let answer: Envelope
+    let answer: AnswerOf<'shopCarDel'>
     try {
       answer = await api.shopCarDel({ cart_id: ids })
     } catch {

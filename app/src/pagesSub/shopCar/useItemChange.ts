@@ -1,6 +1,6 @@
+import type { AnswerOf } from '@/api'
 // The item pop-up of a cart line. The server cannot change the item of a line, so a new item
 // replaces the line: the new item goes into the cart and the old line is deleted.
-import type { Envelope } from '@/utils/request'
 import { itemIndex, itemsOf, typedNum } from './cartRules'
 import type { CartItem, CartRow, CartServices } from './cartServices'
 
@@ -34,7 +34,7 @@ export function useItemChange(
   const { isTicked, sendNum } = cart
 
   async function openChange(row: CartRow): Promise<void> {
-    let answer: Envelope
+    let answer: AnswerOf<'shopCarChange'>
     try {
       answer = await api.shopCarChange({ id: row.service_id })
     } catch {

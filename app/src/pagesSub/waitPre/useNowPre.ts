@@ -1,35 +1,22 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import type { DateTimeResult } from '@/platform/feedback'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
 import { getStorage, removeStorage } from '@/platform/storage'
-import type { Envelope } from '@/utils/request'
 import { answerOf, dataOf } from '@/utils/answer'
 import { screenTimers } from '@/utils/screenTimers'
 import { pictureServices, usePictureUploads, type PictureServices } from '@/components/usePictureUploads'
+import type { AddressRecord, ReplyOf, Settlement } from '@kelvora/contract'
+import { UPLOADING_TEXT } from '@/components/useUploads'
 
 export const ADDRESS_ROUTE = '/pagesSub/address/address?type=order'
 export const MAX_PHOTOS = 3
 export const BACK_AFTER_MS = 800
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
-export interface ReservationAddress {
-  id: number
-  contact: string
-  telephone: string
-  whole_address: string
-  latitude: number | string
-  longitude: number | string
-}
-
-export interface ReservationSettlement {
-  address: ReservationAddress | null
-  service: { item_image?: string; name?: string; item_value?: string; price?: string; num: number }[]
-}
+export type ReservationSettlement = Pick<Settlement, 'address' | 'service'>
 
 export interface NowPreServices extends PictureServices {
-  api: { confirmOrder: Call; nearFws: Call; sengRea: Call }
+  api: Pick<Api, 'confirmOrder' | 'nearFws' | 'sengRea'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   storage: { getStorage: (key: string) => any; removeStorage: (key: string) => void }
 }
@@ -44,8 +31,8 @@ export const nowPreServices = (): NowPreServices => ({
 const ignore = () => {}
 
 /** A missing address comes as an empty text or an empty list. */
-const addressOf = (address: unknown): ReservationAddress | null =>
-  address && typeof address === 'object' && !Array.isArray(address) ? (address as ReservationAddress) : null
+const addressOf = (address: unknown): AddressRecord | null =>
+  address && typeof address === 'object' && !Array.isArray(address) ? (address as AddressRecord) : null
 
 export const visitText = (r: DateTimeResult): string => `${r.year}-${r.month}-${r.day} ${r.hour}:${r.minute}`
 
@@ -58,25 +45,23 @@ export function useNowPre(services: NowPreServices = nowPreServices()) {
     service: '',
     order_id: '',
     Detail: null as ReservationSettlement | null,
-    near: null as { id: number; name?: string; distance?: string } | null,
+    near: null as ReplyOf<'nearFws'>,
     Time: '',
     TimeTamp: 0,
     remark: '',
     submitting: false,
   })
 
-  async function findProvider(address: ReservationAddress): Promise<void> {
-    const near = await dataOf<Record<string, any>>(
-      api.nearFws({ longitude: address.longitude, latitude: address.latitude }),
-    )
-    if (near !== null) state.near = typeof near === 'object' && near.id ? (near as typeof state.near) : null
+  async function findProvider(address: AddressRecord): Promise<void> {
+    const near = await dataOf(api.nearFws({ longitude: address.longitude, latitude: address.latitude }))
+    if (near !== null) state.near = typeof near === 'object' && near.id ? near : null
   }
 
   async function load(query: Query): Promise<void> {
     state.service = query.service ?? ''
     state.order_id = query.id ?? ''
     // the order's id lets the server price what was bought, not what the catalogue sells today
-    const data = await dataOf<ReservationSettlement>(
+    const data = await dataOf(
       api.confirmOrder({
         address_id: '0',
         service: state.service,
@@ -110,13 +95,15 @@ export function useNowPre(services: NowPreServices = nowPreServices()) {
   async function reserve(): Promise<void> {
     if (state.submitting) return
     const address = state.Detail?.address
-    const failure = !address
-      ? '请输入地址'
-      : !state.Time
-        ? '选择上门时间'
-        : !uploads.pictures.Images.length
-          ? '请上传家具照片'
-          : ''
+    const failure = uploads.busy()
+      ? UPLOADING_TEXT
+      : !address
+        ? '请输入地址'
+        : !state.Time
+          ? '选择上门时间'
+          : !uploads.pictures.Images.length
+            ? '请上传家具照片'
+            : ''
     if (failure || !address) return services.toast({ title: failure })
     state.submitting = true
     const answer = await answerOf(
@@ -137,5 +124,10 @@ export function useNowPre(services: NowPreServices = nowPreServices()) {
     timers.later(() => navigator.navigateBack().catch(ignore), BACK_AFTER_MS)
   }
 
-  return { state, uploads, load, show, openAddress, pickTime, providerText, reserve, unload: timers.close }
+  function unload(): void {
+    timers.close()
+    uploads.cancelAll()
+  }
+
+  return { state, uploads, load, show, openAddress, pickTime, providerText, reserve, unload }
 }

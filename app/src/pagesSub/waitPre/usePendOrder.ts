@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { navigateBack, type Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { answerOf, dataOf } from '@/utils/answer'
 import { isMobile } from '@/utils/mobile'
 import { screenTimers } from '@/utils/screenTimers'
@@ -10,10 +9,8 @@ import type { OrderServiceLine } from '@/components/OrderLine.vue'
 
 export const BACK_AFTER_MS = 800
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface PendOrderServices {
-  api: { orderAfter: Call; sendZz: Call }
+  api: Pick<Api, 'orderAfter' | 'sendZz'>
   navigator: { navigateBack: (delta?: number) => Promise<void> }
   toast: typeof toast
 }
@@ -33,7 +30,7 @@ export function usePendOrder(services: PendOrderServices = pendOrderServices()) 
   async function load(query: Query): Promise<void> {
     state.DetailId = query.id ?? ''
     if (!state.DetailId) return
-    const lines = await dataOf<OrderServiceLine[]>(api.orderAfter({ id: state.DetailId }))
+    const lines = await dataOf(api.orderAfter({ id: state.DetailId }))
     if (Array.isArray(lines)) state.Detail = lines
   }
 

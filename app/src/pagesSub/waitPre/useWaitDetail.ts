@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api } from '@/api'
 import { setClipboardData } from '@/platform/device'
 import { navigateBack, navigateTo, type Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
 import { answerOf } from '@/utils/answer'
 import { useOrderConfirm } from '@/components/orderActions'
 import type { OrderRecord } from '@/components/orderView'
@@ -12,13 +11,11 @@ import {
   waitingButtons,
   type WaitingAction,
   type WaitingFlags,
-  type WaitingOrder,
+  type WaitingTarget,
 } from './waitingOrders'
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface WaitDetailServices {
-  api: { orderDetail: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  api: Pick<Api, 'orderDetail' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
   navigator: { navigateTo: (url: string) => Promise<void>; navigateBack: (delta?: number) => Promise<void> }
   setClipboardData: (text: string) => Promise<void>
 }
@@ -68,7 +65,7 @@ export function useWaitDetail(services: WaitDetailServices = waitDetailServices(
   async function fetch(): Promise<void> {
     if (!state.id) return
     const answer = await answerOf(api.orderDetail({ order_id: state.id }))
-    const order = answer?.code === 1 ? (answer.data as OrderRecord) : null
+    const order = answer?.code === 1 ? answer.data : null
     if (order) state.Detail = order
     const booked = order ? !!order.reservation_time || order.status === 7 : shown > 1
     if (booked) state.flags = null
@@ -88,12 +85,10 @@ export function useWaitDetail(services: WaitDetailServices = waitDetailServices(
 
   const buttons = () => (state.flags && state.Detail ? waitingButtons(state.flags) : [])
 
-  function asOrder(): WaitingOrder {
+  function asOrder(): WaitingTarget {
     const lines = parseLines(state.service)
     return {
       id: Number(state.id),
-      order_sn: state.Detail?.order_sn ?? '',
-      status_name: '',
       cancel_rule: state.Detail?.cancel_rule,
       order_service: lines.map((line) => ({ ...line, service_num: line.num })),
     }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { api as realApi } from '@/api'
+import { api as realApi, type Api, type AnswerOf } from '@/api'
 import { buildUrl, navigateTo } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import type { Envelope } from '@/utils/request'
 import type { ListControl } from '@/utils/listControl'
+import { unseen } from '@/utils/placeCard'
 import { useOrderConfirm } from '@/components/orderActions'
 import { cachedButtons } from '@/components/orderCard'
 import {
@@ -16,14 +16,13 @@ import {
   waitingButtons,
   type WaitingAction,
   type WaitingOrder,
+  type WaitingTarget,
 } from './waitingOrders'
 
 export const WAITING_TABS = ['全部', '已转入', '已转赠'].map((title, index) => ({ id: index + 1, title }))
 
-type Call = (fields?: Record<string, unknown>) => Promise<Envelope>
-
 export interface WaitPreServices {
-  api: { sengList: Call; orderCel: Call; orderDel: Call; orderGood: Call; afterDel: Call }
+  api: Pick<Api, 'sengList' | 'orderCel' | 'orderDel' | 'orderGood' | 'afterDel'>
   navigateTo: (url: string) => Promise<void>
   storage: {
     getStorage: (key: string) => any
@@ -43,7 +42,7 @@ const ignore = () => {}
 /** Opens what a waiting order's button leads to; false for the buttons that ask first. */
 export function openWaiting(
   navigate: (url: string) => Promise<void>,
-  order: WaitingOrder,
+  order: WaitingTarget,
   key: WaitingAction,
 ) {
   if (key === 'transfer') navigate(buildUrl(TRANSFER_ROUTE, { id: String(order.id) })).catch(ignore)
@@ -69,6 +68,9 @@ export function useWaitPre(services: WaitPreServices = waitPreServices()) {
 
   let list: ListControl | null = null
   let loadSeq = 0
+  /** pages shown since page 1 was last asked for, and how often it was */
+  let pages = 0
+  let generation = 0
   const actions = useOrderConfirm(api, () => list?.reset())
 
   function attachList(control: ListControl | null): void {
@@ -98,7 +100,8 @@ export function useWaitPre(services: WaitPreServices = waitPreServices()) {
 
   async function loadPage(page: number): Promise<void> {
     const seq = ++loadSeq
-    let answer: Envelope
+    if (page === 1) generation++
+    let answer: AnswerOf<'sengList'>
     try {
       answer = await api.sengList({ page_no: page, status: state.status, keyword: state.searchCont })
     } catch {
@@ -108,10 +111,31 @@ export function useWaitPre(services: WaitPreServices = waitPreServices()) {
     if (seq !== loadSeq) return
     if (answer.code !== 1) return list?.endError()
     const rows: WaitingOrder[] = Array.isArray(answer.data?.list) ? answer.data.list : []
-    state.lists = page === 1 ? rows : [...state.lists, ...rows]
+    state.lists = page === 1 ? rows : [...state.lists, ...unseen(state.lists, rows)]
     state.loaded = true
+    pages = page
     const total = (answer as { count?: number }).count ?? answer.data?.count
     list?.endSuccess(rows.length, Number(total ?? 0))
+  }
+
+  const pageOf = (page: number) =>
+    api
+      .sengList({ page_no: page, status: state.status, keyword: state.searchCont })
+      .then((answer) => (answer.code === 1 && Array.isArray(answer.data?.list) ? answer.data.list : null))
+      .catch(() => null)
+
+  /**
+   * News of the orders: the pages shown are asked again and replace the cards in place, since
+   * which of them this list holds (given, received, booked) only the server knows.
+   */
+  async function changed(): Promise<void> {
+    if (!state.loaded || !pages) return
+    const before = generation
+    const answers: (WaitingOrder[] | null)[] = await Promise.all(
+      Array.from({ length: pages }, (_, i) => pageOf(i + 1)),
+    )
+    if (before !== generation || answers.some((rows) => rows === null)) return
+    state.lists = answers.reduce<WaitingOrder[]>((all, rows) => [...all, ...unseen(all, rows!)], [])
   }
 
   function tap(order: WaitingOrder, key: string): void {
@@ -126,5 +150,18 @@ export function useWaitPre(services: WaitPreServices = waitPreServices()) {
 
   const buttonsOf = cachedButtons((order: WaitingOrder) => waitingButtons(order))
 
-  return { state, actions, attachList, show, unload, chooseTab, search, loadPage, tap, open, buttonsOf }
+  return {
+    state,
+    actions,
+    attachList,
+    show,
+    unload,
+    chooseTab,
+    search,
+    loadPage,
+    changed,
+    tap,
+    open,
+    buttonsOf,
+  }
 }

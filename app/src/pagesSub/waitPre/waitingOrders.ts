@@ -1,27 +1,19 @@
 // An order bought without a visit: its buttons, and the settlement lines its reservation prices.
-import type { OrderServiceLine } from '@/components/OrderLine.vue'
+import type { WaitCard } from '@kelvora/contract'
+import type { HeaderRow } from '@/components/orderView'
 
-export interface WaitingLine extends OrderServiceLine {
-  service_id: number
-  item_id: number
-}
+export type WaitingOrder = WaitCard
 
-export interface WaitingFlags {
-  cancel_btn?: number | string
-  del_btn?: number | string
-  transfer_btn?: number | string
-  reservation_btn?: number | string
-}
+type WaitingFlag = 'cancel_btn' | 'del_btn' | 'transfer_btn' | 'reservation_btn'
 
-export interface WaitingOrder extends WaitingFlags {
-  id: number
-  order_sn: string
-  status_name: string
-  order_type?: number
-  order_amount?: string
-  cancel_rule?: string
-  order_service?: WaitingLine[]
-}
+/** The buttons' flags: a card's, or those the detail screen was handed in its address (text, maybe). */
+export type WaitingFlags = { [Flag in WaitingFlag]?: WaitCard[Flag] | string }
+
+/** What a reservation is priced by. */
+export type WaitingLine = Pick<WaitCard['order_service'][number], 'service_id' | 'item_id' | 'service_num'>
+
+/** What a waiting order's buttons act on: a card of the list, or the order of the detail screen. */
+export type WaitingTarget = Pick<WaitCard, 'id'> & { order_service?: WaitingLine[]; cancel_rule?: string }
 
 export type WaitingAction = 'cancel' | 'del' | 'transfer' | 'reservation'
 
@@ -60,3 +52,10 @@ export const flagsText = (order: WaitingFlags): string =>
 export const RESERVE_ROUTE = '/pagesSub/waitPre/nowPre'
 export const TRANSFER_ROUTE = '/pagesSub/waitPre/pendOrder'
 export const WAITING_DETAIL_ROUTE = '/pagesSub/waitPre/detail'
+
+/** The top of the detail of an order awaiting its reservation. */
+export const WAITING_STATUS: HeaderRow = {
+  image: '/static/images/oederDetail_dfk.png',
+  title: '等待用户预约',
+  line: '请您尽快预约订单...',
+}

@@ -41,6 +41,12 @@ export class PageContext {
   }
 
   add<K extends keyof Hooks>(kind: K, fn: Hooks[K][number]): void {
+    // the page has loaded already: the first load of a page drawn first runs right after the
+    // page's own setup, before its components are set up, so theirs would never run
+    if (kind === 'load' && this.mounted && import.meta.env.DEV)
+      console.warn(
+        `onLoad of ${this.route} registered after the page loaded; register it in the page's setup`,
+      )
     ;(this.hooks[kind] as Hooks[K][number][]).push(fn)
   }
 

@@ -6,6 +6,9 @@ import * as booking from './004_booking.ts'
 import * as orders from './005_orders.ts'
 import * as money from './006_money.ts'
 import * as partners from './007_partners.ts'
+import * as listIndexes from './008_list_indexes.ts'
+import * as cleanPictures from './009_clean_pictures.ts'
+import * as orderEvents from './010_order_events.ts'
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_orders': orders,
   '006_money': money,
   '007_partners': partners,
+  '008_list_indexes': listIndexes,
+  '009_clean_pictures': cleanPictures,
+  '010_order_events': orderEvents,
 }

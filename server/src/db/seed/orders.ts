@@ -4,6 +4,7 @@ import { dateTimeText } from '../../domain/dates.ts'
 import { PAY_WINDOW_SECONDS } from '../../domain/booking/submit.ts'
 import { OrderStatus } from '../../domain/orders/states.ts'
 import { PaymentStatus, PayWay } from '../../domain/booking/payments.ts'
+import { inferHistory } from '../migrations/010_order_events.ts'
 
 const HOUR = 3600
 const DAY = 24 * HOUR
@@ -139,4 +140,6 @@ export async function seedOrders(db: DB): Promise<void> {
         })
         .execute()
   }
+  // their history, as an order of before the history was kept gets it
+  await inferHistory(db)
 }

@@ -42,6 +42,8 @@ export interface UploadsTable {
   create_time: number
   /** 1: kept outside the public folder and served to its owner only. */
   private: Generated<number>
+  /** 1: a picture kept drawn again without its metadata; 0: stored before that (videos are not looked at). */
+  clean: Generated<number>
 }
 
 export interface FoundationTables {

@@ -47,11 +47,38 @@ export interface RefundsTable {
   create_time: number
 }
 
+/**
+ * The history of a customer's orders: one row per change, numbered per customer (`seq` 1, 2, 3 …
+ * in the order the changes committed). It is both the order's timeline and what the push resumes
+ * from. `user_id` is the customer the change was shown to: a transferred order's earlier steps
+ * stay the giver's.
+ */
+export interface OrderEventsTable {
+  id: Generated<number>
+  user_id: number
+  seq: number
+  order_id: number
+  kind: string
+  /** 'customer', 'master' or 'platform' */
+  actor: string
+  /** the user (customer) or the master (master) who made it; null for the platform */
+  actor_id: number | null
+  /** the master's name as it was then; '' for the others */
+  actor_name: string
+  /** what the step carried: a price difference's amount, a reason, the visit time booked */
+  amount_cents: number | null
+  reason: string
+  visit_time: number | null
+  create_time: number
+}
+
 export interface OrderTables {
   after_sales: AfterSalesTable
   markup_orders: MarkupOrdersTable
   refunds: RefundsTable
+  order_events: OrderEventsTable
 }
 
 export type AfterSaleRow = Selectable<AfterSalesTable>
 export type MarkupRow = Selectable<MarkupOrdersTable>
+export type OrderEventRow = Selectable<OrderEventsTable>

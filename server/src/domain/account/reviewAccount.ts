@@ -3,7 +3,7 @@ import type { DB } from '../../db/database.ts'
 import { lockKey, transact } from '../../db/engine.ts'
 import type { UserRow } from '../../db/tables/foundation.ts'
 import { now } from '../money.ts'
-import { accountSettings } from './accountSettings.ts'
+import type { ReviewAccountSettings } from '../../config/settings.ts'
 import { DEFAULT_AVATAR, userSn } from './identities.ts'
 
 /**
@@ -12,7 +12,7 @@ import { DEFAULT_AVATAR, userSn } from './identities.ts'
  * after reviewers deleted it).
  */
 export async function ensureReviewAccount(ctx: AppContext): Promise<UserRow | null> {
-  const review = accountSettings(ctx.settings).review
+  const review = ctx.settings.account.review
   if (!review) return null
   // Instances starting together take turns, so that only one of them creates the account.
   return transact(ctx.db, async (db) => {
@@ -21,10 +21,7 @@ export async function ensureReviewAccount(ctx: AppContext): Promise<UserRow | nu
   })
 }
 
-async function ensureIn(
-  db: DB,
-  review: NonNullable<ReturnType<typeof accountSettings>['review']>,
-): Promise<UserRow> {
+async function ensureIn(db: DB, review: ReviewAccountSettings): Promise<UserRow> {
   const t = now()
   let user = await db
     .selectFrom('users')

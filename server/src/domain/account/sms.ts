@@ -3,7 +3,6 @@ import type { DB } from '../../db/database.ts'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
 import { now } from '../money.ts'
-import { accountSettings } from './accountSettings.ts'
 import { checkMobile } from './mobile.ts'
 import { lockKey, transact } from '../../db/engine.ts'
 
@@ -67,7 +66,7 @@ export async function sendSmsCode(
 
 /** Checks the send limits and stores the new code in one transaction, so parallel sends cannot slip through. */
 function reserveCode(ctx: AppContext, mobile: string, type: number, code: string): Promise<number> {
-  const cap = accountSettings(ctx.settings).smsDailyCap
+  const cap = ctx.settings.account.smsDailyCap
   return transact(ctx.db, async (trx) => {
     await lockKey(trx, `sms:${mobile}`)
     const t = now()

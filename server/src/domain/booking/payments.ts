@@ -7,6 +7,7 @@ import { money, now } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { orderLines, ownOrder } from '../orders/lookup.ts'
 import { OrderStatus } from '../orders/states.ts'
+import { customerStep } from '../orders/events.ts'
 import { usableCards, takeCardUses, type CardUse } from './timeCards.ts'
 import { balanceOf, BillType, debit } from '../wallet/ledger.ts'
 import { appPayParams, newPrepayId, verifyAppPaySign, type WxPayParams } from './wechatPay.ts'
@@ -69,6 +70,7 @@ const serviceOrder: PayEntry = {
       .where('status', '=', OrderStatus.awaitPayment)
       .executeTakeFirst()
     if (!paid.numUpdatedRows) throw new AppError(ALREADY_PAID)
+    await customerStep(db, { id: payable.id, user_id: payable.userId }, 'paid', at)
   },
 }
 

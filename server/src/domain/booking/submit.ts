@@ -1,16 +1,17 @@
-import { createHash, randomInt } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { DB } from '../../db/database.ts'
 import type { AppContext } from '../context.ts'
 import { AppError } from '../errors.ts'
 import { storedFilePath } from '../uploads.ts'
 import { now } from '../money.ts'
 import { ownAddress } from './addresses.ts'
-import { dateTimeText } from '../dates.ts'
 import { priceSettlement, splitDiscount } from './pricing.ts'
 import { providerExists } from './providers.ts'
 import { parseSettlementLines, priceLines, usableCoupons, type SettlementLine } from './settlement.ts'
 import { lockKey, transact } from '../../db/engine.ts'
 import { OrderStatus } from '../orders/states.ts'
+import { randomDigits, underFreshNumber, type DigitSource } from '../orders/numbers.ts'
+import { customerStep } from '../orders/events.ts'
 
 /** How long an order waits for its payment before it closes. */
 export const PAY_WINDOW_SECONDS = 30 * 60
@@ -40,10 +41,6 @@ interface Booking {
   photos: string[]
   videos: string[]
   remark: string
-}
-
-function newSn(at: number): string {
-  return dateTimeText(at).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 /** Only addresses of files this user stored, of the right kind; kept as server paths. */
@@ -125,7 +122,12 @@ async function recentTwin(db: DB, userId: number, fingerprint: string, at: numbe
 }
 
 /** Creates an unpaid order from the server's prices; answers its id. */
-export async function submitOrder(ctx: AppContext, userId: number, request: SubmitRequest): Promise<number> {
+export async function submitOrder(
+  ctx: AppContext,
+  userId: number,
+  request: SubmitRequest,
+  draw: DigitSource = randomDigits,
+): Promise<number> {
   if (request.reservation_type !== 1 && request.reservation_type !== 2) throw new AppError('预约类型不正确')
   const lines = parseSettlementLines(request.service)
   if (!lines.length) throw new AppError('请选择服务')
@@ -147,41 +149,44 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
     const coupons = await usableCoupons(trx, userId, couponIds, priced)
     const prices = priceSettlement(priced, coupons)
     const address = booking.addressId ? await ownAddress(trx, userId, booking.addressId) : null
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        sn: newSn(at),
-        user_id: userId,
-        status: OrderStatus.awaitPayment,
-        reservation_type: request.reservation_type,
-        reservation_time: booking.time,
-        address_id: address?.id ?? null,
-        contact: address?.contact ?? '',
-        telephone: address?.telephone ?? '',
-        whole_address: address?.whole_address ?? '',
-        latitude: address?.latitude ?? null,
-        longitude: address?.longitude ?? null,
-        sp_id: request.sp_id ?? null,
-        master_id: null,
-        goods_cents: prices.goods_cents,
-        coupon_cents: prices.coupon_cents,
-        pay_cents: prices.total_cents,
-        pay_way: null,
-        pay_time: null,
-        cancel_time: at + PAY_WINDOW_SECONDS,
-        close_time: null,
-        master_start_time: null,
-        master_submit_time: null,
-        complete_time: null,
-        furniture_img: JSON.stringify(booking.photos),
-        video: JSON.stringify(booking.videos),
-        remark: booking.remark,
-        fingerprint,
-        create_time: at,
-        update_time: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const order = await underFreshNumber(at, draw, (sn) =>
+      trx
+        .insertInto('orders')
+        .values({
+          sn,
+          user_id: userId,
+          status: OrderStatus.awaitPayment,
+          reservation_type: request.reservation_type,
+          reservation_time: booking.time,
+          address_id: address?.id ?? null,
+          contact: address?.contact ?? '',
+          telephone: address?.telephone ?? '',
+          whole_address: address?.whole_address ?? '',
+          latitude: address?.latitude ?? null,
+          longitude: address?.longitude ?? null,
+          sp_id: request.sp_id ?? null,
+          master_id: null,
+          goods_cents: prices.goods_cents,
+          coupon_cents: prices.coupon_cents,
+          pay_cents: prices.total_cents,
+          pay_way: null,
+          pay_time: null,
+          cancel_time: at + PAY_WINDOW_SECONDS,
+          close_time: null,
+          master_start_time: null,
+          master_submit_time: null,
+          complete_time: null,
+          furniture_img: JSON.stringify(booking.photos),
+          video: JSON.stringify(booking.videos),
+          remark: booking.remark,
+          fingerprint,
+          create_time: at,
+          update_time: at,
+        })
+        .onConflict((conflict) => conflict.column('sn').doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    )
     await trx
       .insertInto('order_items')
       .values(
@@ -212,6 +217,7 @@ export async function submitOrder(ctx: AppContext, userId: number, request: Subm
         .execute()
     }
     await clearOrderedCartLines(trx, userId, lines)
+    await customerStep(trx, { id: order.id, user_id: userId }, 'created', at)
     return order.id
   })
 }

@@ -6,6 +6,7 @@ import { now } from '../money.ts'
 import { AfterSale, AfterSaleStatus, allows, OrderStatus, type Action } from './states.ts'
 import { factsOf, NOT_ALLOWED, ORDER_MISSING, ownOrder, transition } from './lookup.ts'
 import { refundOrder } from './refunds.ts'
+import { customerStep } from './events.ts'
 
 // The customer's own actions on an order. Each runs in one transaction: the guarded state
 // change and its money together. A repeat of an action already done answers success and
@@ -34,6 +35,7 @@ export async function cancelOrder(db: DB, userId: number, orderId: number): Prom
     if (check === 'again') return check
     await transition(trx, order, { status: OrderStatus.cancelled, close_time: at }, at)
     await refundOrder(trx, order.id, { reason: '用户取消订单', withMarkups: false }, at)
+    await customerStep(trx, order, 'cancelled', at)
     return check
   })
 }
@@ -53,6 +55,7 @@ export async function completeOrder(db: DB, userId: number, orderId: number): Pr
         .set((eb) => ({ served_num: eb('served_num', '+', 1) }))
         .where('id', '=', order.master_id)
         .execute()
+    await customerStep(trx, order, 'completed', at)
     return check
   })
 }
@@ -79,12 +82,14 @@ export async function deleteOrder(db: DB, userId: number, orderId: number): Prom
         .where('id', '=', row.id)
         .where('transfer_from', '=', userId)
         .execute()
+      await customerStep(trx, row, 'deleted', at, { shownTo: userId })
       return 'done'
     }
     if (row.del) return 'again'
     const order = await ownOrder(trx, userId, orderId)
     await checkAction(trx, order, 'del', () => false, at)
     await transition(trx, order, { del: 1 }, at)
+    await customerStep(trx, order, 'deleted', at)
     return 'done'
   })
 }
@@ -112,6 +117,7 @@ export async function revokeAfterSale(db: DB, userId: number, orderId: number): 
       .where('order_id', '=', order.id)
       .where('status', '=', AfterSaleStatus.open)
       .execute()
+    await customerStep(trx, order, 'after_sale_revoked', at)
     return check
   })
 }

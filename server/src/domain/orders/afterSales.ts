@@ -9,6 +9,7 @@ import { anyOrder, MarkupStatus, NOT_ALLOWED, ownOrder, transition } from './loo
 import { ownPhotos, requiredText } from './photos.ts'
 import { refundOrder } from './refunds.ts'
 import { AfterSale, AfterSaleStatus } from './states.ts'
+import { customerStep, platformStep } from './events.ts'
 
 export const AFTER_SALE_REASONS = [
   { id: 1, name: '不需要服务了' },
@@ -62,6 +63,7 @@ export async function askAfterSale(
         audit_time: null,
       })
       .execute()
+    await customerStep(trx, order, 'after_sale_asked', at, { reason: reason.name })
     return check
   })
 }
@@ -92,6 +94,9 @@ async function decide(db: DB, orderId: number, approve: boolean, explain: string
         .where('status', '=', MarkupStatus.open)
         .execute()
     }
+    await platformStep(trx, order, approve ? 'after_sale_approved' : 'after_sale_rejected', at, {
+      reason: approve ? '' : explain,
+    })
     return anyOrder(trx, order.id)
   })
 }

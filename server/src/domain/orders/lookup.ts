@@ -50,9 +50,14 @@ export async function ownOrder(db: DB, userId: number, orderId: number): Promise
   return closeIfOverdue(db, order)
 }
 
-/** Any order by id, for the master's side and the platform. */
+/**
+ * Any order by id, for the master's side and the platform; in a transaction its row is locked
+ * as ownOrder locks it, so that what the next statement checks (an open difference, say) cannot
+ * change under it.
+ */
 export async function anyOrder(db: DB, orderId: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  const query = db.selectFrom('orders').selectAll().where('id', '=', orderId)
+  const order = await (db.isTransaction ? query.forUpdate() : query).executeTakeFirst()
   if (!order) throw new AppError(ORDER_MISSING)
   return order
 }

@@ -16,6 +16,7 @@ import {
 } from './lookup.ts'
 import { OrderStatus, unfrozen } from './states.ts'
 import type { Outcome } from './actions.ts'
+import { customerStep, masterStep } from './events.ts'
 
 // Price differences: the master itemises an extra charge on an order in progress; the customer
 // pays it once (WeChat or balance) or refuses it, and the order goes on in state 3 either way.
@@ -56,7 +57,7 @@ export async function askMarkup(db: DB, orderId: number, lines: MarkupLine[], ex
     const order = await anyOrder(trx, orderId)
     if (order.status !== OrderStatus.inProgress || !unfrozen(order)) throw new AppError(NOT_ALLOWED)
     const amount = lines.reduce((sum, line) => sum + line.amount_cents, 0)
-    // The insert itself checks that no difference is open, so two asks cannot both pass.
+    // The order is locked from the read on, so this check sees any difference asked before.
     const inserted = await trx
       .insertInto('markup_orders')
       .columns([
@@ -97,6 +98,7 @@ export async function askMarkup(db: DB, orderId: number, lines: MarkupLine[], ex
       )
       .executeTakeFirst()
     if (!inserted.numInsertedOrUpdatedRows) throw new AppError('已有待处理的差价')
+    await masterStep(trx, order, 'markup_asked', at, { amountCents: amount })
     return anyOrder(trx, order.id)
   })
 }
@@ -167,6 +169,9 @@ export async function refuseMarkup(db: DB, userId: number, markupId: number): Pr
       .where('status', '=', MarkupStatus.open)
       .executeTakeFirst()
     if (!refused.numUpdatedRows) throw new AppError(STATE_CHANGED)
+    await customerStep(trx, { id: row.order_id, user_id: userId }, 'markup_refused', at, {
+      amountCents: row.amount_cents,
+    })
     return 'done'
   })
 }
@@ -202,6 +207,9 @@ const markupEntry: PayEntry = {
       .where('status', '=', MarkupStatus.open)
       .executeTakeFirst()
     if (!paid.numUpdatedRows) throw new AppError('订单已支付')
+    await customerStep(db, { id: row.order_id, user_id: payable.userId }, 'markup_paid', at, {
+      amountCents: payable.amount_cents,
+    })
   },
 }
 

@@ -6,6 +6,7 @@ import { now } from '../money.ts'
 import { anyOrder, MarkupStatus, NOT_ALLOWED, transition } from './lookup.ts'
 import { closeIfOverdue } from './overdue.ts'
 import { awaitsReservation, OrderStatus, unfrozen } from './states.ts'
+import { masterStep } from './events.ts'
 
 // What the master's side does to an order: accept, set out, start, submit for the check.
 // The admin interface and the demo simulation both call these.
@@ -39,35 +40,37 @@ async function masterFor(db: DB, order: OrderRow): Promise<number> {
 export const acceptOrder = step(
   (o) => o.status === OrderStatus.awaitAcceptance && !awaitsReservation(o),
   async (db, order, at) => {
-    await transition(
-      db,
-      order,
-      { status: OrderStatus.awaitService, master_id: await masterFor(db, order) },
-      at,
-    )
+    const masterId = await masterFor(db, order)
+    await transition(db, order, { status: OrderStatus.awaitService, master_id: masterId }, at)
+    await masterStep(db, { ...order, master_id: masterId }, 'accepted', at)
   },
 )
 
 export const departForOrder = step(
   (o) => o.status === OrderStatus.awaitService && o.depart_time === null,
-  async (db, order, at) => transition(db, order, { depart_time: at }, at),
+  async (db, order, at) => {
+    await transition(db, order, { depart_time: at }, at)
+    await masterStep(db, order, 'departed', at)
+  },
 )
 
 export const startOrder = step(
   (o) => o.status === OrderStatus.awaitService,
-  async (db, order, at) =>
-    transition(
+  async (db, order, at) => {
+    await transition(
       db,
       order,
       { status: OrderStatus.inProgress, master_start_time: at, depart_time: order.depart_time ?? at },
       at,
-    ),
+    )
+    await masterStep(db, order, 'started', at)
+  },
 )
 
 export const submitOrder = step(
   (o) => o.status === OrderStatus.inProgress,
   async (db, order, at) => {
-    // Guarded in the same statement: no difference may still await the customer's answer.
+    // No difference may still await the customer's answer; the order's lock keeps one from arriving.
     const moved = await db
       .updateTable('orders')
       .set({ status: OrderStatus.awaitCheck, master_submit_time: at, update_time: at })
@@ -87,6 +90,7 @@ export const submitOrder = step(
       )
       .executeTakeFirst()
     if (!moved.numUpdatedRows) throw new AppError('差价待用户处理')
+    await masterStep(db, order, 'submitted', at)
   },
 )
 

@@ -3,6 +3,7 @@ import type { OrderRow } from '../../db/tables/booking.ts'
 import { transact } from '../../db/engine.ts'
 import { now } from '../money.ts'
 import { OrderStatus } from './states.ts'
+import { platformStep } from './events.ts'
 
 /**
  * Closes the unpaid order if its deadline has passed: state 7, and its coupons return to the user
@@ -18,9 +19,11 @@ export async function closeOverdueOrder(db: DB, orderId: number, at = now()): Pr
       .where('id', '=', orderId)
       .where('status', '=', OrderStatus.awaitPayment)
       .where('cancel_time', '<=', at)
+      .returning(['id', 'user_id'])
       .executeTakeFirst()
-    if (!closed.numUpdatedRows) return false
+    if (!closed) return false
     await returnCoupons(trx, orderId, at)
+    await platformStep(trx, closed, 'closed', at)
     return true
   })
 }

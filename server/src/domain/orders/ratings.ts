@@ -8,6 +8,7 @@ import { checkAction, type Outcome } from './actions.ts'
 import { ownOrder, transition } from './lookup.ts'
 import { ownPhotos, requiredText } from './photos.ts'
 import { OrderStatus } from './states.ts'
+import { customerStep } from './events.ts'
 
 export const MAX_RATING_PHOTOS = 9
 const MAX_COMMENT = 500
@@ -84,6 +85,7 @@ export async function rateOrder(ctx: AppContext, userId: number, request: Rating
         })
         .where('id', '=', order.master_id)
         .execute()
+    await customerStep(trx, order, 'rated', at)
     return check
   })
 }

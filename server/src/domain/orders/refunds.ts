@@ -88,28 +88,54 @@ export async function refundOrder(
   await returnCoupons(db, orderId, at)
 }
 
-async function usedCouponNames(db: DB, orderId: number, at: number): Promise<string[]> {
+/** The names of the unexpired coupons each order used, by order. */
+async function usedCouponNames(db: DB, orderIds: number[], at: number): Promise<Map<number, string[]>> {
   const rows = await db
     .selectFrom('order_coupons')
     .innerJoin('user_coupons', 'user_coupons.id', 'order_coupons.user_coupon_id')
     .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select('coupons.coupon_name')
-    .where('order_coupons.order_id', '=', orderId)
+    .select(['order_coupons.order_id', 'coupons.coupon_name'])
+    .where('order_coupons.order_id', 'in', orderIds)
     .where('user_coupons.status', '=', 1)
     .where('user_coupons.expire_time', '>', at)
+    .orderBy('order_coupons.order_id')
+    .orderBy('order_coupons.user_coupon_id')
     .execute()
-  return rows.map((row) => row.coupon_name)
+  return groupBy(rows, (row) => row.coupon_name)
 }
 
-async function cardTitle(db: DB, userCardId: number | null): Promise<string> {
-  if (userCardId === null) return ''
-  const row = await db
+/** The orders' own paid payments (not their differences'), in the order they were made. */
+async function orderPayments(db: DB, orderIds: number[]): Promise<Map<number, PaymentRow[]>> {
+  const rows = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', PaymentStatus.paid)
+    .where('entry_type', '=', 'Order')
+    .where('order_id', 'in', orderIds)
+    .orderBy('id')
+    .execute()
+  return groupBy(rows, (row) => row)
+}
+
+function groupBy<R extends { order_id: number }, T>(rows: R[], value: (row: R) => T): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const row of rows) {
+    const group = groups.get(row.order_id)
+    if (group) group.push(value(row))
+    else groups.set(row.order_id, [value(row)])
+  }
+  return groups
+}
+
+async function cardTitles(db: DB, userCardIds: number[]): Promise<Map<number, string>> {
+  if (!userCardIds.length) return new Map()
+  const rows = await db
     .selectFrom('user_cards')
     .innerJoin('cards', 'cards.id', 'user_cards.card_id')
-    .select('cards.title')
-    .where('user_cards.id', '=', userCardId)
-    .executeTakeFirst()
-  return row?.title ?? ''
+    .select(['user_cards.id', 'cards.title'])
+    .where('user_cards.id', 'in', userCardIds)
+    .execute()
+  return new Map(rows.map((row) => [row.id, row.title]))
 }
 
 function refundPart(payment: PaymentRow, title: string): string {
@@ -118,16 +144,37 @@ function refundPart(payment: PaymentRow, title: string): string {
   return `¥${money(payment.amount_cents)}原路退回${where}`
 }
 
-/** What cancelling the order now gives back, where and when, in the customer's words. */
-export async function cancelRule(db: DB, order: OrderRow, at = now()): Promise<string> {
-  const coupons = await usedCouponNames(db, order.id, at)
-  const couponText = coupons.length ? `优惠券${coupons.map((c) => `「${c}」`).join('')}退回您的账户` : ''
-  if (order.status === OrderStatus.awaitPayment)
-    return ['订单尚未付款，取消后订单关闭', couponText].filter(Boolean).join('，')
-  const parts: string[] = []
-  for (const payment of await paidPayments(db, order.id, false))
-    parts.push(refundPart(payment, await cardTitle(db, payment.user_card_id)))
-  if (couponText) parts.push(couponText)
-  if (!parts.length) return '取消后订单关闭'
-  return `取消后立即退款：${parts.join('；')}`
+/**
+ * What cancelling each order now gives back, where and when, in the customer's words; for a
+ * page of orders in a few queries, whatever its length.
+ */
+export async function cancelRules(
+  db: DB,
+  orders: Pick<OrderRow, 'id' | 'status'>[],
+  at = now(),
+): Promise<Map<number, string>> {
+  const rules = new Map<number, string>()
+  if (!orders.length) return rules
+  const ids = orders.map((order) => order.id)
+  const coupons = await usedCouponNames(db, ids, at)
+  const paid = orders.some((order) => order.status !== OrderStatus.awaitPayment)
+  const payments = paid ? await orderPayments(db, ids) : new Map<number, PaymentRow[]>()
+  const cards = [...payments.values()]
+    .flat()
+    .flatMap((p) => (p.user_card_id === null ? [] : [p.user_card_id]))
+  const titles = await cardTitles(db, cards)
+  for (const order of orders) {
+    const names = coupons.get(order.id) ?? []
+    const couponText = names.length ? `优惠券${names.map((c) => `「${c}」`).join('')}退回您的账户` : ''
+    if (order.status === OrderStatus.awaitPayment) {
+      rules.set(order.id, ['订单尚未付款，取消后订单关闭', couponText].filter(Boolean).join('，'))
+      continue
+    }
+    const parts = (payments.get(order.id) ?? []).map((payment) =>
+      refundPart(payment, payment.user_card_id === null ? '' : (titles.get(payment.user_card_id) ?? '')),
+    )
+    if (couponText) parts.push(couponText)
+    rules.set(order.id, parts.length ? `取消后立即退款：${parts.join('；')}` : '取消后订单关闭')
+  }
+  return rules
 }

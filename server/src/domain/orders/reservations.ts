@@ -12,6 +12,7 @@ import type { Outcome } from './actions.ts'
 import { NOT_ALLOWED, orderLines, ownOrder, transition } from './lookup.ts'
 import { ownPhotos } from './photos.ts'
 import { AfterSale, awaitsReservation, OrderStatus } from './states.ts'
+import { customerStep } from './events.ts'
 
 // Orders bought without a visit: booked later by their holder, or given to another user first.
 
@@ -79,6 +80,7 @@ export async function reserveOrder(
       },
       at,
     )
+    await customerStep(trx, order, 'reserved', at, { visitTime: time })
     return 'done'
   })
 }
@@ -116,6 +118,13 @@ export async function transferOrder(
     if (!receiver) throw new AppError('该手机号未注册')
     if (receiver.id === userId) throw new AppError('不能转赠给自己')
     await transition(trx, order, { user_id: receiver.id, transfer_from: userId, transfer_time: at }, at)
+    // each customer's numbers in turn, the lower id first, so that two transfers cannot wait on each other
+    const shownTo = [userId, receiver.id].sort((a, b) => a - b)
+    for (const user of shownTo)
+      await customerStep(trx, order, user === userId ? 'transferred_out' : 'transferred_in', at, {
+        shownTo: user,
+        actorId: userId,
+      })
     return 'done'
   })
 }

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { DB } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import type { OrderRow } from '../../db/tables/booking.ts'
@@ -11,15 +11,9 @@ import { offsetOf, PAGE_SIZE } from '../paging.ts'
 import { standingAfterSale } from './afterSales.ts'
 import { MarkupStatus, orderLines, ownOrder } from './lookup.ts'
 import { closeIfOverdue } from './overdue.ts'
-import { cancelRule } from './refunds.ts'
-import {
-  actionFlags,
-  AfterSale,
-  awaitsReservation,
-  OrderStatus,
-  statusName,
-  type OrderFacts,
-} from './states.ts'
+import { orderTimeline } from './timeline.ts'
+import { cancelRules } from './refunds.ts'
+import { actionFlags, AfterSale, awaitsReservation, OrderStatus, statusName } from './states.ts'
 
 // What the order screens read: the list's cards, the detail, the lines of one order.
 
@@ -76,60 +70,101 @@ export function serviceLine(item: ItemRow, url: UrlOf) {
   }
 }
 
-/** The orders awaiting reservation that the user holds: the badge of the order list. */
-export async function awaitingCount(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('del', '=', 0)
-    .where(waitingExpr)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export interface OrderListQuery {
   page_no?: number
   /** "all", a state 0–7, or 8–10 for after-sales 1–3 */
   status?: string | number
   keyword?: string
+  /** only this order, when the list as filtered holds it */
+  order_id?: number
 }
 
-function filtered(db: DB, userId: number, query: OrderListQuery) {
-  let listed = db
-    .selectFrom('orders')
-    .where('orders.user_id', '=', userId)
-    .where('orders.del', '=', 0)
-    .where((eb) => eb.not(waitingExpr(eb)))
+/** Whether one of the user's orders shows under the query's tab and keyword. */
+function listedUnder(db: DB, query: OrderListQuery) {
   const status = query.status === undefined || query.status === 'all' ? null : Number(query.status)
-  if (status !== null && status <= OrderStatus.cancelled)
-    listed = listed
-      .where('orders.status', '=', status)
-      .where('orders.after_sale_status', 'in', [AfterSale.none, AfterSale.rejected])
-  else if (status !== null) listed = listed.where('orders.after_sale_status', '=', status - 7)
-  for (const word of searchTerms(query.keyword)) {
-    const named = db
-      .selectFrom('order_items')
-      .select('order_items.order_id')
-      .where((eb) => contains(eb.ref('order_items.service_name'), word))
-    listed = listed.where((eb) => eb.or([contains(eb.ref('orders.sn'), word), eb('orders.id', 'in', named)]))
+  const words = searchTerms(query.keyword)
+  return (eb: OrderQuery) => {
+    const terms = [eb.not(waitingExpr(eb))]
+    if (query.order_id !== undefined) terms.push(eb('orders.id', '=', query.order_id))
+    if (status !== null && status <= OrderStatus.cancelled)
+      terms.push(
+        eb('orders.status', '=', status),
+        eb('orders.after_sale_status', 'in', [AfterSale.none, AfterSale.rejected]),
+      )
+    else if (status !== null) terms.push(eb('orders.after_sale_status', '=', status - 7))
+    for (const word of words) {
+      const named = db
+        .selectFrom('order_items')
+        .select('order_items.order_id')
+        .where((inner) => contains(inner.ref('order_items.service_name'), word))
+      terms.push(eb.or([contains(eb.ref('orders.sn'), word), eb('orders.id', 'in', named)]))
+    }
+    return eb.and(terms)
   }
-  return listed
 }
 
-async function rejectionOf(db: DB, order: OrderRow): Promise<string> {
+const ordersOf = (db: DB, userId: number) =>
+  db.selectFrom('orders').where('orders.user_id', '=', userId).where('orders.del', '=', 0)
+
+/**
+ * The list's counts in one pass over the user's orders (along the list's index): those under the
+ * tab, those awaiting reservation (the badge), and the unpaid ones past their deadline.
+ */
+async function listCounts(db: DB, userId: number, query: OrderListQuery, at: number) {
+  const listed = listedUnder(db, query)
+  const row = await ordersOf(db, userId)
+    .select((eb) => {
+      const tally = (condition: Expression<SqlBool>) => eb.fn.countAll<number>().filterWhere(condition)
+      const overdue = eb.and([
+        eb('orders.status', '=', OrderStatus.awaitPayment),
+        eb('orders.cancel_time', '<=', at),
+      ])
+      return [
+        tally(listed(eb)).as('listed'),
+        tally(waitingExpr(eb)).as('waiting'),
+        tally(overdue).as('overdue'),
+      ]
+    })
+    .executeTakeFirstOrThrow()
+  return {
+    listed: Number(row.listed ?? 0),
+    waiting: Number(row.waiting ?? 0),
+    overdue: Number(row.overdue ?? 0),
+  }
+}
+
+/** What a card shows of its order; the list reads only these columns. */
+const CARD_COLUMNS = [
+  'id',
+  'sn',
+  'user_id',
+  'status',
+  'after_sale_status',
+  'pay_cents',
+  'create_time',
+  'reservation_type',
+  'reservation_time',
+  'complete_time',
+  'depart_time',
+  'transfer_from',
+] as const satisfies readonly (keyof OrderRow)[]
+
+type CardRow = Pick<OrderRow, (typeof CARD_COLUMNS)[number]>
+
+async function rejectionOf(db: DB, order: CardRow): Promise<string> {
   if (order.after_sale_status !== AfterSale.rejected) return ''
   return (await standingAfterSale(db, order.id))?.audit_explain ?? ''
 }
 
-async function cardOf(
-  db: DB,
-  order: OrderRow,
-  facts: OrderFacts & { depart_time: number | null },
-  items: ItemRow[],
-  url: UrlOf,
-  at: number,
-) {
+/** What a card needs beside its row: its lines, whether a difference is open, its cancel rule. */
+interface CardParts {
+  items: ItemRow[]
+  openMarkup: boolean
+  cancelRule: string | undefined
+}
+
+async function cardOf(db: DB, order: CardRow, parts: CardParts, url: UrlOf, at: number) {
+  const facts = { ...order, openMarkup: parts.openMarkup }
   const flags = actionFlags(facts, at)
   return {
     id: order.id,
@@ -140,43 +175,71 @@ async function cardOf(
     order_amount: money(order.pay_cents),
     create_time: dateTimeText(order.create_time),
     reservation_type: order.reservation_type,
-    total_num: items.reduce((sum, item) => sum + item.num, 0),
-    order_service: items.map((item) => serviceLine(item, url)),
+    total_num: parts.items.reduce((sum, item) => sum + item.num, 0),
+    order_service: parts.items.map((item) => serviceLine(item, url)),
     ...flags,
     audit_explain: await rejectionOf(db, order),
-    cancel_rule: flags.cancel_btn ? await cancelRule(db, order, at) : '',
+    cancel_rule: flags.cancel_btn ? (parts.cancelRule ?? '') : '',
   }
 }
 
+/** The parts of the cards of these orders, in a few queries for the whole page. */
+async function cardParts(
+  db: DB,
+  orders: CardRow[],
+  markups: Set<number>,
+  at: number,
+): Promise<(order: CardRow) => CardParts> {
+  const items = await linesOf(
+    db,
+    orders.map((order) => order.id),
+  )
+  const cancellable = orders.filter(
+    (order) => actionFlags({ ...order, openMarkup: markups.has(order.id) }, at).cancel_btn,
+  )
+  const rules = await cancelRules(db, cancellable, at)
+  return (order) => ({
+    items: items.filter((item) => item.order_id === order.id),
+    openMarkup: markups.has(order.id),
+    cancelRule: rules.get(order.id),
+  })
+}
+
+/**
+ * A page of the user's orders, newest first. The index of the list gives the page without
+ * reading the rows before it, so a page deep in a long history costs about what the first does.
+ */
 export async function orderList(db: DB, userId: number, query: OrderListQuery, url: UrlOf) {
   const at = now()
-  await closeOverdue(db, userId, at)
-  const listed = filtered(db, userId, query)
-  const total = await listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await listed
-    .selectAll('orders')
+  let counts = await listCounts(db, userId, query, at)
+  if (counts.overdue) {
+    await closeOverdue(db, userId, at)
+    counts = await listCounts(db, userId, query, at)
+  }
+  const rows = await ordersOf(db, userId)
+    .where(listedUnder(db, query))
+    .select(CARD_COLUMNS.map((column) => `orders.${column}` as const))
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('markup_orders')
+            .select('markup_orders.id')
+            .whereRef('markup_orders.order_id', '=', 'orders.id')
+            .where('markup_orders.status', '=', MarkupStatus.open),
+        )
+        .as('open_markup'),
+    )
     .orderBy('orders.create_time', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(PAGE_SIZE)
     .offset(offsetOf(query.page_no ?? 1))
     .execute()
-  const ids = rows.map((row) => row.id)
-  const [items, markups] = await Promise.all([linesOf(db, ids), openMarkupOrders(db, ids)])
+  const markups = new Set(rows.filter((row) => Boolean(row.open_markup)).map((row) => row.id))
+  const partsOf = await cardParts(db, rows, markups, at)
   const list = []
-  for (const row of rows) {
-    const facts = { ...row, openMarkup: markups.has(row.id) }
-    list.push(
-      await cardOf(
-        db,
-        row,
-        facts,
-        items.filter((item) => item.order_id === row.id),
-        url,
-        at,
-      ),
-    )
-  }
-  return { list, count: Number(total.n), dyy_count: await awaitingCount(db, userId) }
+  for (const row of rows) list.push(await cardOf(db, row, partsOf(row), url, at))
+  return { list, count: counts.listed, dyy_count: counts.waiting }
 }
 
 export type OrderCard = Awaited<ReturnType<typeof orderList>>['list'][number]
@@ -204,9 +267,9 @@ async function masterOf(db: DB, masterId: number | null, url: UrlOf) {
 export async function orderDetail(db: DB, userId: number, orderId: number, url: UrlOf) {
   const at = now()
   const order = await ownOrder(db, userId, orderId)
-  const facts = { ...order, openMarkup: (await openMarkupOrders(db, [order.id])).has(order.id) }
-  const items = await orderLines(db, order.id)
-  const card = await cardOf(db, order, facts, items, url, at)
+  const parts = (await cardParts(db, [order], await openMarkupOrders(db, [order.id]), at))(order)
+  const items = parts.items
+  const card = await cardOf(db, order, parts, url, at)
   const afterSale =
     order.after_sale_status === AfterSale.none ? undefined : await standingAfterSale(db, order.id)
   const videos = jsonList<string>(order.video).map(url)
@@ -242,6 +305,7 @@ export async function orderDetail(db: DB, userId: number, orderId: number, url: 
     ...(master ? { master } : {}),
     transfer_btn: waiting && order.transfer_from === null && order.after_sale_status === 0 ? 1 : 0,
     reservation_btn: waiting && order.after_sale_status === 0 ? 1 : 0,
+    timeline: await orderTimeline(db, order.id, userId),
   }
 }
 

@@ -87,6 +87,15 @@ export async function grantStartBalance(db: DB, userId: number, cents: number): 
   if (cents > 0) await credit(db, userId, cents, BillType.demoGrant, { type: 'User', id: userId })
 }
 
+/**
+ * Holds the user's balance until the transaction ends, so that the checks before a change of it
+ * (is this a repeat, is there enough) read what the request before left, on any instance.
+ */
+export async function lockBalance(db: DB, userId: number): Promise<void> {
+  if (!db.isTransaction) throw new Error('lockBalance needs a transaction')
+  await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+}
+
 export async function balanceOf(db: DB, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirst()
   return row?.balance_cents ?? 0

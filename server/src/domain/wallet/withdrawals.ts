@@ -6,7 +6,7 @@ import { AppError } from '../errors.ts'
 import { feeOf, money, now, parseAmount } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
-import { balanceOf, BillType, credit, debit, INSUFFICIENT, WITHDRAWAL_SOURCE } from './ledger.ts'
+import { balanceOf, BillType, credit, debit, INSUFFICIENT, lockBalance, WITHDRAWAL_SOURCE } from './ledger.ts'
 import { accountTail, checkAccountType, withdrawAccount } from './withdrawAccounts.ts'
 
 export const WithdrawStatus = { pending: 0, paidOut: 1, failed: 2, rejected: 3 } as const
@@ -38,15 +38,10 @@ async function recentTwin(db: DB, userId: number, cents: number, at: number): Pr
   return twin?.id ?? null
 }
 
-class Repeated extends Error {
-  constructor(readonly id: number) {
-    super('repeated withdrawal')
-  }
-}
-
 /**
- * Takes the amount off the balance and files the request, in one transaction; answers its id.
- * The conditional debit is the guard: racing requests cannot take more than the balance.
+ * Takes the amount off the balance and files the request, in one transaction; answers its id, or
+ * the id of the same request filed a moment ago. The user's requests take turns from the lock
+ * on, so a repeat finds its twin whichever instance filed it, and the debit cannot overdraw.
  */
 export async function requestWithdrawal(
   ctx: AppContext,
@@ -57,42 +52,35 @@ export async function requestWithdrawal(
   const cents = parseAmount(request.amountText, '请输入正确的提现金额')
   if (rules.withdrawMinCents > 0 && cents < rules.withdrawMinCents) throw new AppError('不满足最小提现金额')
   if (rules.withdrawMaxCents > 0 && cents > rules.withdrawMaxCents) throw new AppError('超出最大提现金额')
-  const earlier = await recentTwin(ctx.db, userId, cents, now())
-  if (earlier) return earlier
-  if ((await balanceOf(ctx.db, userId)) < cents) throw new AppError(INSUFFICIENT)
-  const account = await withdrawAccount(ctx.db, userId, checkAccountType(request.type))
-  if (!account) throw new AppError('请选择提现账户')
-  const fee = feeOf(cents, rules.withdrawFeeBasisPoints)
-  if (cents - fee <= 0) throw new AppError('提现金额不足以支付手续费')
-  try {
-    return await transact(ctx.db, async (trx) => {
-      const at = now()
-      const row = await trx
-        .insertInto('withdrawals')
-        .values({
-          user_id: userId,
-          amount_cents: cents,
-          fee_cents: fee,
-          status: WithdrawStatus.pending,
-          account_type: account.account_type,
-          card_bank: account.card_bank,
-          real_name: account.real_name,
-          account_id: account.account_id,
-          create_time: at,
-          update_time: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      // The debit locks the user's row, so a twin that raced past the first look is seen now.
-      await debit(trx, userId, cents, BillType.withdrawal, { type: WITHDRAWAL_SOURCE, id: row.id })
-      const twin = await recentTwin(trx, userId, cents, at)
-      if (twin !== row.id && twin !== null) throw new Repeated(twin)
-      return row.id
-    })
-  } catch (error) {
-    if (error instanceof Repeated) return error.id
-    throw error
-  }
+  return transact(ctx.db, async (trx) => {
+    await lockBalance(trx, userId)
+    const at = now()
+    const earlier = await recentTwin(trx, userId, cents, at)
+    if (earlier) return earlier
+    if ((await balanceOf(trx, userId)) < cents) throw new AppError(INSUFFICIENT)
+    const account = await withdrawAccount(trx, userId, checkAccountType(request.type))
+    if (!account) throw new AppError('请选择提现账户')
+    const fee = feeOf(cents, rules.withdrawFeeBasisPoints)
+    if (cents - fee <= 0) throw new AppError('提现金额不足以支付手续费')
+    const row = await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: userId,
+        amount_cents: cents,
+        fee_cents: fee,
+        status: WithdrawStatus.pending,
+        account_type: account.account_type,
+        card_bank: account.card_bank,
+        real_name: account.real_name,
+        account_id: account.account_id,
+        create_time: at,
+        update_time: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await debit(trx, userId, cents, BillType.withdrawal, { type: WITHDRAWAL_SOURCE, id: row.id })
+    return row.id
+  })
 }
 
 /** When the user's request was filed, China time. */

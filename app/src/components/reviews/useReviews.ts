@@ -1,20 +1,16 @@
 import { reactive } from 'vue'
-import { api as realApi, type Call } from '@/api'
+import { api as realApi, type Api, type AnswerOf, type ReplyOf } from '@/api'
 import { previewImage } from '@/platform/device'
 import { hideLoading } from '@/platform/feedback'
-import type { Query } from '@/platform/navigator'
-import type { Envelope } from '@/utils/request'
-import type { Review } from './ReviewItem.vue'
-import type { ListControl } from '@/utils/listControl'
+import { onLoad, type Query } from '@/platform/navigator'
+import type { Review } from '@kelvora/contract'
+import { REVIEW_KEYS, type ReviewsOf } from './reviews'
+import { pagedList, type ListControl } from '@/utils/listControl'
 
-export interface ReviewCategory {
-  id: number
-  name: string
-  count: number
-}
+export type ReviewCategory = ReplyOf<'rateType'>['comment'][number]
 
 export interface ReviewsServices {
-  api: { rateType: Call; rateList: Call }
+  api: Pick<Api, 'rateType' | 'rateList'>
   feedback: { hideLoading: () => void }
   device: { previewImage: typeof previewImage }
 }
@@ -25,12 +21,10 @@ export const reviewsServices = (): ReviewsServices => ({
   device: { previewImage },
 })
 
-/** All reviews of one service (or of one master, by `key`), filtered by review category, page by page. */
-export function useReviews(
-  services: ReviewsServices = reviewsServices(),
-  key: 'service_id' | 'master_id' = 'service_id',
-) {
+/** All reviews of one service or one master, filtered by review category, page by page. */
+export function useReviews(services: ReviewsServices = reviewsServices(), of: ReviewsOf = 'service') {
   const { api, feedback, device } = services
+  const key = REVIEW_KEYS[of]
   const state = reactive({
     id: '',
     NavList: [] as ReviewCategory[],
@@ -62,7 +56,7 @@ export function useReviews(
           state.NavList = answer.data.comment
       })
       .catch(() => {})
-    let answer: Envelope
+    let answer: AnswerOf<'rateList'>
     try {
       answer = await api.rateList({ page_no: page, [key]: state.id, type: state.NavId })
     } catch {
@@ -93,3 +87,18 @@ export function useReviews(
 
   return { state, attachList, load, pageLoad, chooseCategory, preview }
 }
+
+/**
+ * The reviews screen of the page that shows it: the model and its list, opened by the page's
+ * load. Called in the page's own setup: a page drawn first runs its hooks right after that setup
+ * (see platform/render/firstLoad.ts), before any of its components is set up.
+ */
+export function useReviewsScreen(of: ReviewsOf) {
+  const model = useReviews(reviewsServices(), of)
+  const list = pagedList((page) => model.pageLoad(page), { auto: false })
+  model.attachList(list)
+  onLoad((query) => model.load(query))
+  return { of, model, list }
+}
+
+export type ReviewsScreenModel = ReturnType<typeof useReviewsScreen>
