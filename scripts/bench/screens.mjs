@@ -40,7 +40,7 @@ const OPEN_SCREENS = ({ service }) => [
   ['feedback', '/pagesSub/mine/questFeed', '.quest-feed__type'],
   ['nearby masters', '/pagesSub/nearMaster/nearMaster', '.master__name'],
   ['master', '/pagesSub/nearMaster/masterDetail?id=1', '.master-detail__name'],
-  ['master reviews', '/pagesSub/nearMaster/allRate?id=1', '.master-review'],
+  ['master reviews', '/pagesSub/nearMaster/allRate?id=1', '.reviews__row'],
   ['card shop', '/pagesSub/preferential/preferential', '.shop__list'],
   ['card', '/pagesSub/preferential/detail?id=1', '.card'],
   ['service reviews', `/pagesSub/search/allRate?id=${service.id}`, '.reviews__row'],
@@ -106,7 +106,7 @@ function summarise(loads) {
 async function customerOf(server) {
   const origin = server.origin
   const { user, signFor } = await logInAs(origin)
-  await seedOrderHistory(server.dataDir, user.mobile, 10)
+  await seedOrderHistory(server.database, user.mobile, 10)
   const url = '/api/Order/list?page_no=1&status=all'
   const { list } = await envelope(origin, 'GET', url, undefined, signFor(url))
   return { user, order: list[0] }

@@ -11,6 +11,9 @@ import { escapeHtml } from './pagePictures.ts'
 /** A chunk of the client build as its manifest describes it. */
 interface Chunk {
   file: string
+  /** the source module the chunk stands for, when it stands for one */
+  src?: string
+  name?: string
   css?: string[]
   imports?: string[]
   isEntry?: boolean
@@ -61,6 +64,20 @@ export function readClientBuild(clientDir: string): ClientBuild | null {
   }
 }
 
+/**
+ * The manifest's key for a source module: its own, or, for a module the build put in a chunk
+ * shared by several importers, that chunk's (named after the module).
+ */
+function keyOf(manifest: Manifest, source: string): string {
+  if (manifest[source]) return source
+  const name = path.basename(source).replace(/\.\w+$/, '')
+  return (
+    Object.keys(manifest).find((key) => manifest[key]!.src === source) ??
+    Object.keys(manifest).find((key) => key.startsWith('_') && manifest[key]!.name === name) ??
+    source
+  )
+}
+
 /** The files that chunks `keys` need, code and style sheets, in the order they load. */
 export function filesOf(manifest: Manifest, keys: string[]): { js: string[]; css: string[] } {
   const js: string[] = []
@@ -74,9 +91,12 @@ export function filesOf(manifest: Manifest, keys: string[]): { js: string[]; css
     js.push(chunk.file)
     for (const sheet of chunk.css ?? []) if (!css.includes(sheet)) css.push(sheet)
   }
-  keys.forEach(visit)
+  for (const key of keys) visit(keyOf(manifest, key))
   return { js, css }
 }
+
+/** A style sheet of a screen up to this size comes inside the page rather than as a file. */
+export const SMALL_SHEET_CHARS = 8192
 
 /** JSON that stays JSON inside a script element: no "<" can start "</script>" or "<!--". */
 export function scriptJson(value: unknown): string {
@@ -98,11 +118,14 @@ export function composeDocument(build: ClientBuild, page: RenderedPage, markup: 
   const first = [entry, ...page.alongside].filter((key): key is string => !!key)
   const { js } = filesOf(build.manifest, [...first, page.screenFile, ...page.drawnAhead])
   // The styles of what shows come with the page's head; a screen drawn as its frame shows only
-  // the frame, and its own styles are fetched beside its code. The pages drawn hidden beside it
-  // bring theirs after the markup, behind what shows.
+  // the frame, and its own styles come after the markup: the small ones in the page, each of
+  // which would cost a round trip of its own, the others fetched beside its code. The pages
+  // drawn hidden beside it bring theirs after the markup too, behind what shows.
   const shows = filesOf(build.manifest, page.framed ? first : [...first, page.screenFile]).css
-  const hidden = filesOf(build.manifest, page.drawnAhead).css.filter((file) => !shows.includes(file))
-  const later = filesOf(build.manifest, [page.screenFile]).css.filter((file) => !shows.includes(file))
+  const screens = filesOf(build.manifest, [page.screenFile, ...page.drawnAhead]).css
+  const small = (file: string) => build.styleSheet(file).length <= SMALL_SHEET_CHARS
+  const hidden = screens.filter((file) => !shows.includes(file) && small(file))
+  const later = screens.filter((file) => !shows.includes(file) && !hidden.includes(file))
   const moved: string[] = []
   const html = build.template
     .replace(MOVED, (tag) => (/rel="stylesheet"/.test(tag) ? '' : (moved.push(tag.trim()), '')))

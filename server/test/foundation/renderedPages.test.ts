@@ -33,11 +33,15 @@ const MANIFEST = {
   _shell: { file: 'assets/shell-Ef56.js', css: ['assets/shell-Cd34.css'] },
   'src/pages/sort/sort.vue': {
     file: 'assets/sort-Gh78.js',
-    imports: ['_shell', '_panels'],
+    imports: ['_shell', '_panels', '_icons'],
     css: ['assets/sort-Ij90.css'],
   },
   _panels: { file: 'assets/panels-Kl12.js', css: ['assets/panels-Mn34.css'] },
+  // a large style sheet (a font inside it, say)
+  _icons: { file: 'assets/icons-Za12.js', css: ['assets/icons-Za56.css'] },
   'src/frame.vue': { file: 'assets/frame-Op56.js', css: ['assets/frame-Qr78.css'] },
+  // a module that several chunks import, in a chunk of its own named after it
+  '_cipher-Yz34.js': { file: 'assets/cipher-Yz34.js', name: 'cipher' },
   'src/before.ts': { file: 'assets/before-St90.js', isEntry: true },
   'src/ahead.vue': { file: 'assets/ahead-Uv12.js', imports: ['_shell'], css: ['assets/ahead-Wx34.css'] },
 }
@@ -63,7 +67,7 @@ exports.renderPage = async function renderPage(url, answer) {
     route: '/pages/sort/sort',
     screenFile: 'src/pages/sort/sort.vue',
     framed: url.includes('framed'),
-    alongside: url.includes('framed') ? ['src/frame.vue'] : [],
+    alongside: url.includes('framed') ? ['src/frame.vue', 'src/utils/cipher.ts'] : [],
     drawnAhead: url.includes('tabs') ? ['src/ahead.vue'] : [],
     answers,
     pictures: [[first, 'small']],
@@ -94,6 +98,10 @@ describe('pages drawn by the app on the server', () => {
     fs.writeFileSync(path.join(clientDir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
     for (const name of ['shell-Cd34', 'sort-Ij90', 'panels-Mn34', 'frame-Qr78', 'ahead-Wx34'])
       fs.writeFileSync(path.join(clientDir, 'assets', `${name}.css`), `.${name}{color:red}`)
+    fs.writeFileSync(
+      path.join(clientDir, 'assets', 'icons-Za56.css'),
+      `.icons-Za56{color:red}/*${'x'.repeat(9000)}*/`,
+    )
     fs.writeFileSync(path.join(clientDir, '.server', 'entry-server.cjs'), RENDERER)
     t = await makeTestApp({ clientDir })
     await seedDemo(t.db, t.ctx.settings)
@@ -142,12 +150,11 @@ describe('pages drawn by the app on the server', () => {
       // the style sheets of the shell and the screen in the head, in the order they load, and
       // marked as there for the app's loader, which would otherwise fetch them again
       const head = html.slice(0, html.indexOf('</head>'))
-      expect(head).toContain(
-        '<style>.shell-Cd34{color:red}\n.panels-Mn34{color:red}\n.sort-Ij90{color:red}</style>',
-      )
+      expect(head).toContain('<style>.shell-Cd34{color:red}\n.panels-Mn34{color:red}\n.icons-Za56{color:red}')
+      expect(head).toContain('*/\n.sort-Ij90{color:red}</style>')
       expect(head).not.toMatch(/<link rel="stylesheet"|<script type="module"/)
       const tail = html.slice(html.indexOf('</main>'))
-      for (const sheet of ['shell-Cd34', 'panels-Mn34', 'sort-Ij90'])
+      for (const sheet of ['shell-Cd34', 'panels-Mn34', 'icons-Za56', 'sort-Ij90'])
         expect(tail).toContain(`<link rel="stylesheet" crossorigin href="/assets/${sheet}.css" disabled>`)
       // the code after the drawing and its answers: the app, with its screen's chunks preloaded
       expect(tail.indexOf('id="kv-boot"')).toBeLessThan(tail.indexOf('<script type="module"'))
@@ -158,14 +165,20 @@ describe('pages drawn by the app on the server', () => {
     },
   )
 
-  it("for a screen drawn as its frame carries the frame's styles, and fetches the screen's beside its code", async () => {
+  it("for a screen drawn as its frame carries the frame's styles, and the screen's after the markup or beside its code", async () => {
     const html = (await page('/pages/sort/sort?framed=1')).body
-    expect(html).toContain('<style>.shell-Cd34{color:red}\n.frame-Qr78{color:red}</style>')
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect(head).toContain('<style>.shell-Cd34{color:red}\n.frame-Qr78{color:red}</style>')
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/shell-Cd34.css" disabled>')
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/frame-Op56.js">')
+    for (const code of ['frame-Op56', 'cipher-Yz34', 'sort-Gh78'])
+      expect(html).toContain(`<link rel="modulepreload" crossorigin href="/assets/${code}.js">`)
+    // the small sheets in the page, each of which would cost a round trip; the large one fetched
+    const tail = html.slice(html.indexOf('</main>'))
+    expect(tail).toContain('<style>.panels-Mn34{color:red}\n.sort-Ij90{color:red}</style>')
     for (const sheet of ['panels-Mn34', 'sort-Ij90'])
-      expect(html).toContain(`<link rel="preload" as="style" crossorigin href="/assets/${sheet}.css">`)
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/sort-Gh78.js">')
+      expect(tail).toContain(`<link rel="stylesheet" crossorigin href="/assets/${sheet}.css" disabled>`)
+    expect(tail).toContain('<link rel="preload" as="style" crossorigin href="/assets/icons-Za56.css">')
+    expect(html).not.toContain('.icons-Za56{')
   })
 
   it('carries a page drawn hidden beside the screen with its code, its styles after the markup, and the script that shows it on a tap before the app runs', async () => {
