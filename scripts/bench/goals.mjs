@@ -253,6 +253,8 @@ export function goalRows({ screens, routes, startup, orders, engines, orderPhoto
     startup.ms / 1000,
   )
 
+  // `npm run bench -- screens` leaves out the order tab, the engines and the push
+  if (!orders) return rows
   goal(
     'orderScrollLongTaskMs',
     'order tab: longest task, scroll to end',
