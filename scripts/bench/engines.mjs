@@ -15,7 +15,10 @@ const SECONDS = Number(process.env.BENCH_ENGINE_SECONDS ?? 3)
 const ROUNDS = 3
 const CONNECTIONS = Number(process.env.BENCH_ENGINE_CONNECTIONS ?? 32)
 
-async function measure(label, servers) {
+async function measure(label, servers, { listsOnly = false } = {}) {
+  const history = () =>
+    measureHistory(servers, { connections: CONNECTIONS, roundMs: (SECONDS * 1000) / ROUNDS, rounds: ROUNDS })
+  if (listsOnly) return { label, instances: servers.length, history: await history() }
   const origins = servers.map((s) => s.origin)
   const pids = servers.map((s) => s.pid)
   const settlement = await settlementTarget(origins[0], await logIn(origins[0]))
@@ -39,12 +42,7 @@ async function measure(label, servers) {
       peakRssMbOfEach: pids.map((_, i) => Math.max(...rounds.map((r) => r.peakRssMbOfEach[i]))),
     }
   }
-  if (servers.length === 1)
-    result.history = await measureHistory(servers, {
-      connections: CONNECTIONS,
-      roundMs: (SECONDS * 1000) / ROUNDS,
-      rounds: ROUNDS,
-    })
+  if (servers.length === 1) result.history = await history()
   return result
 }
 
@@ -69,14 +67,18 @@ async function withServers(count, options, run) {
   }
 }
 
-function measureSetup(step, label, count, options = {}) {
+function measureSetup(step, label, count, options = {}, how = {}) {
   step(`engines: ${label}, ${CONNECTIONS} connections, ${SECONDS} s per route`)
-  return withServers(count, options, (servers) => measure(label, servers))
+  return withServers(count, options, (servers) => measure(label, servers, how))
 }
 
-/** Answers the measured setups, and `skipped` saying why PostgreSQL could not be measured. */
-export async function measureEngines(step) {
-  const setups = [await measureSetup(step, 'SQLite, 1 instance', 1)]
+/**
+ * Answers the measured setups, and `skipped` saying why PostgreSQL could not be measured. With
+ * `listsOnly` only the lists of the one-instance setups are measured.
+ */
+export async function measureEngines(step, { listsOnly = false } = {}) {
+  const how = { listsOnly }
+  const setups = [await measureSetup(step, 'SQLite, 1 instance', 1, {}, how)]
   const reason = process.env.BENCH_DATABASE_URL ? null : postgresUnavailable()
   if (reason) return { setups, skipped: reason }
   const cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster()
@@ -86,8 +88,9 @@ export async function measureEngines(step) {
       process.env.BENCH_DATABASE_URL ?? cluster.url,
       `kelvora_bench_${Date.now()}`,
     )
-    setups.push(await measureSetup(step, 'PostgreSQL, 1 instance', 1, { databaseUrl, dataDir }))
-    setups.push(await measureSetup(step, 'PostgreSQL, 2 instances', 2, { databaseUrl, dataDir }))
+    setups.push(await measureSetup(step, 'PostgreSQL, 1 instance', 1, { databaseUrl, dataDir }, how))
+    if (!listsOnly)
+      setups.push(await measureSetup(step, 'PostgreSQL, 2 instances', 2, { databaseUrl, dataDir }))
     return { setups }
   } finally {
     cluster?.stop()

@@ -28,7 +28,7 @@ const HISTORY_LISTS = [
  * quarter of the bare route or better, and the 50th page of the long one within 1.5× the time
  * of the first page of the short one.
  */
-function historyRows(engines, info, goal) {
+export function historyRows(engines, info, goal) {
   for (const setup of engines.setups.filter((s) => s.history)) {
     const engine = setup.label.startsWith('SQLite') ? 'sqlite' : 'postgres'
     const h = setup.history
