@@ -1,6 +1,7 @@
 // The server on each engine in the same run: SQLite with one instance, PostgreSQL with one and
 // with two instances on one database, each carrying a read route and the settlement; with one
-// instance also the lists of a short and a long history beside the bare route.
+// instance also the lists of a short and a long history beside the bare route, as kept answers
+// and as computed on every request.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -15,10 +16,17 @@ const SECONDS = Number(process.env.BENCH_ENGINE_SECONDS ?? 3)
 const ROUNDS = 3
 const CONNECTIONS = Number(process.env.BENCH_ENGINE_CONNECTIONS ?? 32)
 
+const listsOf = (servers) =>
+  measureHistory(servers, { connections: CONNECTIONS, roundMs: (SECONDS * 1000) / ROUNDS, rounds: ROUNDS })
+
+/**
+ * The lists on a server of their own that keeps no answers (see keptAnswers on the server), for
+ * what a page costs when it is computed; beside the kept figures of the same setup.
+ */
+const uncachedLists = (options) => withServers(1, { ...options, env: { LIST_CACHE_ENTRIES: '0' } }, listsOf)
+
 async function measure(label, servers, { listsOnly = false } = {}) {
-  const history = () =>
-    measureHistory(servers, { connections: CONNECTIONS, roundMs: (SECONDS * 1000) / ROUNDS, rounds: ROUNDS })
-  if (listsOnly) return { label, instances: servers.length, history: await history() }
+  if (listsOnly) return { label, instances: servers.length, history: await listsOf(servers) }
   const origins = servers.map((s) => s.origin)
   const pids = servers.map((s) => s.pid)
   const settlement = await settlementTarget(origins[0], await logIn(origins[0]))
@@ -42,7 +50,7 @@ async function measure(label, servers, { listsOnly = false } = {}) {
       peakRssMbOfEach: pids.map((_, i) => Math.max(...rounds.map((r) => r.peakRssMbOfEach[i]))),
     }
   }
-  if (servers.length === 1) result.history = await history()
+  if (servers.length === 1) result.history = await listsOf(servers)
   return result
 }
 
@@ -67,9 +75,14 @@ async function withServers(count, options, run) {
   }
 }
 
-function measureSetup(step, label, count, options = {}, how = {}) {
+async function measureSetup(step, label, count, options = {}, how = {}) {
   step(`engines: ${label}, ${CONNECTIONS} connections, ${SECONDS} s per route`)
-  return withServers(count, options, (servers) => measure(label, servers, how))
+  const result = await withServers(count, options, (servers) => measure(label, servers, how))
+  if (count === 1) {
+    step(`engines: ${label}, the lists computed on every request`)
+    result.historyUncached = await uncachedLists(options)
+  }
+  return result
 }
 
 /**
