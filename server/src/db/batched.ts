@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { perDatabase } from './perDatabase.ts'
 
 // A round trip to PostgreSQL costs this process about as much as a small answer does. Lookups
 // that many requests make (each request's login) therefore go to the database together: a lookup
@@ -36,7 +37,7 @@ export function batched<K, R>(
   run: (db: AnyDB, keys: K[]) => Promise<Map<K, R>>,
   { most, lanes }: BatchOptions,
 ): (db: AnyDB, key: K) => Promise<R | undefined> {
-  const states = new WeakMap<object, Lanes<K, R>>()
+  const lanesOf = perDatabase((): Lanes<K, R> => ({ running: 0, waiting: [] }))
 
   const pump = (db: AnyDB, state: Lanes<K, R>) => {
     while (state.running < lanes && state.waiting.length) {
@@ -61,16 +62,13 @@ export function batched<K, R>(
   }
 
   return (db, key) => {
-    const owner = db.getExecutor().adapter
-    let state = states.get(owner)
-    if (!state) states.set(owner, (state = { running: 0, waiting: [] }))
+    const state = lanesOf(db)
     let open = state.waiting.at(-1)
     if (!open || open.keys.size >= most) {
       open = newBatch(db, state)
       state.waiting.push(open)
       // the requests read in this turn of the event loop go together
-      const lanesOf = state
-      setImmediate(() => pump(db, lanesOf))
+      setImmediate(() => pump(db, state))
     }
     open.keys.add(key)
     return open.found.then((found) => found.get(key))

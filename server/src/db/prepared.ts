@@ -1,4 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery, type Kysely } from 'kysely'
+import { perDatabase } from './perDatabase.ts'
 
 // Building a query and compiling it to SQL costs more than SQLite takes to run a small one, and
 // about what a round trip to PostgreSQL costs this process. The hot reads are therefore compiled
@@ -21,20 +22,13 @@ interface Compiled {
   slots: (string | null)[]
 }
 
-const compiledFor = new WeakMap<object, Map<object, Compiled>>()
+/** The reads compiled for each database, by their builder. */
+const compiledFor = perDatabase(() => new Map<object, Compiled>())
 
 const names = new Map<string, string>()
 
 /** The name a prepared read's SQL is kept under on a PostgreSQL connection; undefined for other SQL. */
 export const statementName = (text: string): string | undefined => names.get(text)
-
-/** What one opened database keeps; its transactions share its adapter, and so what it keeps. */
-function keptFor(db: AnyDB): Map<object, Compiled> {
-  const owner = db.getExecutor().adapter
-  let kept = compiledFor.get(owner)
-  if (!kept) compiledFor.set(owner, (kept = new Map()))
-  return kept
-}
 
 export type Prepared<V, R> = (db: AnyDB, values: V) => Promise<R[]>
 
@@ -48,7 +42,7 @@ export function prepared<V extends object, R>(
   build: (db: AnyDB, values: V) => Compilable<R>,
 ): Prepared<V, R> {
   return async (db, values) => {
-    const kept = keptFor(db)
+    const kept = compiledFor(db)
     let compiled = kept.get(build)
     if (!compiled) {
       const slots = new Proxy({}, { get: (_, name) => new Slot(String(name)) }) as V

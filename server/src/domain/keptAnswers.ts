@@ -1,5 +1,5 @@
 import type { Expression, ExpressionBuilder } from 'kysely'
-import type { DB } from '../db/database.ts'
+import { perDatabase } from '../db/perDatabase.ts'
 import type { Database } from '../db/schema.ts'
 import type { AppContext } from './context.ts'
 import { now } from './money.ts'
@@ -57,14 +57,7 @@ interface Entry {
   answer: Promise<Timed<unknown>>
 }
 
-const kept = new WeakMap<object, Map<string, Entry>>()
-
-function entriesOf(db: DB): Map<string, Entry> {
-  const owner = db.getExecutor().adapter
-  let entries = kept.get(owner)
-  if (!entries) kept.set(owner, (entries = new Map()))
-  return entries
-}
+const entriesOf = perDatabase(() => new Map<string, Entry>())
 
 /**
  * The kept answer for key while it carries `stamp` and its moment has not come, or compute()'s,

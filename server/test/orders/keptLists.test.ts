@@ -45,7 +45,9 @@ type Call = Booking['call']
 const callOn =
   (app: App): Call =>
   async (who, method, path, payload = {}) => {
-    const query = new URLSearchParams(Object.entries(payload).map(([k, v]) => [k, String(v)])).toString()
+    const query = new URLSearchParams(
+      Object.entries(payload).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString()
     const url = method === 'GET' && query ? `${path}?${query}` : path
     const reply = await app.inject({
       method,
