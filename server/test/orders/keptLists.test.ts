@@ -5,8 +5,8 @@ import { now } from '../../src/domain/money.ts'
 import type { App } from '../../src/http/types.ts'
 import { onPostgres } from '../database.ts'
 import type { LoggedIn } from '../helpers.ts'
-import { giveCoupon, type Booking } from '../booking/fixture.ts'
-import { makeOrders, seedMasters, type Orders } from './fixture.ts'
+import { callerOn, giveCoupon, type Booking } from '../booking/fixture.ts'
+import { adminOn, makeOrders, seedMasters, type Orders } from './fixture.ts'
 
 // The order list and the bills are kept per customer; whatever changes them, through this
 // instance or another one, and whenever a deadline passes, the next page must be what a server
@@ -41,33 +41,6 @@ async function instance(db: DB, listCacheEntries: number): Promise<App> {
 
 type Call = Booking['call']
 
-/** What Booking.call does, on any instance. */
-const callOn =
-  (app: App): Call =>
-  async (who, method, path, payload = {}) => {
-    const query = new URLSearchParams(
-      Object.entries(payload).map(([k, v]): [string, string] => [k, String(v)]),
-    ).toString()
-    const url = method === 'GET' && query ? `${path}?${query}` : path
-    const reply = await app.inject({
-      method,
-      url,
-      headers: who.headers(url),
-      ...(method === 'POST' ? { payload } : {}),
-    })
-    return reply.json()
-  }
-
-const adminOn = (app: App) => async (action: string, body: Record<string, unknown>) =>
-  (
-    await app.inject({
-      method: 'POST',
-      url: `/api/Admin/order/${action}`,
-      headers: { 'x-admin-token': o.ctx.settings.adminToken },
-      payload: body,
-    })
-  ).json()
-
 /** The first page of every tab the writes touch, and of the bills. */
 async function pages(call: Call, who: LoggedIn = o.alice) {
   const seen: unknown[] = []
@@ -88,10 +61,14 @@ async function keptPages(call: Call) {
 interface Writer {
   app: App
   call: Call
-  admin: ReturnType<typeof adminOn>
+  admin: Orders['admin']
 }
 
-const writerOn = (app: App): Writer => ({ app, call: callOn(app), admin: adminOn(app) })
+const writerOn = (app: App): Writer => ({
+  app,
+  call: callerOn(app),
+  admin: adminOn(app, o.ctx.settings.adminToken),
+})
 
 const inProgress = async () => {
   const id = await o.paidOrder()
@@ -188,7 +165,7 @@ describe.each(BY)('a kept page after a write through $by', ({ writer }) => {
     const before = await keptPages(o.call)
     expect((await write(by, id)).code).toBe(1)
     const after = await pages(o.call)
-    expect(after).toEqual(await pages(callOn(truth)))
+    expect(after).toEqual(await pages(callerOn(truth)))
     expect(after).not.toEqual(before)
   })
 })
@@ -231,7 +208,7 @@ describe('a kept page when', () => {
     expect(await pages(o.call)).toEqual(kept)
     vi.setSystemTime(moment * 1000)
     const after = await pages(o.call)
-    expect(after).toEqual(await pages(callOn(truth)))
+    expect(after).toEqual(await pages(callerOn(truth)))
     expect(after).not.toEqual(kept)
   })
 })
