@@ -14,7 +14,7 @@ import { measureEngines } from './engines.mjs'
 import { measureOrderTab } from './orderTab.mjs'
 import { measureOrderPhotos } from './orderPhotos.mjs'
 import { measureIdleStreams, measurePushLatency } from './live.mjs'
-import { goalRows, liveRows } from './goals.mjs'
+import { goalRows, historyRows, liveRows } from './goals.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -200,7 +200,21 @@ async function main() {
   if (failed.length) process.exitCode = 1
 }
 
-;(process.argv[2] === 'live' ? liveOnly() : main()).catch((error) => {
+/** `npm run bench -- lists`: the order list and the bills on each engine beside the bare route, alone. */
+async function listsOnly() {
+  const engines = await measureEngines(step, { listsOnly: true })
+  const rows = []
+  historyRows(
+    engines,
+    (measure, value) => rows.push({ measure, value }),
+    (key, measure, value, goal, pass, figure) => rows.push({ key, measure, value, goal, pass, figure }),
+  )
+  table(rows)
+  if (rows.some((r) => r.goal && !r.pass)) process.exitCode = 1
+}
+
+const modes = { live: liveOnly, lists: listsOnly }
+;(modes[process.argv[2]] ?? main)().catch((error) => {
   console.error(`bench failed: ${error?.stack ?? error}`)
   process.exit(1)
 })
