@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { homePreload } from './build/homePreload.ts'
 import { contentOriginsFile } from './build/contentOrigins.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // every screen talks to the server: the catalogue and the HTTP client ride with the shell
@@ -40,6 +41,7 @@ export default defineConfig({
     vue(),
     homePreload(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
     contentOriginsFile(),
+    serviceWorker(),
   ],
   // every component is written with setup: the runtime's support for the options style is dead weight
   define: {
