@@ -1,5 +1,6 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
+import { registerServiceWorker } from '@/platform/worker'
 import {
   drawingPainted,
   firstScreenDrawn,
@@ -26,7 +27,9 @@ drawingPainted()
   })
   .then(() => {
     markFirstScreenPainted()
-    prefetchScreens()
+    // the worker keeps the app's files: asked for once the screens are in, they come from the
+    // browser's cache instead of a second time over the network
+    void prefetchScreens().then(registerServiceWorker)
     // the push of order changes waits for the first screen, in a chunk of its own
     import('./utils/liveOrders')
       .then(({ startLiveOrders }) => startLiveOrders())

@@ -7,6 +7,8 @@ import { loadPage, prefetchPages, whenIdle } from './pageLoaders'
 import { loadToastBox } from '@/platform/feedback/toast'
 import { mountUnderDrawings } from './firstScreen'
 import { removeStorage } from '@/platform/storage'
+import { followNetwork } from '@/platform/network'
+import { mayOpen, refreshWhenBack } from '@/utils/offline'
 import '@/store'
 
 type NoticeKind = Parameters<typeof registerPermissionNotice>[0]
@@ -46,9 +48,12 @@ export async function launch(
     load: loadPage,
     history: createBrowserHistory(),
     notFound: NOT_FOUND_ROUTE,
+    admit: mayOpen,
   }),
 ): Promise<Launched> {
   setAppNavigator(navigator)
+  followNetwork()
+  refreshWhenBack(navigator)
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
   // a notice explains the screen it was shown on and must not cover the next one
   watch(navigator.top, () => closePermissionNotices())
@@ -70,14 +75,17 @@ function whenLoaded(fn: () => void): void {
 /**
  * After the first screen is painted and its pictures are in, fetch the toast box and the other
  * screens while the browser is idle, so that neither waits for the network when first wanted,
- * nor takes the network and the main thread from the first screen's own work.
+ * nor takes the network and the main thread from the first screen's own work. Resolves once all
+ * are in.
  */
-export function prefetchScreens(): void {
-  whenLoaded(() =>
-    whenIdle(() => {
-      loadToastBox()
-        .catch(() => {})
-        .finally(() => prefetchPages(pageTable))
-    }),
+export function prefetchScreens(): Promise<void> {
+  return new Promise((resolve) =>
+    whenLoaded(() =>
+      whenIdle(() => {
+        loadToastBox()
+          .catch(() => {})
+          .finally(() => prefetchPages(pageTable).then(resolve))
+      }),
+    ),
   )
 }

@@ -9,6 +9,9 @@ import type { SigningUser } from './sign'
 import { takeBootAnswer } from './bootData'
 import { Code } from '@kelvora/contract'
 import type { Envelope, Fields } from './envelope'
+import { hasNetwork, noteAnswer } from '@/platform/network'
+import { KEPT_HEADER } from '@/serviceWorker/protocol'
+import { toastOffline } from './offline'
 
 export type { Envelope, Fields }
 
@@ -98,7 +101,17 @@ function handleCode(envelope: Envelope): void {
   }
 }
 
+/** Tells of a transport failure: the network is gone, or the server did not answer. */
+function failed(error: unknown): never {
+  if (hasNetwork.value) toast({ title: SYSTEM_ERROR })
+  else toastOffline()
+  throw error
+}
+
 async function send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<Envelope> {
+  // Without a network a change cannot reach the server: said at once, and nothing is sent. A read
+  // goes on, for the service worker may answer it from what it kept.
+  if (method === 'POST' && !hasNetwork.value) failed(new Error('offline'))
   const kept = stripEmpty(fields)
   const requestPath = method === 'GET' ? withQuery(path, kept) : path
   const user = storedUser()
@@ -121,9 +134,9 @@ async function send(method: 'GET' | 'POST', path: string, fields?: Fields): Prom
     })
     if (!response.ok) throw new Error(`HTTP ${response.status}`)
     envelope = (await response.json()) as Envelope
+    noteAnswer(response.headers.has(KEPT_HEADER))
   } catch (error) {
-    toast({ title: SYSTEM_ERROR })
-    throw error
+    failed(error)
   } finally {
     clearTimeout(timer)
   }
