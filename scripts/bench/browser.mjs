@@ -30,14 +30,17 @@ export async function launch() {
   })
 }
 
-/** A fresh context (cold cache, first visit) on the slow phone; or one more page of `context`. */
-export async function slowPage(browser, options = {}, shared = null) {
+/**
+ * A fresh context (cold cache, first visit) on the slow phone; or one more page of `context`.
+ * `offline`: the phone's network is gone (for the page; `context.setOffline` takes its worker).
+ */
+export async function slowPage(browser, options = {}, shared = null, { offline = false } = {}) {
   const context = shared ?? (await browser.newContext({ ...PHONE, ...options }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+    offline,
     latency: SLOW_PHONE.latencyMs,
     downloadThroughput: (SLOW_PHONE.downloadKbps * 1000) / 8,
     uploadThroughput: (SLOW_PHONE.uploadKbps * 1000) / 8,
@@ -171,10 +174,16 @@ async function settled(page, lastAskedMs) {
  * as painted at its largest paint or when `content` is drawn, whichever is later (a splash can be
  * the largest paint of a screen whose content is smaller). `otherScreen(file)` tells a chunk of
  * another screen; `setup(page)` runs before the navigation, `read(page)` once the screen settled,
- * its answer as `extra`.
+ * its answer as `extra`. `prepare(context)` readies the context before the page opens (an app
+ * installed on an earlier visit, say), and `offline` takes the network away from the page.
  */
-export async function coldLoad(browser, { url, content, otherScreen = () => false, setup, read }) {
-  const { context, page } = await slowPage(browser)
+export async function coldLoad(
+  browser,
+  { url, content, otherScreen = () => false, setup, read, prepare, offline = false },
+) {
+  const shared = await browser.newContext(PHONE)
+  await prepare?.(shared)
+  const { context, page } = await slowPage(browser, {}, shared, { offline })
   const requests = []
   let lastAskedMs = 0
   let prefetching = false

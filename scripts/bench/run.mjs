@@ -14,7 +14,8 @@ import { measureEngines } from './engines.mjs'
 import { measureOrderTab } from './orderTab.mjs'
 import { measureOrderPhotos } from './orderPhotos.mjs'
 import { measureIdleStreams, measurePushLatency } from './live.mjs'
-import { goalRows, liveRows } from './goals.mjs'
+import { measureOfflineHome } from './offline.mjs'
+import { goalRows, liveRows, offlineRows } from './goals.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -35,13 +36,15 @@ async function measureBrowser(server) {
         `${SLOW_PHONE.downloadKbps / 1000} Mbps down, ${SLOW_PHONE.uploadKbps} kbps up (${RUNS} runs)`,
     )
     const screens = await measureScreens(browser, server.origin, RUNS, (text) => step(`  ${text}`))
+    step(`the installed app started without a network on the slow phone (${RUNS} runs)`)
+    const offline = await measureOfflineHome(browser, server.origin, RUNS, (text) => step(`  ${text}`))
     step(
       `order tab of ${ORDER_COUNT} orders under ${SLOW_PHONE.cpuSlowdown}× CPU: scroll to the end, tap a card`,
     )
     const orders = await measureOrderTab(browser, server, ORDER_COUNT)
     step(`an order detail with three phone photos: tapped on the order tab, and opened cold (${RUNS} runs)`)
     const orderPhotos = await measureOrderPhotos(browser, server.origin, RUNS, (text) => step(`  ${text}`))
-    return { screens, orders, orderPhotos }
+    return { screens, offline, orders, orderPhotos }
   } finally {
     await browser.close()
   }
@@ -123,6 +126,27 @@ async function measureLive() {
   return { latency: await measurePushLatency(step), idle: await measureIdleStreams(step) }
 }
 
+/** `npm run bench -- offline`: the installed app started without a network, beside the floor page. */
+async function offlineOnly() {
+  step('starting the embedded server')
+  const server = await startServer()
+  let offline
+  const browser = await launch()
+  try {
+    step(`the installed app started without a network on the slow phone (${RUNS} runs), and the floor page`)
+    offline = await measureOfflineHome(browser, server.origin, RUNS, (text) => step(`  ${text}`), {
+      floor: true,
+    })
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+  const rows = offlineRows(offline, offline.floor.lcpMs)
+  table(rows)
+  console.log(JSON.stringify(offline, null, 2))
+  if (rows.some((r) => r.goal && !r.pass)) process.exitCode = 1
+}
+
 /** `npm run bench -- live`: the push's part alone. */
 async function liveOnly() {
   const live = await measureLive()
@@ -177,6 +201,7 @@ async function main() {
       rows.filter((r) => r.key).map((r) => [r.key, { value: r.figure, goal: r.goal, pass: r.pass }]),
     ),
     screens: browserPart.screens,
+    offline: browserPart.offline,
     orderTab: browserPart.orders,
     orderPhotos: browserPart.orderPhotos,
     server: serverPart,
@@ -190,7 +215,8 @@ async function main() {
   if (failed.length) process.exitCode = 1
 }
 
-;(process.argv[2] === 'live' ? liveOnly() : main()).catch((error) => {
+const PARTS = { live: liveOnly, offline: offlineOnly }
+;(PARTS[process.argv[2]] ?? main)().catch((error) => {
   console.error(`bench failed: ${error?.stack ?? error}`)
   process.exit(1)
 })
