@@ -49,6 +49,12 @@ async function installedAsGuest(page: Page): Promise<void> {
   await workerInControl(page)
 }
 
+/** A new customer logged in on the home screen, the worker installed. */
+async function installedAsCustomer(page: Page): Promise<void> {
+  await customer(page)
+  await workerInControl(page)
+}
+
 /** The messages the page logs as errors from now on. */
 function errorsOf(page: Page): string[] {
   const errors: string[] = []
@@ -144,8 +150,7 @@ test.describe('the installed app', () => {
     page,
     context,
   }) => {
-    await customer(page)
-    await workerInControl(page)
+    await installedAsCustomer(page)
     const { id } = await serviceNamed(page, '空调清洗')
     const [item] = await itemsOf(page, id)
     await putInCart(page, id, item.id)
@@ -208,8 +213,7 @@ test.describe('the installed app', () => {
     page,
     context,
   }) => {
-    await customer(page)
-    await workerInControl(page)
+    await installedAsCustomer(page)
     const { id } = await serviceNamed(page, '空调清洗')
     await page.goto(`/pagesSub/search/detail?id=${id}`)
     await chooseItem(page, '立即下单', 0)
@@ -256,8 +260,7 @@ test.describe('the installed app', () => {
     page,
     context,
   }) => {
-    await customer(page)
-    await workerInControl(page)
+    await installedAsCustomer(page)
     await tab(page, '预约').click()
     const form = screenOf(page, '/pages/reservation/reservation')
     await form.getByPlaceholder('选填,请输入备注信息').fill('下午在家')
@@ -289,8 +292,7 @@ test.describe('the installed app', () => {
   test('the order push passes the worker: a change made by the marketplace shows without a reload', async ({
     page,
   }) => {
-    await customer(page)
-    await workerInControl(page)
+    await installedAsCustomer(page)
     const id = await placeOrder(page, 1)
     await payByBalance(page, id)
     const connected = page.waitForResponse((response) => response.url().endsWith('/api/Order/live'))
