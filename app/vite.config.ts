@@ -1,7 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { homePreload } from './build/homePreload.ts'
 import { contentOriginsFile } from './build/contentOrigins.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 
@@ -36,13 +35,27 @@ function shellChunk() {
   return (id: string, graph: Graph) => ((shell ??= walk(graph)).has(id) ? 'shell' : null)
 }
 
-export default defineConfig({
-  plugins: [
-    vue(),
-    homePreload(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
-    contentOriginsFile(),
-    serviceWorker(),
-  ],
+// The server's build of the app (`vite build --ssr`): the same components, drawn to markup by Vue's
+// server renderer, in files of their own that the server loads after it has started listening.
+// CommonJS, which the compiled server (a script run with a code cache) can require.
+const server = {
+  ssr: { noExternal: true },
+  build: {
+    target: 'node20',
+    // inside the client's build, in a folder that is never served (see app/scripts/build.mjs)
+    outDir: 'dist/.server',
+    emptyOutDir: true,
+    copyPublicDir: false,
+    rolldownOptions: {
+      input: fileURLToPath(new URL('./src/entry-server.ts', import.meta.url)),
+      output: { format: 'cjs', entryFileNames: '[name].cjs', chunkFileNames: 'assets/[name]-[hash].cjs' },
+    },
+  },
+} as const
+
+export default defineConfig(({ isSsrBuild }) => ({
+  // the content policy's origins are the client's, written beside its page
+  plugins: isSsrBuild ? [vue()] : [vue(), contentOriginsFile(), serviceWorker()],
   // every component is written with setup: the runtime's support for the options style is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -54,7 +67,17 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsInlineLimit: 2048,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: shellChunk(), debugName: 'shell' }] } } },
+    // the server reads which files each screen needs from it
+    manifest: true,
+    rolldownOptions: {
+      // the page's own script before the app runs on it, a chunk of its own (see src/beforeStart.ts)
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        beforeStart: fileURLToPath(new URL('./src/beforeStart.ts', import.meta.url)),
+      },
+      output: { codeSplitting: { groups: [{ name: shellChunk(), debugName: 'shell' }] } },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
-})
+  ...(isSsrBuild ? server : {}),
+}))

@@ -18,6 +18,8 @@ const BUILDS = path.join(appDir, 'builds')
 const INPUTS_FILE = '.inputs'
 /** Where the servers serving a build name themselves (see server/src/http/clientBuild.ts). */
 const SERVERS_DIR = '.servers'
+/** The server's build of the app inside a build (see server/src/http/renderedPages.ts). */
+const SERVER_BUILD = '.server'
 
 const INPUTS = [
   'app/src',
@@ -119,6 +121,16 @@ export function buildClient({ ifStale = false } = {}) {
     console.log('› building the client')
     const vite = path.join(repoDir, 'node_modules/vite/bin/vite.js')
     run(process.execPath, [vite, 'build', '--outDir', dir, '--logLevel', 'warn'])
+    // the server's build of the same screens, which it draws pages with; never served as a file
+    run(process.execPath, [
+      vite,
+      'build',
+      '--ssr',
+      '--outDir',
+      path.join(dir, SERVER_BUILD),
+      '--logLevel',
+      'warn',
+    ])
     run(process.execPath, [path.join(appDir, 'scripts/compress.mjs'), dir])
     fs.writeFileSync(path.join(dir, INPUTS_FILE), `${digest}\n`)
   } catch (error) {

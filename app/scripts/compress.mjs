@@ -9,6 +9,8 @@ const compressible = /\.(js|mjs|css|html|svg|json|txt|map)$/
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
+    // what the build keeps for itself (its manifest, the server's part) is never sent
+    if (name.startsWith('.')) continue
     const full = path.join(dir, name)
     if (statSync(full).isDirectory()) yield* files(full)
     else if (compressible.test(name)) yield full

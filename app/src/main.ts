@@ -1,31 +1,21 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
 import { registerServiceWorker } from '@/platform/worker'
-import {
-  drawingPainted,
-  firstScreenDrawn,
-  keepInlinedPictures,
-  markFirstScreenPainted,
-  nextPaint,
-} from './firstScreen'
+import { markFirstScreenPainted, nextPaint } from './firstScreen'
+import { markStarted } from '@/platform/render/phase'
+import { takeOver } from './takeOver'
 
-const removeSplash = () => document.getElementById('splash')?.remove()
-// a start-up that failed shows what the app could draw, not the server's drawing over it
-const removeStartScreens = () => {
-  removeSplash()
-  document.querySelectorAll('#app > .kv-first').forEach((drawing) => drawing.remove())
-}
+const { drawnAt, tapped } = takeOver()
 
-keepInlinedPictures()
-drawingPainted()
-  .then(() => launch('#app'))
-  .then(async ({ uncover }) => {
-    removeSplash()
+launch('#app', undefined, drawnAt)
+  .then(async ({ navigator }) => {
+    // from here on the phone counts: its login, its storage, its timers and pop-ups
+    markStarted()
+    if (tapped) void navigator.switchTab(tapped).catch(() => {})
+    // the page's controls answer taps from now on (before, only its links do)
+    document.documentElement.dataset.app = 'started'
+    document.getElementById('splash')?.remove()
     await nextPaint()
-    uncover()
-    return firstScreenDrawn()
-  })
-  .then(() => {
     markFirstScreenPainted()
     // the worker keeps the app's files: asked for once the screens are in, they come from the
     // browser's cache instead of a second time over the network
@@ -35,5 +25,8 @@ drawingPainted()
       .then(({ startLiveOrders }) => startLiveOrders())
       .catch((error) => console.error('order news not started', error))
   })
-  .catch((error) => console.error('start-up failed', error))
-  .finally(removeStartScreens)
+  .catch((error) => {
+    console.error('start-up failed', error)
+    document.getElementById('splash')?.remove()
+    document.documentElement.dataset.app = 'failed'
+  })

@@ -61,15 +61,63 @@ const rows: Row[] = [
   ['/pages/notFound/notFound', '页面不存在', 'system'],
 ]
 
+/**
+ * Screens that show a logged-in customer's own things (or what this phone handed over), which the
+ * server cannot know: it draws their frame, and they fill in once the app runs on the phone.
+ */
+const FOR_THE_CUSTOMER = new Set([
+  '/pages/reservation/reservation',
+  '/pages/order/order',
+  '/pages/user/user',
+  '/pages/login/bind_mobile',
+  '/pagesSub/address/address',
+  '/pagesSub/address/add_address',
+  '/pagesSub/applyFws/applyFws',
+  '/pagesSub/applySf/applySf',
+  '/pagesSub/applySf/orderRange',
+  '/pagesSub/mine/card_detail',
+  '/pagesSub/mine/feedRecord',
+  '/pagesSub/mine/my_card',
+  '/pagesSub/mine/my_coupon',
+  '/pagesSub/mine/use_record',
+  '/pagesSub/my_money/account',
+  '/pagesSub/my_money/money_rech',
+  '/pagesSub/my_money/my_money',
+  '/pagesSub/my_money/rech_result',
+  '/pagesSub/my_money/tiXian',
+  '/pagesSub/orderDetail/afterSales',
+  '/pagesSub/orderDetail/orderDetail',
+  '/pagesSub/orderDetail/payCha',
+  '/pagesSub/orderDetail/rate',
+  '/pagesSub/preferential/pay_result',
+  '/pagesSub/search/confirm_order',
+  '/pagesSub/search/nowPay',
+  '/pagesSub/search/result',
+  '/pagesSub/setting/setting',
+  '/pagesSub/setting/changeName',
+  '/pagesSub/shopCar/shopCar',
+  '/pagesSub/waitPre/waitPre',
+  '/pagesSub/waitPre/pendOrder',
+  '/pagesSub/waitPre/nowPre',
+  '/pagesSub/waitPre/detail',
+])
+
 export const pageTable: PageEntry[] = rows.map(([route, title, bar, tab, window]) => ({
   route,
   title,
   bar,
   ...(tab === undefined ? {} : { tab, isTabBar: true as const, isQuit: true as const }),
+  ...(FOR_THE_CUSTOMER.has(route) ? { login: true as const } : {}),
   ...(window ? { window } : {}),
 }))
 
 export const ENTRY_ROUTE = '/pages/index/index'
+
+/**
+ * Tabs drawn beside a screen when a run starts there, hidden: the category tab beside the home
+ * screen, which a first-time customer taps first, shows at once.
+ */
+export const tabsAhead: Record<string, string[]> = { [ENTRY_ROUTE]: ['/pages/sort/sort'] }
 
 /** Registration of the five tabs, in tab order. The system tab bar itself is never shown. */
 export const tabBar = {

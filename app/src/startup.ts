@@ -1,15 +1,18 @@
-import { createApp, watch, type App as VueApp } from 'vue'
+import { createApp, createSSRApp, defineAsyncComponent, watch, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { closePermissionNotices, registerPermissionNotice } from '@/platform/device/permission'
 import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/navigator'
-import { NOT_FOUND_ROUTE, pageTable } from './pageTable'
+import { afterStart, firstRenderDrawn, inFirstRender } from '@/platform/render/phase'
+import { NOT_FOUND_ROUTE, pageTable, tabsAhead } from './pageTable'
 import { loadPage, prefetchPages, whenIdle } from './pageLoaders'
 import { loadToastBox } from '@/platform/feedback/toast'
-import { mountUnderDrawings } from './firstScreen'
 import { removeStorage } from '@/platform/storage'
 import { followNetwork } from '@/platform/network'
 import { mayOpen, refreshWhenBack } from '@/utils/offline'
 import '@/store'
+
+// only a customer's own screen shows it, and only until the app runs
+const PageFrame = defineAsyncComponent(() => import('./components/PageFrame.vue'))
 
 type NoticeKind = Parameters<typeof registerPermissionNotice>[0]
 
@@ -33,37 +36,49 @@ export const perRunKeys = ['pageOrder', 'pageWait', 'orderType', 'pageIndex', 's
 export interface Launched {
   app: VueApp
   navigator: Navigator
-  /** Takes away what the server drew of the first screen. */
-  uncover: () => void
 }
 
-/**
- * Start-up of the app. The per-run keys go before the first screen opens, since the home screen
- * counts its shows in one of them from its very first show.
- */
-export async function launch(
-  target: string | Element,
-  navigator: Navigator = new Navigator({
+/** The app's page stack over the page table, in the browser's history. */
+export const browserNavigator = () =>
+  new Navigator({
     table: pageTable,
     load: loadPage,
     history: createBrowserHistory(),
+    frame: PageFrame,
     notFound: NOT_FOUND_ROUTE,
     admit: mayOpen,
-  }),
+    ahead: tabsAhead,
+  })
+
+/**
+ * Start-up of the app. The per-run keys go before the first screen opens, since the home screen
+ * counts its shows in one of them from its very first show. A page the server drew is taken
+ * over (the markup stays, the app joins it); resolves once the first screen is there.
+ */
+export async function launch(
+  target: string | Element,
+  navigator: Navigator = browserNavigator(),
+  /** The address the server drew the page at, which the app opens at to take it over. */
+  drawnAt?: string,
 ): Promise<Launched> {
   setAppNavigator(navigator)
-  followNetwork()
-  refreshWhenBack(navigator)
+  // the network is the phone's: followed once the page is the app's, not while it is taken over
+  afterStart(() => {
+    followNetwork()
+    refreshWhenBack(navigator)
+  })
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
   // a notice explains the screen it was shown on and must not cover the next one
   watch(navigator.top, () => closePermissionNotices())
-  const app = createApp(App, { navigator })
   const container = typeof target === 'string' ? document.querySelector(target) : target
   if (!container) throw new Error(`no element ${String(target)} to start the app in`)
-  const { uncover } = mountUnderDrawings(container, (root) => app.mount(root))
   for (const key of perRunKeys) removeStorage(key)
-  await navigator.start()
-  return { app, navigator, uncover }
+  // the first page is on the stack before the app draws: taking markup over, it must be there
+  await navigator.start(drawnAt)
+  const app = (inFirstRender() ? createSSRApp : createApp)(App, { navigator })
+  app.mount(container)
+  if (inFirstRender()) await firstRenderDrawn()
+  return { app, navigator }
 }
 
 /** Runs `fn` once the page and the pictures asked for so far have arrived. */

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { watch } from 'vue'
-import { mount } from '@vue/test-utils'
+import { mountSuspended } from './support/suspended'
 import CategoryPanels from '@/components/CategoryPanels.vue'
 import {
   useLinkedPanels,
@@ -222,7 +222,7 @@ describe('CategoryPanels', () => {
       api: fakeApi({ sortList: ok(tree) }),
       navigateTo: vi.fn(() => Promise.resolve()),
     }
-    const wrapper = mount(CategoryPanels, { props: { mode: 'order', services } })
+    const wrapper = mountSuspended(CategoryPanels, { props: { mode: 'order', services } })
     await vi.advanceTimersByTimeAsync(0)
     expect(wrapper.findAll('[data-menu-item]').map((b) => b.text())).toEqual(tree.map((c) => c.name))
     expect(wrapper.findAll('[data-section]')).toHaveLength(tree.length + 1)
@@ -269,7 +269,7 @@ describe('category pictures', () => {
     ...one,
     children: [{ id: 100 + i, name: `子类${i}`, image: `/c${i}.png` }],
   }))
-  const sources = (wrapper: ReturnType<typeof mount>) =>
+  const sources = (wrapper: ReturnType<typeof mountSuspended>) =>
     wrapper.findAll('.cat__tile-image').map((img) => img.attributes('src') ?? null)
 
   beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver))
@@ -280,7 +280,7 @@ describe('category pictures', () => {
       api: fakeApi({ sortList: ok(pictured) }),
       navigateTo: vi.fn(() => Promise.resolve()),
     }
-    const wrapper = mount(CategoryPanels, { props: { mode: 'sort', services } })
+    const wrapper = mountSuspended(CategoryPanels, { props: { mode: 'sort', services } })
     await vi.advanceTimersByTimeAsync(0)
     expect(sources(wrapper)).toEqual(['/c0.png', null, null, null, null])
     expect(FakeObserver.last).toBeNull()
@@ -305,7 +305,7 @@ describe('category pictures', () => {
       api: fakeApi({ sortList: ok(pictured) }),
       navigateTo: vi.fn(() => Promise.resolve()),
     }
-    const wrapper = mount(CategoryPanels, { props: { mode: 'sort', services } })
+    const wrapper = mountSuspended(CategoryPanels, { props: { mode: 'sort', services } })
     await vi.advanceTimersByTimeAsync(0)
     wrapper.find('.cat__tile-image').element.dispatchEvent(new Event('error'))
     await vi.advanceTimersByTimeAsync(100)

@@ -210,7 +210,8 @@ describe('navigation kinds', () => {
     await settle()
     expect(log).toEqual(['user hide', 'order show'])
     expect(wrapper.find('[data-route="/pages/order/order"] .probe').text()).toBe('order:1')
-    expect(wrapper.findAll('.kv-page').map((p) => p.attributes('data-route'))).toEqual([HOME, USER, ORDER])
+    // in the order they were opened, each where it was
+    expect(wrapper.findAll('.kv-page').map((p) => p.attributes('data-route'))).toEqual([HOME, ORDER, USER])
     expect(here()).toBe(ORDER)
   })
 

@@ -31,16 +31,23 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+const entriesOf = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.tabbar__item')
 const tapLabel = (wrapper: ReturnType<typeof mount>, label: string) =>
-  wrapper
-    .findAll('button')
+  entriesOf(wrapper)
     .find((b) => b.text() === label)!
     .trigger('click')
 
 describe('Tabbar', () => {
   it('draws five entries and marks the current one with its own icon', () => {
     const wrapper = mount(Tabbar, { props: { current: 4 } })
-    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(labels)
+    expect(entriesOf(wrapper).map((b) => b.text())).toEqual(labels)
+    // links to their tabs, which a tap opens before the app has started; the reservation, which
+    // asks for a login first, is a button
+    expect(entriesOf(wrapper).map((b) => b.attributes('href') ?? b.element.tagName)).toEqual([
+      ...routes.slice(0, 2),
+      'BUTTON',
+      ...routes.slice(3),
+    ])
     const current = wrapper.find('[aria-current="page"]')
     expect(current.text()).toBe('我的')
     expect(current.find('img').attributes('src')).toBe('/static/images/tab_mine_s.png')
@@ -82,8 +89,11 @@ describe('Tabbar', () => {
 
   it.each([0, 1, 3, 4])('logged out, position %i switches at once', async (position) => {
     const wrapper = mount(Tabbar, { props: { current: 0 } })
-    await tapLabel(wrapper, labels[position])
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    entriesOf(wrapper)[position]!.element.dispatchEvent(tap)
     expect(nav.switchTab).toHaveBeenCalledWith(routes[position])
+    // the app switches the tab itself instead of loading the link's page
+    expect(tap.defaultPrevented).toBe(true)
     expect(feedback.showToast).not.toHaveBeenCalled()
   })
 })

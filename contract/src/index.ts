@@ -4,6 +4,15 @@
 export { catalogue, type Operation, type OperationName } from './catalogue.ts'
 export { AuditCode, Code, type CodeName, type Envelope } from './envelope.ts'
 export { KEYWORD_MAX_LENGTH } from './limits.ts'
+export { CARRIED_ANSWERS_ID } from './rendering.ts'
+export type {
+  Answerer,
+  CarriedAnswer,
+  FirstRequest,
+  PageRenderer,
+  PictureSize,
+  RenderedPage,
+} from './rendering.ts'
 export {
   LIVE_ORDERS_PATH,
   ORDER_CHANGE_KINDS,

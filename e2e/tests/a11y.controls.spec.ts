@@ -52,7 +52,7 @@ test.describe('controls by role and name', () => {
     await skipAgreement(page)
     await page.goto('/')
     await closeStartupPopups(page)
-    await expect(tabBar(page).getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page')
+    await expect(tabBar(page).getByRole('link', { name: '首页' })).toHaveAttribute('aria-current', 'page')
 
     // the raised middle tab asks a guest to log in, and the toast is read out
     await tabBar(page).getByRole('button', { name: '预约' }).click()
@@ -64,9 +64,9 @@ test.describe('controls by role and name', () => {
     await expect(page).toHaveURL(/\/pagesSub\/shopCar\/shopCar/)
     await page.goBack()
 
-    await tabBar(page).getByRole('button', { name: '分类' }).click()
-    await expect(tabBar(page).getByRole('button', { name: '分类' })).toHaveAttribute('aria-current', 'page')
-    await expect(tabBar(page).getByRole('button', { name: '首页' })).not.toHaveAttribute('aria-current')
+    await tabBar(page).getByRole('link', { name: '分类' }).click()
+    await expect(tabBar(page).getByRole('link', { name: '分类' })).toHaveAttribute('aria-current', 'page')
+    await expect(tabBar(page).getByRole('link', { name: '首页' })).not.toHaveAttribute('aria-current')
   })
 
   test('the customer-service pop-up is a dialog that takes and gives back the focus', async ({ page }) => {

@@ -14,7 +14,8 @@ import { placeUnpaidOrder } from '../support/account.ts'
 const PICTURE = path.resolve(import.meta.dirname, '../../app/public/static/images/logo.png')
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
-const tab = (page: Page, label: string) => page.locator('nav.tabbar').getByRole('button', { name: label })
+const tab = (page: Page, label: string) =>
+  page.locator('nav.tabbar').getByRole(label === '预约' ? 'button' : 'link', { name: label })
 const titleBar = (page: Page) => page.locator('.kv-page:visible .kv-titlebar-title')
 const loginDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: '请先登录' })
 
@@ -112,13 +113,16 @@ test.describe('logging in', () => {
   test('while the server switches the review on, the review login acts as the review account', async ({
     page,
   }) => {
-    // the embedded server runs with the review switch off; turn it on for this page only
+    // the embedded server runs with the review switch off; turn it on for the login screen, opened
+    // inside the app (a page the server draws carries the server's own answer)
     await page.route('**/api/Index/audit', async (route) => {
       const response = await route.fetch()
       const body = await response.json()
       await route.fulfill({ response, json: { ...body, data: { ...body.data, ios_test_login: 0 } } })
     })
-    await page.goto('/pages/login/login')
+    await page.goto('/pages/user/user')
+    await loginDialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/\/pages\/login\/login/)
     await page.getByRole('button', { name: '测试登录(仅审核可以看到)' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index/)
     expect(await readStore(page, 'user')).toMatchObject({ id: 1, mobile: '13800000000' })

@@ -184,7 +184,7 @@ test.describe('the typical booking road', () => {
     await screenOf(page, '/pagesSub/search/result').getByRole('button', { name: '返回首页' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index/)
 
-    await page.locator('nav.tabbar').getByRole('button', { name: '订单' }).click()
+    await page.locator('nav.tabbar').getByRole('link', { name: '订单' }).click()
     const cards = screenOf(page, '/pages/order/order').locator('.order-card')
     await expect(cards).toHaveCount(1)
     await expect(cards).toContainText('待接单')

@@ -77,7 +77,7 @@ test.describe('category browser', () => {
     await skipAgreement(page)
     await page.goto('/')
     await closeStartupPopups(page)
-    await page.locator('nav.tabbar').getByRole('button', { name: '分类' }).click()
+    await page.locator('nav.tabbar').getByRole('link', { name: '分类' }).click()
     await expect(page).toHaveURL(/\/pages\/sort\/sort/)
     const box = screenOf(page, SORT).getByRole('searchbox', { name: '关键词搜索服务' })
     await box.fill('保洁')

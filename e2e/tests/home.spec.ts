@@ -11,8 +11,8 @@ import {
   skipAgreement,
 } from '../support/home.ts'
 
-const homeTab = (page: Page) => page.locator('nav.tabbar').getByRole('button', { name: '首页' })
-const sortTab = (page: Page) => page.locator('nav.tabbar').getByRole('button', { name: '分类' })
+const homeTab = (page: Page) => page.locator('nav.tabbar').getByRole('link', { name: '首页' })
+const sortTab = (page: Page) => page.locator('nav.tabbar').getByRole('link', { name: '分类' })
 const homeScreen = (page: Page) => page.locator('section[data-route="/pages/index/index"]')
 
 /** The smallest distance between the edges of `inner` (all its matches) and those of `outer`. */

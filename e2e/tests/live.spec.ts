@@ -56,7 +56,7 @@ test.describe('order changes pushed to the open app', () => {
     await callAsUser(page, 'POST', '/api/MarkupOrder/refuse', { id: markup.data.id })
     await expect(latest).toContainText('拒绝差价')
     await detail.getByRole('button', { name: '返回' }).click()
-    await screenOf(page, TAB).locator('nav.tabbar').getByRole('button', { name: '我的' }).click()
+    await screenOf(page, TAB).locator('nav.tabbar').getByRole('link', { name: '我的' }).click()
     const toCheck = screenOf(page, USER).locator('.centre__order[data-type="4"]')
     await expect(toCheck).toContainText('待验收')
     await expect(toCheck.locator('.centre__badge')).toHaveCount(0)

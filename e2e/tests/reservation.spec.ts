@@ -116,7 +116,7 @@ test.describe('the reservation tab', () => {
     await expect(page).toHaveURL(/\/pages\/index\/index/)
 
     // the unpaid order waits in the order tab; the reservation form starts afresh
-    await tabBar(page).getByRole('button', { name: '订单' }).click()
+    await tabBar(page).getByRole('link', { name: '订单' }).click()
     const card = screenOf(page, '/pages/order/order').locator('.order-card')
     await expect(card).toHaveCount(1)
     await expect(card).toContainText('待付款')

@@ -1,11 +1,12 @@
-import { test, expect, type Page } from '../support/test.ts'
+import { appStarted, test, expect, type Page } from '../support/test.ts'
 import { adDialog, skipAgreement } from '../support/home.ts'
 import { pushScreen } from '../support/catalogue.ts'
 
 const HOME = '/pages/index/index'
 const TABS = ['首页', '分类', '预约', '订单', '我的']
 
-const tab = (page: Page, label: string) => page.locator('nav.tabbar').getByRole('button', { name: label })
+const tab = (page: Page, label: string) =>
+  page.locator('nav.tabbar').getByRole(label === '预约' ? 'button' : 'link', { name: label })
 const screen = (page: Page, route: string) => page.locator(`section.kv-page[data-route="${route}"]`)
 const titleBar = (page: Page) => page.locator('.kv-page:visible .kv-titlebar')
 const loginDialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: '请先登录' })
@@ -29,7 +30,7 @@ async function searchFromHome(page: Page, keyword: string): Promise<void> {
 }
 
 test.describe('app shell', () => {
-  test('before the app runs, a tap on the drawn 分类 shows the category screen at once, and the app opens there', async ({
+  test('before the app runs, a tap on 分类 shows the category screen the home page carries, and the app takes it over', async ({
     page,
   }) => {
     // the app's code waits until the drawn screen has been tapped
@@ -43,27 +44,26 @@ test.describe('app shell', () => {
     const tree = (await (await page.request.get('/api/ServiceCate/getLevelList')).json()).data as {
       name: string
     }[]
-    await page.locator('.kv-first nav.tabbar').getByRole('link', { name: '分类' }).click()
+    await tab(page, '分类').click()
     await expect(page).toHaveURL(/\/pages\/sort\/sort$/)
-    const drawn = page.locator('.kv-first[data-route="/pages/sort/sort"]')
+    const drawn = screen(page, '/pages/sort/sort')
     await expect(drawn.locator('.cat__menu-item')).toHaveText(tree.map((one) => one.name))
-    // the home drawing gives way to it
-    await expect(page.locator('.kv-first:visible')).toHaveCount(1)
+    const first = await drawn.locator('.cat__menu-item').first().elementHandle()
 
     release()
-    const live = screen(page, '/pages/sort/sort')
-    await expect(live.locator('.cat__menu-item')).toHaveText(tree.map((one) => one.name))
-    await expect(page.locator('.kv-first')).toHaveCount(0)
+    await appStarted(page)
     await expect(tab(page, '分类')).toHaveAttribute('aria-current', 'page')
-    await live.locator('.cat__menu-item').nth(1).click()
-    await expect(live.locator('.cat__menu-item').nth(1)).toHaveAttribute('aria-current', 'true')
+    await drawn.locator('.cat__menu-item').nth(1).click()
+    await expect(drawn.locator('.cat__menu-item').nth(1)).toHaveAttribute('aria-current', 'true')
+    // the app works the elements the server drew instead of drawing its own
+    expect(await first!.evaluate((el) => el.isConnected)).toBe(true)
   })
 
   test('opens at the home screen with the five-entry tab bar, home current', async ({ page }) => {
     await page.goto('/')
     await expect(page).toHaveURL(new RegExp(`${HOME}$`))
     const bar = page.locator('nav.tabbar').filter({ visible: true })
-    await expect(bar.getByRole('button')).toHaveText(TABS)
+    await expect(bar.locator('.tabbar__item')).toHaveText(TABS)
     await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page')
     for (const other of TABS.slice(1))
       await expect(tab(page, other)).not.toHaveAttribute('aria-current', 'page')

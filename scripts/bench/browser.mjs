@@ -53,7 +53,7 @@ export async function slowPage(browser, options = {}, shared = null, { offline =
 // described at once (the splash, say, is gone by the time anyone asks), and the frame in which
 // the screen's own content (`selector`) was first drawn.
 function observePaint(selector) {
-  const seen = (window.__bench = { paints: [], shifts: [], changedAt: 0, contentMs: null })
+  const seen = (window.__bench = { paints: [], shifts: [], changedAt: 0, contentMs: null, largest: null })
   const drawn = () => {
     const box = document.querySelector(selector)?.getBoundingClientRect()
     return Boolean(box?.width && box.height)
@@ -79,6 +79,8 @@ function observePaint(selector) {
     }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      // the element itself, to see whether the app kept it once it started
+      seen.largest = entry.element ?? null
       seen.paints.push({
         ms: entry.startTime,
         size: entry.size,
@@ -173,17 +175,20 @@ async function settled(page, lastAskedMs) {
  * One cold load of `url` on the slow phone, left alone until it settles. The first screen counts
  * as painted at its largest paint or when `content` is drawn, whichever is later (a splash can be
  * the largest paint of a screen whose content is smaller). `otherScreen(file)` tells a chunk of
- * another screen; `setup(page)` runs before the navigation, `read(page)` once the screen settled,
- * its answer as `extra`. `prepare(context)` readies the context before the page opens (an app
- * installed on an earlier visit, say), and `offline` takes the network away from the page.
+ * another screen; `user` is the record of a customer logged in on the phone; `setup(page)` runs
+ * before the navigation, `read(page)` once the screen settled, its answer as `extra`.
+ * `prepare(context)` readies the context before the page opens (an app installed on an earlier
+ * visit, say), and `offline` takes the network away from the page.
  */
 export async function coldLoad(
   browser,
-  { url, content, otherScreen = () => false, setup, read, prepare, offline = false },
+  { url, content, otherScreen = () => false, user = null, setup, read, prepare, offline = false },
 ) {
   const shared = await browser.newContext(PHONE)
   await prepare?.(shared)
   const { context, page } = await slowPage(browser, {}, shared, { offline })
+  // a customer logged in on this phone before: the app's store holds them when the page opens
+  if (user) await context.addInitScript((u) => localStorage.setItem('kelvora:user', JSON.stringify(u)), user)
   const requests = []
   let lastAskedMs = 0
   let prefetching = false
@@ -199,8 +204,11 @@ export async function coldLoad(
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
     await settled(page, () => lastAskedMs)
-    const { paints, shifts, contentMs, timeOrigin } = await page.evaluate(() => ({
+    const { paints, shifts, contentMs, timeOrigin, largestKept, started } = await page.evaluate(() => ({
       ...window.__bench,
+      largest: undefined,
+      largestKept: Boolean(window.__bench.largest?.isConnected),
+      started: document.documentElement.dataset.app ?? null,
       timeOrigin: performance.timeOrigin,
     }))
     // a request still on its way has no timing yet
@@ -214,6 +222,8 @@ export async function coldLoad(
       contentMs,
       lcp: largest,
       firstPaint: paints[0],
+      // the element of the largest paint is still in the page now that the app runs on it
+      largestKept: largestKept && started === 'started',
       cls: layoutShift(shifts),
       shifts,
       downloads: got.before,

@@ -120,33 +120,48 @@ export function goalRows({ screens, offline, routes, startup, orders, engines, o
     rows.push({ key, measure, value, goal: text, pass, figure })
 
   info('floor page: largest paint (median)', ms(floor))
-  const home = screens.home
-  goal(
-    'homeLcpRatio',
-    '/ largest paint',
-    `${ms(home.lcpMs)} = ${(home.lcpMs / floor).toFixed(2)}× floor`,
-    '≤ 1.2× floor',
-    home.lcpMs <= 1.2 * floor,
-    home.lcpMs / floor,
-  )
-  info('  its element', describePaint(home.lcp))
+  const ratio = (value) => `${ms(value)} = ${(value / floor).toFixed(2)}× floor`
+  const keyOf = (name) => name.replace(/ (\w)/g, (_, c) => c.toUpperCase())
   const tap = screens.firstTap
-  goal(
-    'firstTapRatio',
-    'first tap on 分类 → its screen',
-    `${ms(tap.ms)} = ${(tap.ms / floor).toFixed(2)}× floor`,
-    '≤ 3× floor',
-    tap.ms <= 3 * floor,
-    tap.ms / floor,
-  )
-  info('  closed first', [...new Set(tap.closed.flat())].join(', ') || 'nothing')
-  rows.push(...offlineRows(offline, floor))
+  if (tap) {
+    goal(
+      'firstTapRatio',
+      'first tap on 分类 → its screen',
+      ratio(tap.ms),
+      '≤ 3× floor',
+      tap.ms <= 3 * floor,
+      tap.ms / floor,
+    )
+    info('  closed first', [...new Set(tap.closed.flat())].join(', ') || 'nothing')
+  }
+  if (offline) rows.push(...offlineRows(offline, floor))
 
-  const cold = { home: '/', detail: 'service detail', category: 'category screen' }
-  for (const [name, label] of Object.entries(cold)) {
-    const s = screens[name]
-    goal(`${name}Cls`, `${label}: layout shift`, s.cls.toFixed(3), '≤ 0.1', s.cls <= 0.1, s.cls)
-    if (name !== 'home') info(`  largest paint`, `${ms(s.lcpMs)}: ${describePaint(s.lcp)}`)
+  // the screens a link opens without a login: their largest paint, what it was, and that the
+  // app kept it (and everything else) where the server drew it
+  const open = Object.entries(screens).filter(([, s]) => s.kind === 'open')
+  for (const [name, s] of open) {
+    const key = keyOf(name)
+    const limit = name === 'home' ? 1.2 : 1.5
+    const label = name === 'home' ? '/' : name
+    goal(
+      `${key}LcpRatio`,
+      `${label} largest paint`,
+      ratio(s.lcpMs),
+      `≤ ${limit}× floor`,
+      s.lcpMs <= limit * floor,
+      s.lcpMs / floor,
+    )
+    info('  its element', describePaint(s.lcp))
+    goal(
+      `${key}LargestKept`,
+      '  same element once the app runs',
+      s.largestLost ? `gone in ${s.largestLost} runs` : 'kept in every run',
+      'kept',
+      s.largestLost === 0,
+      s.largestLost,
+    )
+    goal(`${key}Cls`, '  layout shift', s.cls.toFixed(3), '≤ 0.1', s.cls <= 0.1, s.cls)
+    if (!['home', 'detail', 'category'].includes(name)) continue
     const drawn = s.contentMs === null ? 'never' : ms(s.contentMs)
     const missing = s.contentMissing ? ` (not drawn in ${s.contentMissing} runs)` : ''
     info('  own content drawn / first screen painted', `${drawn} / ${ms(s.paintedMs)}${missing}`)
@@ -196,6 +211,28 @@ export function goalRows({ screens, offline, routes, startup, orders, engines, o
     )
   }
 
+  // a customer's own screens opened cold: their frame with the page, their content once the app runs
+  for (const [name, s] of Object.entries(screens).filter(([, x]) => x.kind === 'own')) {
+    const key = keyOf(name)
+    goal(
+      `${key}FrameRatio`,
+      `${name} (logged in): frame painted`,
+      ratio(s.firstPaintMs),
+      '≤ 1.5× floor',
+      s.firstPaintMs <= 1.5 * floor,
+      s.firstPaintMs / floor,
+    )
+    const content = s.contentMs ?? Infinity
+    goal(
+      `${key}ContentRatio`,
+      '  its content drawn',
+      s.contentMs === null ? 'never' : ratio(s.contentMs),
+      '≤ 3× floor',
+      content <= 3 * floor,
+      content / floor,
+    )
+  }
+
   const r = routes.routes
   info('bare route (median of rounds)', `${num(r.bare.rps)} req/s, p99 ${r.bare.p99Ms.toFixed(1)} ms`)
   const ratios = [
@@ -204,6 +241,7 @@ export function goalRows({ screens, offline, routes, startup, orders, engines, o
     ['serviceList', 'service list page', 0.25],
     ['serviceDetail', 'service detail', 0.25],
     ['settlement', 'settlement (confirmOrder), logged in', 0.15],
+    ['renderedHome', 'home page as drawn by the server, kept', 0.25],
   ]
   for (const [key, label, limit] of ratios) {
     const x = r[key]
@@ -217,6 +255,11 @@ export function goalRows({ screens, offline, routes, startup, orders, engines, o
       x.ratio,
     )
   }
+  const drawing = routes.uncachedDrawing
+  info(
+    'home page drawn anew (nothing kept)',
+    `${drawing.medianMs.toFixed(1)} ms median, p90 ${drawing.p90Ms.toFixed(1)} ms, ${drawing.count} in turn`,
+  )
   info('server memory idle', `${routes.idleRssMb.toFixed(1)} MB`)
   goal(
     'serverPeakRssMb',

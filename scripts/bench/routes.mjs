@@ -25,7 +25,26 @@ async function routeTargets(origin) {
     serviceList: [get('/api/Service/lists?page_no=1')],
     serviceDetail: [get(`/api/Service/details?id=${service.id}`)],
     settlement: [(await settlementTarget(origin, signFor))(origin)],
+    // the home page as the server draws it, kept drawn, sent compressed as phones take it
+    renderedHome: [{ url: origin + '/', headers: { 'accept-encoding': 'gzip, deflate, br' } }],
   }
+}
+
+/**
+ * What a drawing costs the server when it has none kept: the home page at addresses it has not
+ * drawn yet, one after another, from the request to the last byte of its compressed page.
+ */
+async function uncachedDrawing(origin, count = 40) {
+  const times = []
+  for (let i = 0; i < count + 5; i++) {
+    const start = performance.now()
+    const reply = await fetch(`${origin}/?bench=${Date.now()}-${i}`, { headers: { 'accept-encoding': 'br' } })
+    const page = await reply.text()
+    if (!page.includes('id="kv-boot"')) throw new Error('the home page came without its drawing')
+    if (i >= 5) times.push(performance.now() - start)
+  }
+  const sorted = [...times].sort((a, b) => a - b)
+  return { medianMs: median(times), p90Ms: sorted[Math.floor(sorted.length * 0.9)], count }
 }
 
 function summarise(rounds) {
@@ -60,6 +79,7 @@ export async function measureRoutes(server, { connections, durationMs, rounds: r
   for (const name of names) routes[name].ratio = routes[name].rps / routes.bare.rps
   return {
     routes,
+    uncachedDrawing: await uncachedDrawing(server.origin),
     idleRssMb,
     peakRssMb: Math.max(...names.map((name) => routes[name].peakRssMb)),
   }

@@ -35,7 +35,7 @@ async function measureBrowser(server) {
       `screens opened cold under ${SLOW_PHONE.cpuSlowdown}× CPU, ${SLOW_PHONE.latencyMs} ms, ` +
         `${SLOW_PHONE.downloadKbps / 1000} Mbps down, ${SLOW_PHONE.uploadKbps} kbps up (${RUNS} runs)`,
     )
-    const screens = await measureScreens(browser, server.origin, RUNS, (text) => step(`  ${text}`))
+    const screens = await measureScreens(browser, server, RUNS, (text) => step(`  ${text}`))
     step(`the installed app started without a network on the slow phone (${RUNS} runs)`)
     const offline = await measureOfflineHome(browser, server.origin, RUNS, (text) => step(`  ${text}`))
     step(

@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { coldLoad } from './browser.mjs'
 import { firstTap } from './firstTap.mjs'
-import { firstService } from './customer.mjs'
+import { envelope, firstService, logInAs } from './customer.mjs'
 import { median } from './load.mjs'
+import { seedOrderHistory } from './orders.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 
@@ -24,6 +25,40 @@ const otherScreenThan = (route) => {
   }
 }
 
+/**
+ * Every screen of the page table that opens without a login, by a name for the report: its
+ * address and what of its own it draws. The first three are also measured for what they download.
+ * The web view is not among them: all it shows is another site's page, in a frame of its own.
+ */
+const OPEN_SCREENS = ({ service }) => [
+  ['home', '/', '.home-grid__icon', '/pages/index/index'],
+  ['detail', `/pagesSub/search/detail?id=${service.id}`, '.detail__name'],
+  ['category', '/pages/sort/sort', '.cat__menu-item'],
+  ['login', '/pages/login/login', '.login__btn'],
+  ['agreement', '/pages/xieYi/xieYi?type=user', '.agreement'],
+  ['questions', '/pagesSub/mine/common_problem', '.problems__list'],
+  ['feedback', '/pagesSub/mine/questFeed', '.quest-feed__type'],
+  ['nearby masters', '/pagesSub/nearMaster/nearMaster', '.master__name'],
+  ['master', '/pagesSub/nearMaster/masterDetail?id=1', '.master-detail__name'],
+  ['master reviews', '/pagesSub/nearMaster/allRate?id=1', '.reviews__row'],
+  ['card shop', '/pagesSub/preferential/preferential', '.shop__list'],
+  ['card', '/pagesSub/preferential/detail?id=1', '.card'],
+  ['service reviews', `/pagesSub/search/allRate?id=${service.id}`, '.reviews__row'],
+  ['type picker', '/pagesSub/search/changeType', '.cat__menu-item'],
+  ['sample booking', '/pagesSub/search/confirm_order2', '.booking'],
+  ['service list', '/pagesSub/search/search?type=sort&oneId=1&twoId=0', '.services__row'],
+  ['search', `/pagesSub/search/search?cont=${encodeURIComponent('保洁')}&type=search`, '.services__row'],
+  ['not found', '/pages/notFound/notFound', '.gone__title'],
+]
+
+/** A customer's own screens: their frame comes with the page, their content once the app runs. */
+const OWN_SCREENS = ({ order }) => [
+  ['order list', '/pages/order/order', '.order-card'],
+  ['order detail', `/pagesSub/orderDetail/orderDetail?id=${order.id}`, '.detail__status, .detail__progress'],
+  ['wallet', '/pagesSub/my_money/my_money', '.wallet__balance'],
+  ['my cards', '/pagesSub/mine/my_card', '.cards__card, .paged-list__empty'],
+]
+
 function summarise(loads) {
   const lcpMs = median(loads.map((l) => l.lcp.ms))
   // the element of the run nearest the median
@@ -34,8 +69,11 @@ function summarise(loads) {
     lcpMs,
     lcp: typical.lcp,
     firstPaint: typical.firstPaint,
+    firstPaintMs: median(loads.map((l) => l.firstPaint.ms)),
     firstPaintOfEachRun: loads.map((l) => l.firstPaint.element),
     cls: median(loads.map((l) => l.cls)),
+    // runs in which the element of the largest paint was gone once the app had started
+    largestLost: loads.filter((l) => !l.largestKept).length,
     jsGzipBytes: median(loads.map((l) => l.downloads.js.gzipBytes)),
     jsFiles: median(loads.map((l) => l.downloads.js.files)),
     cssGzipBytes: median(loads.map((l) => l.downloads.css.gzipBytes)),
@@ -48,32 +86,60 @@ function summarise(loads) {
     contentMissing: loads.length - drawn.length,
     prefetchMs: prefetched.length ? median(prefetched.map((l) => l.prefetchMs)) : null,
     prefetchFile: typical.prefetchFile,
-    runs: loads.map(({ lcp, paintedMs, contentMs, cls, downloads, prefetchMs, files, shifts }) => ({
-      lcp,
-      paintedMs,
-      contentMs,
-      cls,
-      downloads,
-      prefetchMs,
-      files,
-      shifts,
-    })),
+    runs: loads.map(
+      ({ lcp, paintedMs, contentMs, cls, downloads, prefetchMs, files, shifts, largestKept }) => ({
+        lcp,
+        paintedMs,
+        contentMs,
+        cls,
+        largestKept,
+        downloads,
+        prefetchMs,
+        files,
+        shifts,
+      }),
+    ),
   }
 }
 
-export async function measureScreens(browser, origin, runs, step) {
+/** The customer the own screens are opened for, with a few orders, and the newest of them. */
+async function customerOf(server) {
+  const origin = server.origin
+  const { user, signFor } = await logInAs(origin)
+  await seedOrderHistory(server.database, user.mobile, 10)
+  const url = '/api/Order/list?page_no=1&status=all'
+  const { list } = await envelope(origin, 'GET', url, undefined, signFor(url))
+  return { user, order: list[0] }
+}
+
+export async function measureScreens(browser, server, runs, step) {
+  const origin = server.origin
   const { service } = await firstService(origin)
-  const screen = (route, query, content) => ({
-    url: origin + route + query,
-    content: `.kv-page[data-route="${route}"] ${content}`,
-    otherScreen: otherScreenThan(route),
-  })
-  const screens = {
-    floor: { url: `${origin}/bench/floor`, content: '#floor' },
-    home: { ...screen('/pages/index/index', '', '.home-grid__icon'), url: `${origin}/` },
-    detail: screen('/pagesSub/search/detail', `?id=${service.id}`, '.detail__name'),
-    category: screen('/pages/sort/sort', '', '.cat__menu-item'),
-  }
+  const customer = await customerOf(server)
+  const screen = (kind, [name, address, content, route = address.split('?')[0]], user = null) => [
+    name,
+    {
+      kind,
+      url: origin + address,
+      content: content.startsWith('#')
+        ? content
+        : content
+            .split(', ')
+            .map((one) => `.kv-page[data-route="${route}"] ${one}`)
+            .join(', '),
+      otherScreen: otherScreenThan(route),
+      user,
+    },
+  ]
+  // BENCH_SCREENS="home,detail" measures only those (beside the floor page), for a quicker look
+  const only = process.env.BENCH_SCREENS?.split(',')
+  const screens = Object.fromEntries(
+    [
+      ['floor', { kind: 'floor', url: `${origin}/bench/floor`, content: '#floor' }],
+      ...OPEN_SCREENS({ service }).map((row) => screen('open', row)),
+      ...OWN_SCREENS(customer).map((row) => screen('own', row, customer.user)),
+    ].filter(([name]) => !only || name === 'floor' || only.includes(name)),
+  )
   const loads = Object.fromEntries(Object.keys(screens).map((name) => [name, []]))
   const taps = []
   for (let i = 0; i <= runs; i++) {
@@ -82,14 +148,18 @@ export async function measureScreens(browser, origin, runs, step) {
       const load = await coldLoad(browser, options)
       if (i) loads[name].push(load)
     }
+    if (only && !only.includes('first tap')) continue
     const tap = await firstTap(browser, origin)
     if (i) taps.push(tap)
   }
-  const result = Object.fromEntries(Object.entries(loads).map(([name, list]) => [name, summarise(list)]))
-  result.firstTap = {
-    ms: median(taps.map((t) => t.ms)),
-    closed: taps.map((t) => t.closed),
-    msOfEachRun: taps.map((t) => t.ms),
-  }
+  const result = Object.fromEntries(
+    Object.entries(loads).map(([name, list]) => [name, { kind: screens[name].kind, ...summarise(list) }]),
+  )
+  if (taps.length)
+    result.firstTap = {
+      ms: median(taps.map((t) => t.ms)),
+      closed: taps.map((t) => t.closed),
+      msOfEachRun: taps.map((t) => t.ms),
+    }
   return result
 }

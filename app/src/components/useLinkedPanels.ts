@@ -78,7 +78,8 @@ export function useLinkedPanels(mode: PanelMode, dom: PanelDom, services: Linked
     timers.add(timer)
   }
 
-  async function load(): Promise<void> {
+  /** The tree, without measuring: the first screen's drawing asks for it before it draws. */
+  async function fetchTree(): Promise<void> {
     let data: LevelOne[] = []
     try {
       data = (await services.api.sortList()).data
@@ -86,7 +87,14 @@ export function useLinkedPanels(mode: PanelMode, dom: PanelDom, services: Linked
       // no menu: the panels stay empty
     }
     state.tabbar = Array.isArray(data) ? data : []
-    later(measureSections, MEASURE_DELAY_MS)
+  }
+
+  /** Measures the drawn sections a while after the tree arrived. */
+  const measureLater = () => later(measureSections, MEASURE_DELAY_MS)
+
+  async function load(): Promise<void> {
+    await fetchTree()
+    measureLater()
   }
 
   // One measuring chain at a time; once filled, the tops are kept.
@@ -151,6 +159,8 @@ export function useLinkedPanels(mode: PanelMode, dom: PanelDom, services: Linked
   return {
     state,
     load,
+    fetchTree,
+    measureLater,
     tapMenu,
     onPanelScroll,
     measureSections,

@@ -5,7 +5,30 @@ const PREFIX = 'kelvora:'
 type Listener = (key: string, value: unknown) => void
 const listeners = new Set<Listener>()
 
-function store(): Storage | null {
+type Backend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
+let backend: Backend | null | undefined
+
+/** Keeps the store in `into` (the server's drawing of a page); undefined goes back to the browser's localStorage. */
+export function useStorageBackend(into: Backend | null | undefined): void {
+  backend = into
+}
+
+/** A store that lives as long as the object: a page drawn on the server sees a first visit. */
+export function memoryBackend(): Backend {
+  const items = new Map<string, string>()
+  return {
+    getItem: (name) => items.get(name) ?? null,
+    setItem: (name, value) => void items.set(name, String(value)),
+    removeItem: (name) => void items.delete(name),
+    key: (index) => [...items.keys()][index] ?? null,
+    get length() {
+      return items.size
+    },
+  }
+}
+
+function store(): Backend | null {
+  if (backend !== undefined) return backend
   try {
     return globalThis.localStorage ?? null
   } catch {

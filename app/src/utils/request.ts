@@ -6,7 +6,8 @@ import { showModal } from '@/platform/feedback'
 import { logout } from '@/store'
 import { toast } from './toast'
 import type { SigningUser } from './sign'
-import { takeBootAnswer } from './bootData'
+import { afterStart } from '@/platform/render/phase'
+import { awaitedByFirstRender, firstAnswer } from '@/platform/render/answers'
 import { Code } from '@kelvora/contract'
 import type { Envelope, Fields } from './envelope'
 import { hasNetwork, noteAnswer } from '@/platform/network'
@@ -108,19 +109,39 @@ function failed(error: unknown): never {
   throw error
 }
 
-async function send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<Envelope> {
+/**
+ * A request of the first screen's drawing is the page's own: answered as the server answered it
+ * when it drew the page, for everyone alike, and its codes are handled once the app has started.
+ */
+async function firstRenderSend(answer: Promise<unknown>): Promise<Envelope> {
+  let envelope: Envelope
+  try {
+    envelope = (await answer) as Envelope
+  } catch (error) {
+    afterStart(() => toast({ title: SYSTEM_ERROR }))
+    throw error
+  }
+  if (envelope && typeof envelope === 'object') afterStart(() => handleCode(envelope))
+  return envelope
+}
+
+function send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<Envelope> {
+  const kept = stripEmpty(fields)
+  const requestPath = method === 'GET' ? withQuery(path, kept) : path
+  const first = firstAnswer({ method, path: requestPath, body: method === 'POST' ? (kept ?? {}) : undefined })
+  if (first) return firstRenderSend(first)
+  return awaitedByFirstRender(sendToServer(method, requestPath, kept))
+}
+
+async function sendToServer(method: 'GET' | 'POST', requestPath: string, kept: Fields | undefined) {
   // Without a network a change cannot reach the server: said at once, and nothing is sent. A read
   // goes on, for the service worker may answer it from what it kept.
   if (method === 'POST' && !hasNetwork.value) failed(new Error('offline'))
-  const kept = stripEmpty(fields)
-  const requestPath = method === 'GET' ? withQuery(path, kept) : path
   const user = storedUser()
   const headers: Record<string, string> = { 'content-type': 'application/json', ...platformHeaders() }
   const authorization = user ? await authorizationOf(requestPath, user) : null
   if (authorization !== null) headers.authorization = authorization
   setStorage('token', authorization)
-  const carried = method === 'GET' ? takeBootAnswer(path, kept, user !== null) : null
-  if (carried) return carried
 
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(new Error('timeout')), REQUEST_TIMEOUT_MS)

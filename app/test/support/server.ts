@@ -39,9 +39,15 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-/** `overrides` are server settings, e.g. `{ imageMaxBytes: 1024 }`. */
-export async function startServer(overrides: Record<string, unknown> = {}): Promise<TestServer> {
-  const [fs, os, path, { buildApp }, { openDatabase, migrate }, { testSettings }, { loginAs }] =
+/**
+ * `overrides` are server settings, e.g. `{ imageMaxBytes: 1024 }`; with `{ catalogue: true }`
+ * the database holds the demo catalogue.
+ */
+export async function startServer(
+  overrides: Record<string, unknown> = {},
+  { catalogue = false } = {},
+): Promise<TestServer> {
+  const [fs, os, path, { buildApp }, { openDatabase, migrate }, { testSettings }, { loginAs }, seed] =
     await Promise.all([
       load('node:fs'),
       load('node:os'),
@@ -50,11 +56,13 @@ export async function startServer(overrides: Record<string, unknown> = {}): Prom
       load('src/db/database.ts'),
       load('src/config/settings.ts'),
       load('test/helpers.ts'),
+      load('src/db/seed/index.ts'),
     ])
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-client-'))
   const db = openDatabase(':memory:')
   await migrate(db)
   const serverSettings = testSettings({ dataDir, publicUrl: '', ...overrides })
+  if (catalogue) await seed.seedDemoCatalogue(db, serverSettings)
   const app = await buildApp({ db, settings: serverSettings, logger: false })
   const seen: SeenRequest[] = []
   const byId = new Map<string, SeenRequest>()

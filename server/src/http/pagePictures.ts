@@ -12,82 +12,6 @@ export const escapeHtml = (text: unknown) =>
 /** The picture to draw for an address: its own contents where the page carries them. */
 export type Pictures = (src: string) => string
 
-export const asIs: Pictures = (src) => src
-
-const SVG_DATA = 'data:image/svg+xml,'
-
-// An inlined picture keeps its address beside it, so that the app draws the same picture again
-// from the page instead of asking for it. A drawing of ours goes into the page as markup: as a
-// picture each would be a document of its own that the phone lays out and paints before the
-// screen shows.
-export type Img = (cls: string, src: unknown, asPicture?: boolean) => string
-
-export const imgOf = (pictures: Pictures): Img => {
-  let drawings = 0
-  return (cls, src, asPicture = false) => {
-    if (!src) return `<img class="${cls}" alt="">`
-    const drawn = pictures(String(src))
-    const address = drawn === src ? '' : ` data-src="${escapeHtml(src)}"`
-    const markup =
-      !asPicture &&
-      drawn.startsWith(SVG_DATA) &&
-      inlineDrawing(decodeURIComponent(drawn.slice(SVG_DATA.length)), `kv${++drawings}-`)
-    if (markup)
-      return markup.replace(
-        '<svg',
-        `<svg class="${cls}"${address} aria-hidden="true" focusable="false" preserveAspectRatio="xMidYMid slice"`,
-      )
-    return `<img class="${cls}" src="${escapeHtml(drawn)}"${address} alt="" decoding="async">`
-  }
-}
-
-// Markup that can only draw: shapes, gradients and text, nothing that runs, links or loads.
-const DRAWING_TAGS = new Set([
-  'svg',
-  'defs',
-  'g',
-  'lineargradient',
-  'radialgradient',
-  'stop',
-  'rect',
-  'circle',
-  'ellipse',
-  'line',
-  'polyline',
-  'polygon',
-  'path',
-  'text',
-  'tspan',
-  'title',
-])
-const DRAWING_ATTRIBUTE = /^(?!on)[a-z][\w:-]*$/i
-const SVG_TAG = /<(\/?)([a-zA-Z]+)((?:\s+[\w:-]+="[^"<>]*")*)\s*(\/?)>/g
-
-/**
- * A drawing's markup with its ids made unique within the page, or null when it holds anything
- * beyond shapes, gradients and text (a picture file is only trusted to be drawn as a picture).
- */
-export function inlineDrawing(svg: string, prefix: string): string | null {
-  const text = svg.trim()
-  if (!text.startsWith('<svg') || /<[!?]/.test(text)) return null
-  for (const [, , tag, attributes] of text.matchAll(SVG_TAG)) {
-    if (!DRAWING_TAGS.has(tag!.toLowerCase())) return null
-    for (const [, name, value] of attributes!.matchAll(/([\w:-]+)="([^"]*)"/g))
-      if (
-        !DRAWING_ATTRIBUTE.test(name!) ||
-        /href$/i.test(name!) ||
-        /^style$/i.test(name!) ||
-        // a character reference would hide what the value says from the test beside it
-        /url\((?!#)|&/i.test(value!)
-      )
-        return null
-  }
-  if (/[<>]/.test(text.replace(SVG_TAG, ''))) return null
-  return text
-    .replace(/\bid="([^"]*)"/g, (_, id) => `id="${prefix}${id}"`)
-    .replace(/url\(#([^)]*)\)/g, (_, id) => `url(#${prefix}${id})`)
-}
-
 // A small picture inside the page costs a few hundred bytes more; as a file of its own it waits
 // for one of the browser's six connections behind the scripts, and the first screen with it.
 const INLINE_MAX_BYTES = 4096
@@ -147,7 +71,7 @@ export async function inlinePictures(
     // A raster picture made from a drawing of ours travels as that drawing: its text
     // compresses with the page, where the picture's bytes would not.
     const drawing = file.replace(/\.webp$/i, '.svg')
-    if (drawing === file) return [[file, INLINE_MAX_BYTES]]
+    if (drawing === file) return [[file, largest.includes(src) ? LARGEST_MAX_BYTES : INLINE_MAX_BYTES]]
     if (largest.includes(src))
       return [
         [file, LARGEST_MAX_BYTES],
@@ -177,4 +101,19 @@ export async function inlinePictures(
     ),
   )
   return (src) => inlined.get(src) ?? src
+}
+
+/**
+ * The drawn markup with the carried pictures in place: each keeps its address beside it, from
+ * which the app draws the same picture again instead of asking for it.
+ */
+export function withPictures(markup: string, sources: string[], pictures: Pictures): string {
+  let out = markup
+  for (const src of sources) {
+    const drawn = pictures(src)
+    if (drawn === src) continue
+    const attribute = ` src="${escapeHtml(src)}"`
+    out = out.split(attribute).join(` src="${escapeHtml(drawn)}" data-src="${escapeHtml(src)}"`)
+  }
+  return out
 }

@@ -4,14 +4,14 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from './types.ts'
 import type { AppContext } from '../domain/context.ts'
-import { entryDocuments } from './firstPaint.ts'
-import { FIRST_SCREENS, type FirstScreen } from './firstScreens.ts'
+import { readClientBuild } from './entryDocument.ts'
+import { renderedPages, rendererIn } from './renderedPages.ts'
 import { CATALOGUE_PICTURES_DIR, CATALOGUE_PICTURES_PREFIX } from '../paths.ts'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** Answers the client's page for a history route; null when this request is not one. */
-export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | null
+export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> | null
 
 /** Serves the built client (precompressed where the browser takes it) and the catalogue pictures. */
 export async function installStaticFiles(app: App, ctx: AppContext): Promise<PageFallback | null> {
@@ -41,18 +41,27 @@ export async function installStaticFiles(app: App, ctx: AppContext): Promise<Pag
       reply.header('Cache-Control', relative[0] === 'assets' ? IMMUTABLE : 'no-cache')
     },
   })
-  installEntryRoutes(app, ctx, path.join(clientDir, 'index.html'))
-  return (request, reply) => (isPageRoute(request) ? reply.sendFile('index.html') : null)
+  const page = drawnPages(app, ctx, clientDir)
+  // the entry page draws too, though the static files would answer it with the bare index.html
+  app.get('/', { schema: { hide: true } }, page)
+  return (request, reply) => (isPageRoute(request) ? page(request, reply) : null)
 }
 
-function installEntryRoutes(app: App, ctx: AppContext, templateFile: string): void {
-  const entryDocument = entryDocuments(ctx, templateFile)
-  const serve = (screen: FirstScreen) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const document = await entryDocument(request, screen).catch((error: unknown) => {
-      request.log.warn({ err: error }, 'entry document without its first screen')
-      return null
-    })
-    if (!document) return reply.sendFile('index.html')
+/**
+ * The page of an address of the app, drawn by its own components (see renderedPages.ts), or the
+ * bare client page for the browser to draw when that cannot be had.
+ */
+function drawnPages(app: App, ctx: AppContext, clientDir: string) {
+  const build = readClientBuild(clientDir)
+  const renderer = rendererIn(clientDir, (error) =>
+    app.log.error({ err: error }, 'the app failed drawing a page'),
+  )
+  const documentFor = build && renderedPages(app, ctx, build, renderer)
+  // the renderer loads after the server listens, not in its start-up
+  if (documentFor) app.addHook('onListen', async () => void setImmediate(() => void renderer()))
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const document = documentFor && (await documentFor(request))
+    if (!document) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
     reply
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'Accept-Encoding')
@@ -61,8 +70,6 @@ function installEntryRoutes(app: App, ctx: AppContext, templateFile: string): vo
     if (!encoding) return reply.send(document.html)
     return reply.header('Content-Encoding', encoding).send(await document.encoded(encoding))
   }
-  for (const [url, screen] of Object.entries(FIRST_SCREENS))
-    app.get(url, { schema: { hide: true } }, serve(screen))
 }
 
 /** "br" or "gzip" when the Accept-Encoding header takes it (a q of 0 refuses). */

@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import { api as realApi, type Api, type AnswerOf, type ReplyOf } from '@/api'
 import { previewImage } from '@/platform/device'
 import { hideLoading } from '@/platform/feedback'
-import type { Query } from '@/platform/navigator'
+import { onLoad, type Query } from '@/platform/navigator'
 import type { Review } from '@kelvora/contract'
 import { REVIEW_KEYS, type ReviewsOf } from './reviews'
-import type { ListControl } from '@/utils/listControl'
+import { pagedList, type ListControl } from '@/utils/listControl'
 
 export type ReviewCategory = ReplyOf<'rateType'>['comment'][number]
 
@@ -87,3 +87,18 @@ export function useReviews(services: ReviewsServices = reviewsServices(), of: Re
 
   return { state, attachList, load, pageLoad, chooseCategory, preview }
 }
+
+/**
+ * The reviews screen of the page that shows it: the model and its list, opened by the page's
+ * load. Called in the page's own setup: a page drawn first runs its hooks right after that setup
+ * (see platform/render/firstLoad.ts), before any of its components is set up.
+ */
+export function useReviewsScreen(of: ReviewsOf) {
+  const model = useReviews(reviewsServices(), of)
+  const list = pagedList((page) => model.pageLoad(page), { auto: false })
+  model.attachList(list)
+  onLoad((query) => model.load(query))
+  return { of, model, list }
+}
+
+export type ReviewsScreenModel = ReturnType<typeof useReviewsScreen>

@@ -2,6 +2,7 @@ import type { AnswerOf } from '@/api'
 import { nextTick, reactive } from 'vue'
 import { findPage } from '@/pageTable'
 import { parseUrl } from '@/platform/navigator'
+import { afterStart, inFirstRender } from '@/platform/render/phase'
 import { useMasterList } from './homeMasterList'
 import { startupCheck } from './homePopups'
 import { adUrl, categoryUrl, masterUrl, newColumns, searchUrl, type AdEntry } from './homeRules'
@@ -44,6 +45,8 @@ export function useHome(services: HomeServices = homeServices()) {
     showCoupon: false,
     showAgreement: false,
     searchCont: '',
+    /** the cart count is this customer's (the first drawing's is nobody's in particular) */
+    cartShown: !inFirstRender(),
   })
 
   const place = () => ({ longitude: state.longitude, latitude: state.latitude })
@@ -70,7 +73,7 @@ export function useHome(services: HomeServices = homeServices()) {
   }
 
   async function show(): Promise<void> {
-    const popups = checkStartupPopups()
+    const popups = inFirstRender() ? Promise.resolve(afterStart(startedHere)) : checkStartupPopups()
     const visits = storage.getStorage('pageIndex')
     if (typeof visits === 'number') {
       storage.setStorage('pageIndex', visits + 1)
@@ -80,6 +83,16 @@ export function useHome(services: HomeServices = homeServices()) {
     // the first show loads through the paged list
     storage.setStorage('pageIndex', 1)
     await popups
+  }
+
+  /**
+   * The first show was drawn for nobody in particular: on the phone, the pop-ups are this run's
+   * and this customer's, and a logged-in customer's cart is counted for them.
+   */
+  function startedHere(): void {
+    void checkStartupPopups()
+    if (!storage.getStorage('user')) state.cartShown = true
+    else void refresh().finally(() => (state.cartShown = true))
   }
 
   async function checkStartupPopups(): Promise<void> {

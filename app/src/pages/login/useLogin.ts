@@ -3,6 +3,7 @@ import { api as realApi, type Api, type AnswerOf, type ReplyOf } from '@/api'
 import { settings } from '@/config'
 import * as accounts from '@/platform/accounts'
 import { getSystemInfo } from '@/platform/device'
+import { afterStart } from '@/platform/render/phase'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
@@ -68,11 +69,17 @@ export function useLogin(services: LoginServices = loginServices()) {
       },
       ignore, // the review entry stays hidden
     )
-    if (isAppleLoginSystem(services.system())) {
-      state.iosLogin = true
-      state.isdownWeixin = await services.accounts.isWechatInstalled()
-    }
-    await init
+    await Promise.all([
+      init,
+      new Promise<void>((done) => afterStart(() => void deviceLogins().finally(done))),
+    ])
+  }
+
+  /** Which outside logins this phone offers: the device's, so known once the app has started. */
+  async function deviceLogins(): Promise<void> {
+    if (!isAppleLoginSystem(services.system())) return
+    state.iosLogin = true
+    state.isdownWeixin = await services.accounts.isWechatInstalled()
   }
 
   function agreed(): boolean {

@@ -5,6 +5,7 @@ import { getLocation, getSystemInfo, type ChosenPlace, type MapMarker } from '@/
 import { hideLoading } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
+import { afterStart, inFirstRender } from '@/platform/render/phase'
 import type { ListControl } from '@/utils/listControl'
 import { markersOf, type MasterRow } from './masterRows'
 
@@ -95,14 +96,25 @@ export function useNearMaster(services: NearMasterServices = nearMasterServices(
   }
 
   function load(): void {
+    const drawnForEveryone = inFirstRender()
+    if (drawnForEveryone) afterStart(() => phonesPlace(true))
+    else phonesPlace(false)
+    void loadTabs()
+    list?.reset()
+  }
+
+  /**
+   * The phone's own window and place: the place chosen before, else the device's. The server's
+   * drawing, for everyone, shows the default place; on the phone it moves to this one.
+   */
+  function phonesPlace(afterDrawing: boolean): void {
     const { windowWidth, windowHeight } = services.systemInfo()
     state.mapHeight = windowHeight
     screenWidth = windowWidth
     const stored = services.getStorage('postion')
     state.location = stored && typeof stored === 'object' ? { ...stored } : {}
     if (!state.location.city) askDeviceLocation()
-    void loadTabs()
-    list?.reset()
+    else if (afterDrawing) reload()
   }
 
   function askDeviceLocation(): void {

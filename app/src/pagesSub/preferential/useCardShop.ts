@@ -3,6 +3,7 @@ import { api as realApi, type Api } from '@/api'
 import { hideLoading, showModal } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigator'
 import { getStorage } from '@/platform/storage'
+import { afterStart, inFirstRender } from '@/platform/render/phase'
 import { fitRichText } from '@/utils/richText'
 import { countedPage, pagedRows } from '@/utils/pagedRows'
 import { LOGIN_ROUTE } from '@/utils/request'
@@ -40,7 +41,8 @@ export const perUse = (card: Pick<TimeCard, 'min_price'>) => `低至${card.min_p
 /** The shop: the number of cards held (fresh at every showing) and the cards on sale. */
 export function useCardShop(services: CardShopServices = cardShopServices()) {
   const { api, navigator, feedback, storage } = services
-  const state = reactive({ count: '' as number | '' })
+  // the count of the customer's own cards, not known to the server's drawing
+  const state = reactive({ count: '' as number | '', counted: !inFirstRender() })
   const cards = pagedRows(async (page) => {
     try {
       return await countedPage(api.serviceCard({ page_no: page }))
@@ -54,12 +56,15 @@ export function useCardShop(services: CardShopServices = cardShopServices()) {
   const loggedIn = () => !!storage.getStorage('user')
 
   async function show(): Promise<void> {
-    if (!loggedIn()) return
+    if (inFirstRender()) return afterStart(() => void show())
+    if (!loggedIn()) return void (state.counted = true)
     try {
       const answer = await api.myCardNum()
       if (answer.code === 1) state.count = Number(answer.data?.count) || 0
     } catch {
       // the HTTP client has said so; the count stays
+    } finally {
+      state.counted = true
     }
   }
 
@@ -75,7 +80,8 @@ export function useCardShop(services: CardShopServices = cardShopServices()) {
 
   const openCard = (card: TimeCard) => navigator.navigateTo(`${CARD_ROUTE}?id=${card.id}`).catch(ignore)
 
-  return { state, cards, show, openMine, openCard, countText: () => `(${state.count || 0})` }
+  const countText = () => (state.counted ? `(${state.count || 0})` : '')
+  return { state, cards, show, openMine, openCard, countText }
 }
 
 /** One card on sale: its record, the services it applies to, and buying it. */

@@ -64,7 +64,7 @@ function showBanner(text: string, durationMs = NOTICE_DURATION_MS): () => void {
   banner.style.cssText =
     'position:fixed;left:12px;right:12px;top:calc(env(safe-area-inset-top,0px) + 8px);z-index:3000;' +
     'padding:12px 14px;border-radius:8px;background:#fff;color:#333;box-shadow:0 4px 16px rgba(0,0,0,.15);' +
-    'font-size:13px;line-height:1.5;pointer-events:none;transition:opacity .3s'
+    'font-size:13px;line-height:1.5;pointer-events:none;transition:opacity .3s;opacity:0'
   const title = document.createElement('div')
   title.textContent = '权限申请说明'
   title.style.cssText = 'font-size:15px;font-weight:600;margin-bottom:4px'
@@ -72,6 +72,8 @@ function showBanner(text: string, durationMs = NOTICE_DURATION_MS): () => void {
   body.textContent = text
   banner.append(title, body)
   document.body.appendChild(banner)
+  // it fades in as it fades out: a stand-in for the system's own sheet, over the page, not of it
+  requestAnimationFrame(() => requestAnimationFrame(() => (banner.style.opacity = '1')))
   const timer = setTimeout(() => close(), durationMs)
   function close() {
     if (!openNotices.delete(close)) return

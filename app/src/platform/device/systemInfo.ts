@@ -1,3 +1,5 @@
+import { inFirstRender } from '../render/phase'
+
 export type OsName = 'ios' | 'android' | 'other'
 
 export interface Insets {
@@ -121,7 +123,28 @@ if (typeof window !== 'undefined') {
   window.addEventListener('orientationchange', forget)
 }
 
+/**
+ * What the first screen's drawing knows of the device: nothing. The server has none, and the
+ * browser taking its markup over must draw the same; the phone's own comes with the start.
+ */
+const NO_DEVICE: SystemInfo = {
+  osName: 'other',
+  system: '',
+  osVersion: '',
+  platform: 'other',
+  brand: '',
+  model: '',
+  safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+  windowHeight: 0,
+  windowWidth: 0,
+  screenHeight: 0,
+  screenWidth: 0,
+  statusBarHeight: 0,
+  pixelRatio: 1,
+}
+
 export function getSystemInfo(): SystemInfo {
+  if (inFirstRender()) return { ...NO_DEVICE, safeAreaInsets: { ...NO_DEVICE.safeAreaInsets } }
   const ua = navigator.userAgent
   if (identity?.ua !== ua) identity = { ua, parsed: parseUserAgent(ua, navigator.maxTouchPoints ?? 0) }
   const safeAreaInsets = { ...(insets ??= readSafeAreaInsets()) }

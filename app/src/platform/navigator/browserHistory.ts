@@ -67,3 +67,16 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
     },
   }
 }
+
+/** A history that only remembers: the server opens the app at the address it was asked for. */
+export function createMemoryHistory(url: string): HistoryPort {
+  let here = url
+  return {
+    current: () => ({ url: here, index: 0 }),
+    push: (next) => void (here = next),
+    replace: (next) => void (here = next),
+    back: () => Promise.resolve(),
+    listen: () => {},
+    dispose: () => {},
+  }
+}

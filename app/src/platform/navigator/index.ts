@@ -19,7 +19,7 @@ export { parseUrl, buildUrl, decodeText } from './url'
 export type { Query } from './url'
 export { Navigator } from './stack'
 export type { LivePage, NavigatorOptions } from './stack'
-export { createBrowserHistory } from './browserHistory'
+export { createBrowserHistory, createMemoryHistory } from './browserHistory'
 export type { HistoryPort } from './browserHistory'
 
 let app: Navigator | null = null

@@ -24,8 +24,11 @@ type Lifecycle = { kind: 'load'; query: Query } | { kind: 'show' } | { kind: 'hi
 export class PageContext {
   readonly title: Ref<string>
   readonly scrollElement = shallowRef<HTMLElement | null>(null)
+  /** The page is the top one (between its show and its hide). */
+  readonly shown = ref(false)
   private hooks: Hooks = { load: [], show: [], hide: [], unload: [], scroll: [], reachBottom: [] }
   private pending: Lifecycle[] = []
+  private starts: (() => void)[] = []
   private mounted = false
   private unloaded = false
 
@@ -38,15 +41,30 @@ export class PageContext {
   }
 
   add<K extends keyof Hooks>(kind: K, fn: Hooks[K][number]): void {
+    // the page has loaded already: the first load of a page drawn first runs right after the
+    // page's own setup, before its components are set up, so theirs would never run
+    if (kind === 'load' && this.mounted && import.meta.env.DEV)
+      console.warn(
+        `onLoad of ${this.route} registered after the page loaded; register it in the page's setup`,
+      )
     ;(this.hooks[kind] as Hooks[K][number][]).push(fn)
   }
 
-  /** Called by the page host once the page component has mounted. */
+  /** Runs `fn` as the page opens, before its own hooks (a list that asks for its first page). */
+  beforeHooks(fn: () => void): void {
+    if (this.mounted) guard(fn)
+    else this.starts.push(fn)
+  }
+
+  /** Called by the page host once the page component is there (set up, or mounted). */
   markMounted(): void {
-    if (this.mounted) return
+    if (this.mounted || this.unloaded) return
     this.mounted = true
+    const starts = this.starts
     const queued = this.pending
+    this.starts = []
     this.pending = []
+    for (const fn of starts) guard(fn)
     for (const event of queued) this.run(event)
   }
 
@@ -61,8 +79,10 @@ export class PageContext {
   }
   unload(): void {
     if (this.unloaded) return
-    if (!this.mounted) this.pending = []
-    else this.run({ kind: 'unload' })
+    if (!this.mounted) {
+      this.pending = []
+      this.starts = []
+    } else this.run({ kind: 'unload' })
     this.unloaded = true
   }
 
@@ -80,6 +100,7 @@ export class PageContext {
   }
 
   private run(event: Lifecycle): void {
+    if (event.kind !== 'load') this.shown.value = event.kind === 'show'
     if (event.kind === 'load') for (const fn of this.hooks.load) guard(() => fn({ ...event.query }))
     else for (const fn of this.hooks[event.kind]) guard(() => fn())
   }

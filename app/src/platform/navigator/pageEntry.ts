@@ -17,6 +17,8 @@ export interface PageEntry {
   tab?: TabIndex
   isTabBar?: true
   isQuit?: true
+  /** Opens for a logged-in customer only: drawn as its frame until the app runs on the phone. */
+  login?: true
   window?: WindowSettings
 }
 

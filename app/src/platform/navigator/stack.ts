@@ -21,6 +21,11 @@ export interface NavigatorOptions {
   /** Where the app opens and where a lone screen goes back to; the first tab when not given. */
   entry?: string
   /**
+   * What a page that needs a login shows while the first screen is drawn for nobody in
+   * particular (its title bar, tab bar and a quiet placeholder); given the page's entry.
+   */
+  frame?: Component
+  /**
    * What an address that names no screen opens (the browser's address or move; a call by code
    * to an unknown route fails); the entry screen when not given.
    */
@@ -30,6 +35,11 @@ export interface NavigatorOptions {
    * false refuses it, and nothing changes. The one who refuses tells the customer why.
    */
   admit?: (route: string) => boolean
+  /**
+   * Tabs opened beside a screen when the app starts at it, alive but hidden, so that the first
+   * tap on their tab shows them at once: route → tab routes.
+   */
+  ahead?: Record<string, string[]>
 }
 
 class NavigationError extends Error {
@@ -50,11 +60,13 @@ export class Navigator {
   /** Tab pages alive in this run, whether on the stack or not. */
   readonly tabs = shallowReactive<LivePage[]>([])
   readonly top = computed<LivePage | undefined>(() => this.stack[this.stack.length - 1])
-  /** Every mounted page: the stack plus the tab pages that are off it. */
-  readonly livePages = computed(() => [
-    ...this.tabs.filter((tab) => !this.stack.includes(tab)),
-    ...this.stack,
-  ])
+  /**
+   * Every mounted page, the stack and the tab pages off it, in the order they were opened: a
+   * page keeps its place in the document, and only which of them shows changes.
+   */
+  readonly livePages = computed(() =>
+    [...this.stack, ...this.tabs.filter((tab) => !this.stack.includes(tab))].sort((a, b) => a.id - b.id),
+  )
 
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -161,12 +173,26 @@ export class Navigator {
     })
   }
 
-  /** Opens the app at the address it was loaded with (a reload relaunches there). */
-  start(): Promise<void> {
+  /**
+   * Opens the app at the address it was loaded with (a reload relaunches there), or at `url`,
+   * with the tabs opened ahead beside it.
+   */
+  start(url?: string): Promise<void> {
     return this.run(async () => {
       const here = this.options.history?.current() ?? { url: this.entryRoute, index: null }
-      await this.relaunchAt(here.url, here.index ?? 0)
+      await this.relaunchAt(url ?? here.url, here.index ?? 0)
+      for (const route of this.options.ahead?.[this.top.value?.route ?? ''] ?? []) {
+        const entry = this.entryOf(route)
+        if (!entry?.isTabBar || this.tabs.some((tab) => tab.entry === entry)) continue
+        const page = await this.create(entry, {})
+        this.tabs.push(page)
+        page.context.load({})
+      }
     })
+  }
+
+  get frame(): Component | undefined {
+    return this.options.frame
   }
 
   /** The page-table entry of a route, if it has one. */
