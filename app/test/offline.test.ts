@@ -12,6 +12,7 @@ vi.mock('@/platform/feedback', async (original) => ({
 import { get, post } from '@/utils/request'
 import { KEPT_NOTICE, OFFLINE_TOAST, mayOpen, refreshWhenBack } from '@/utils/offline'
 import { followNetwork, showingKept } from '@/platform/network'
+import { beginFirstRender, markStarted } from '@/platform/render/phase'
 import { KEPT_HEADER } from '@/serviceWorker/protocol'
 import { Navigator, onHide, onShow, type PageEntry } from '@/platform/navigator'
 import PageStack from '@/platform/navigator/PageStack.vue'
@@ -40,6 +41,7 @@ beforeEach(() => resetPlatform())
 afterEach(() => {
   goOnline()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 describe('requests without a network', () => {
@@ -150,8 +152,27 @@ describe('the notice that the network is gone', () => {
     wrapper.unmount()
   })
 
-  it('is never in a page drawn on the server, so taking that page over finds what it drew', async () => {
+  it('waits for the start: a drawn page has none, and taking it over offline finds what was drawn', async () => {
     goOffline()
-    expect(await renderToString(createSSRApp(OfflineNotice))).toBe('<!--v-if-->')
+    beginFirstRender()
+    const html = await renderToString(createSSRApp(OfflineNotice))
+    expect(html).toBe('<!--v-if-->')
+
+    const container = document.createElement('div')
+    container.innerHTML = html
+    const said: string[] = []
+    const note = (...args: unknown[]) => void said.push(args.map(String).join(' '))
+    vi.spyOn(console, 'warn').mockImplementation(note)
+    vi.spyOn(console, 'error').mockImplementation(note)
+    const app = createSSRApp(OfflineNotice)
+    app.mount(container)
+    await flushPromises()
+    expect(said.filter((text) => /hydrat|mismatch/i.test(text))).toEqual([])
+    expect(container.innerHTML).toBe(html)
+
+    markStarted()
+    await flushPromises()
+    expect(container.querySelector('[role="status"]')?.textContent).toBe(KEPT_NOTICE)
+    app.unmount()
   })
 })

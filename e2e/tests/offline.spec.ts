@@ -32,7 +32,9 @@ test.use({
 })
 
 const tab = (page: Page, label: string) =>
-  page.locator('nav.tabbar:visible').getByRole('button', { name: label, exact: true })
+  page
+    .locator('nav.tabbar:visible')
+    .getByRole(label === '预约' ? 'button' : 'link', { name: label, exact: true })
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: NOTICE })
 
 /** Waits until the app's worker controls the page and has kept what it keeps when installed. */
@@ -131,6 +133,8 @@ test.describe('the installed app', () => {
     await context.setOffline(true)
     await page.reload()
     await expect(page).toHaveURL(new RegExp(`${HOME}$`))
+    // the page the server drew, as it was kept, with the answers it was drawn from
+    await expect(page.locator('#kv-boot')).toHaveCount(1)
     const home = screenOf(page, HOME)
     await expect(home.locator('.home-grid__name')).toHaveText(menu)
     await expect(notice(page)).toBeVisible()
@@ -139,6 +143,11 @@ test.describe('the installed app', () => {
 
     await tab(page, '分类').click()
     await expect(page).toHaveURL(new RegExp(`${SORT}$`))
+    await expect(screenOf(page, SORT).locator('.cat__menu-item')).toHaveText(tree.map((one) => one.name))
+    await expect(notice(page)).toBeVisible()
+    // no drawing of this address was kept: the bare page, which draws it from the kept answers
+    await page.reload()
+    await expect(page.locator('#kv-boot')).toHaveCount(0)
     await expect(screenOf(page, SORT).locator('.cat__menu-item')).toHaveText(tree.map((one) => one.name))
     await expect(notice(page)).toBeVisible()
     await expect(toastOf(page, '系统错误')).toHaveCount(0)
