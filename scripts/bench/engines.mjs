@@ -1,6 +1,7 @@
 // The server on each engine in the same run: SQLite with one instance, PostgreSQL with one and
 // with two instances on one database, each carrying a read route and the settlement; with one
-// instance also the lists of a short and a long history beside the bare route.
+// instance also the lists of a short and a long history beside the bare route, as kept answers
+// and as computed on every request.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -15,7 +16,17 @@ const SECONDS = Number(process.env.BENCH_ENGINE_SECONDS ?? 3)
 const ROUNDS = 3
 const CONNECTIONS = Number(process.env.BENCH_ENGINE_CONNECTIONS ?? 32)
 
-async function measure(label, servers) {
+const listsOf = (servers) =>
+  measureHistory(servers, { connections: CONNECTIONS, roundMs: (SECONDS * 1000) / ROUNDS, rounds: ROUNDS })
+
+/**
+ * The lists on a server of their own that keeps no answers (see keptAnswers on the server), for
+ * what a page costs when it is computed; beside the kept figures of the same setup.
+ */
+const uncachedLists = (options) => withServers(1, { ...options, env: { LIST_CACHE_ENTRIES: '0' } }, listsOf)
+
+async function measure(label, servers, { listsOnly = false } = {}) {
+  if (listsOnly) return { label, instances: servers.length, history: await listsOf(servers) }
   const origins = servers.map((s) => s.origin)
   const pids = servers.map((s) => s.pid)
   const settlement = await settlementTarget(origins[0], await logIn(origins[0]))
@@ -39,12 +50,7 @@ async function measure(label, servers) {
       peakRssMbOfEach: pids.map((_, i) => Math.max(...rounds.map((r) => r.peakRssMbOfEach[i]))),
     }
   }
-  if (servers.length === 1)
-    result.history = await measureHistory(servers, {
-      connections: CONNECTIONS,
-      roundMs: (SECONDS * 1000) / ROUNDS,
-      rounds: ROUNDS,
-    })
+  if (servers.length === 1) result.history = await listsOf(servers)
   return result
 }
 
@@ -69,14 +75,23 @@ async function withServers(count, options, run) {
   }
 }
 
-function measureSetup(step, label, count, options = {}) {
+async function measureSetup(step, label, count, options = {}, how = {}) {
   step(`engines: ${label}, ${CONNECTIONS} connections, ${SECONDS} s per route`)
-  return withServers(count, options, (servers) => measure(label, servers))
+  const result = await withServers(count, options, (servers) => measure(label, servers, how))
+  if (count === 1) {
+    step(`engines: ${label}, the lists computed on every request`)
+    result.historyUncached = await uncachedLists(options)
+  }
+  return result
 }
 
-/** Answers the measured setups, and `skipped` saying why PostgreSQL could not be measured. */
-export async function measureEngines(step) {
-  const setups = [await measureSetup(step, 'SQLite, 1 instance', 1)]
+/**
+ * Answers the measured setups, and `skipped` saying why PostgreSQL could not be measured. With
+ * `listsOnly` only the lists of the one-instance setups are measured.
+ */
+export async function measureEngines(step, { listsOnly = false } = {}) {
+  const how = { listsOnly }
+  const setups = [await measureSetup(step, 'SQLite, 1 instance', 1, {}, how)]
   const reason = process.env.BENCH_DATABASE_URL ? null : postgresUnavailable()
   if (reason) return { setups, skipped: reason }
   const cluster = process.env.BENCH_DATABASE_URL ? null : await startCluster()
@@ -86,8 +101,9 @@ export async function measureEngines(step) {
       process.env.BENCH_DATABASE_URL ?? cluster.url,
       `kelvora_bench_${Date.now()}`,
     )
-    setups.push(await measureSetup(step, 'PostgreSQL, 1 instance', 1, { databaseUrl, dataDir }))
-    setups.push(await measureSetup(step, 'PostgreSQL, 2 instances', 2, { databaseUrl, dataDir }))
+    setups.push(await measureSetup(step, 'PostgreSQL, 1 instance', 1, { databaseUrl, dataDir }, how))
+    if (!listsOnly)
+      setups.push(await measureSetup(step, 'PostgreSQL, 2 instances', 2, { databaseUrl, dataDir }))
     return { setups }
   } finally {
     cluster?.stop()

@@ -25,15 +25,18 @@ const HISTORY_LISTS = [
   ['bills', 'bills', 'Bills'],
 ]
 
+const ratios = (pages) => pages.map((p) => `${p.ratio.toFixed(3)}×`).join(' / ')
+
 /**
  * The lists of a 12-order and of a 1,000-order history on each engine: every page of them at a
  * quarter of the bare route or better, and the 50th page of the long one within 1.5× the time
- * of the first page of the short one.
+ * of the first page of the short one, both as the server keeps them and as it computes them.
  */
-function historyRows(engines, info, goal) {
+export function historyRows(engines, info, goal) {
   for (const setup of engines.setups.filter((s) => s.history)) {
     const engine = setup.label.startsWith('SQLite') ? 'sqlite' : 'postgres'
     const h = setup.history
+    const u = setup.historyUncached
     info(`${setup.label}: bare route`, `${num(h.bare.rps)} req/s`)
     for (const [key, label, name] of HISTORY_LISTS) {
       const pages = [h[key], h[`${key}Long`], h[`${key}Deep`]]
@@ -42,19 +45,21 @@ function historyRows(engines, info, goal) {
       goal(
         `${engine}${name}Ratio`,
         `  ${label}: 12 orders p1 / 1,000 p1 / 1,000 p50`,
-        pages.map((p) => `${p.ratio.toFixed(3)}×`).join(' / ') + (errors ? `, ${errors} errors` : ''),
+        ratios(pages) + (errors ? `, ${errors} errors` : ''),
         '≥ 0.25×',
         worst >= 0.25 && !errors,
         worst,
       )
+      if (u) info(`    computed on every request`, ratios([u[key], u[`${key}Long`], u[`${key}Deep`]]))
       const slower = h[key].rps / h[`${key}Deep`].rps
+      const slowerUncached = u ? u[key].rps / u[`${key}Deep`].rps : 0
       goal(
         `${engine}${name}DeepPage`,
         `  ${label}: 1,000 p50 beside 12 orders p1`,
-        `${slower.toFixed(2)}× the time`,
+        `${slower.toFixed(2)}× the time` + (u ? `, computed ${slowerUncached.toFixed(2)}×` : ''),
         '≤ 1.5×',
-        slower <= 1.5,
-        slower,
+        slower <= 1.5 && slowerUncached <= 1.5,
+        Math.max(slower, slowerUncached),
       )
     }
   }

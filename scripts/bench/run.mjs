@@ -15,7 +15,7 @@ import { measureOrderTab } from './orderTab.mjs'
 import { measureOrderPhotos } from './orderPhotos.mjs'
 import { measureIdleStreams, measurePushLatency } from './live.mjs'
 import { measureOfflineHome } from './offline.mjs'
-import { goalRows, liveRows, offlineRows } from './goals.mjs'
+import { goalRows, historyRows, liveRows, offlineRows } from './goals.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -215,8 +215,21 @@ async function main() {
   if (failed.length) process.exitCode = 1
 }
 
-const PARTS = { live: liveOnly, offline: offlineOnly }
-;(PARTS[process.argv[2]] ?? main)().catch((error) => {
+/** `npm run bench -- lists`: the order list and the bills on each engine beside the bare route, alone. */
+async function listsOnly() {
+  const engines = await measureEngines(step, { listsOnly: true })
+  const rows = []
+  historyRows(
+    engines,
+    (measure, value) => rows.push({ measure, value }),
+    (key, measure, value, goal, pass, figure) => rows.push({ key, measure, value, goal, pass, figure }),
+  )
+  table(rows)
+  if (rows.some((r) => r.goal && !r.pass)) process.exitCode = 1
+}
+
+const modes = { live: liveOnly, lists: listsOnly, offline: offlineOnly }
+;(modes[process.argv[2]] ?? main)().catch((error) => {
   console.error(`bench failed: ${error?.stack ?? error}`)
   process.exit(1)
 })

@@ -129,6 +129,7 @@ export const ENVIRONMENT = Type.Object({
     `a number of seconds up to ${Math.floor(LONGEST_MS / 1000)}, or 0 for none`,
     '60',
   ),
+  LIST_CACHE_ENTRIES: whole(0, 1_000_000, 'a number of answers up to 1000000, or 0 for none', '2000'),
   DEMO_BALANCE: Type.Optional(amount()),
   RECHARGE_AMOUNTS: text('amounts in yuan separated by commas, such as 50,100,200', {
     pattern: `^${AMOUNT}(,${AMOUNT})*,?$`,

@@ -37,6 +37,8 @@ export interface Settings {
   wechat: { appId: string; merchantId: string; merchantKey: string }
   /** How often unpaid orders past their deadline are closed; 0 turns it off. */
   overdueSweepSeconds: number
+  /** Pages of the customers' order lists and bills kept in memory (see keptAnswers); 0 keeps none. */
+  listCacheEntries: number
   wallet: WalletSettings
   account: AccountSettings
   /** The longest a stop waits for the requests under way before the process exits anyway. */
@@ -164,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
       merchantKey: read.WECHAT_MCH_KEY ?? (demo ? DEMO_SECRETS.WECHAT_MCH_KEY : ''),
     },
     overdueSweepSeconds: read.OVERDUE_SWEEP_SECONDS,
+    listCacheEntries: read.LIST_CACHE_ENTRIES,
     wallet: walletSettings(read, demo),
     account: accountSettings(read, demo),
     shutdownSeconds: read.SHUTDOWN_SECONDS,

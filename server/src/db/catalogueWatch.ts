@@ -99,12 +99,14 @@ export class CatalogueWatchPlugin extends TableWatchPlugin {
 }
 
 /**
- * Logins and the accounts they open. Kept only where this process is the database's one writer
- * (SQLite): a key revoked through another instance must be refused at once, not after a while.
+ * Logins and the accounts they open, with the stamps of the accounts' lists (the latest order
+ * event and bill) that are read with them. Kept only where this process is the database's one
+ * writer (SQLite): a key revoked through another instance must be refused at once, not after a
+ * while.
  */
 export class AccountWatchPlugin extends TableWatchPlugin {
   constructor() {
-    super(new Set(['users', 'sessions']))
+    super(new Set(['users', 'sessions', 'order_events', 'wallet_bills']))
   }
 }
 

@@ -6,6 +6,7 @@ import {
   Migrator,
   PostgresDialect,
   sql,
+  type PostgresPool,
   type SqliteDatabase,
   type Migration,
   type MigrationProvider,
@@ -17,6 +18,7 @@ import { PostgresSchemaPlugin, SqliteRowLockPlugin } from './plugins.ts'
 import { AccountWatchPlugin, CartWatchPlugin, CatalogueWatchPlugin } from './catalogueWatch.ts'
 import { FairSqliteDialect } from './sqliteDriver.ts'
 import { ChangeBusPlugin } from './changeBus.ts'
+import { statementName } from './prepared.ts'
 
 export type DB = Kysely<Database>
 
@@ -93,9 +95,31 @@ function openPostgres(connectionString: string, max: number): DB {
   // An idle connection that the server dropped must not bring the process down.
   pool.on('error', () => {})
   return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: preparingReads(pool) }),
     plugins: [new CatalogueWatchPlugin(), new ChangeBusPlugin(() => new pg.Client(pool.options))],
   })
+}
+
+const NAMING = Symbol('prepared reads named')
+
+/** The pool, its connections sending the prepared reads (see prepared.ts) by their names. */
+function preparingReads(pool: pgModule.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = (await pool.connect()) as pgModule.PoolClient & { [NAMING]?: true }
+      if (!client[NAMING]) {
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown
+        client.query = ((...args: unknown[]) => {
+          const [text, values] = args
+          const name = typeof text === 'string' && args.length === 2 ? statementName(text) : undefined
+          return name ? query({ name, text, values }) : query(...args)
+        }) as typeof client.query
+        client[NAMING] = true
+      }
+      return client
+    },
+    end: () => pool.end(),
+  }
 }
 
 class StaticProvider implements MigrationProvider {

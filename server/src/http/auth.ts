@@ -7,6 +7,9 @@ import { Code } from './envelope.ts'
 import { openSeal, parseAuthorization } from '../domain/signature.ts'
 import { accountWatchOf } from '../db/catalogueWatch.ts'
 import type { DB } from '../db/database.ts'
+import { batched } from '../db/batched.ts'
+import { prepared } from '../db/prepared.ts'
+import { stampColumns, type ChangeStamps } from '../domain/keptAnswers.ts'
 
 /** How far the signed time may lie from the server's clock. */
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000
@@ -25,9 +28,17 @@ export interface AuthResult {
   /** A revoked key (or a deleted account) signed this path / some path. */
   revoked: boolean
   otherPathRevoked: boolean
+  /** The numbers of the latest changes of the user's orders and bills, read with the login. */
+  stamps: ChangeStamps | null
 }
 
-const NOBODY: AuthResult = { user: null, otherPathUser: null, revoked: false, otherPathRevoked: false }
+const NOBODY: AuthResult = {
+  user: null,
+  otherPathUser: null,
+  revoked: false,
+  otherPathRevoked: false,
+  stamps: null,
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -61,20 +72,72 @@ interface KeptLogins {
   byMobile: Map<string, Promise<LoginRow[]>>
 }
 
-type LoginRow = UserRow & { sign_key: string; revoked_time: number | null }
+const USER_COLUMNS = [
+  'id',
+  'mobile',
+  'name',
+  'avatar',
+  'sn',
+  'balance_cents',
+  'user_status',
+  'login_time',
+  'create_time',
+  'update_time',
+  'del',
+] as const satisfies readonly (keyof UserRow)[]
 
-// the user's record comes with each login, so that a signed request costs one query
-function readLogins(db: DB, mobile: string): Promise<LoginRow[]> {
-  return db
+/** Numbers whose logins one query reads at most; a query of fewer repeats the first. */
+const NUMBERS_READ_TOGETHER = 16
+const numberSlots = Array.from({ length: NUMBERS_READ_TOGETHER }, (_, i) => `n${i}`)
+
+// The user's record and the stamps of their kept lists come with each login, so that a signed
+// request costs one query, and a kept list none beside it; the requests that arrive together
+// share that query (see batched).
+const readLogins = prepared((db: DB, numbers: Record<string, string>) => {
+  const ranked = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.sign_key', 'sessions.revoked_time'])
-    .where('sessions.mobile', '=', mobile)
-    .orderBy('sessions.id', 'desc')
-    .limit(SESSIONS_TRIED)
-    .execute()
-}
+    .select(USER_COLUMNS.map((column) => `users.${column}` as const))
+    .select(['sessions.mobile as number', 'sessions.sign_key', 'sessions.revoked_time'])
+    .select((eb) =>
+      eb.fn
+        .agg<number>('row_number')
+        .over((over) => over.partitionBy('sessions.mobile').orderBy('sessions.id', 'desc'))
+        .as('rank'),
+    )
+    .where(
+      'sessions.mobile',
+      'in',
+      numberSlots.map((slot) => numbers[slot]!),
+    )
+  return db
+    .selectFrom(ranked.as('logins'))
+    .selectAll('logins')
+    .select((eb) => stampColumns(eb, eb.ref('logins.id')))
+    .where('logins.rank', '<=', SESSIONS_TRIED)
+    .orderBy('logins.number')
+    .orderBy('logins.rank')
+})
+
+type ReadRow = Awaited<ReturnType<typeof readLogins>>[number]
+type LoginRow = Omit<ReadRow, 'number' | 'rank'>
+
+const loginsRead = batched(
+  async (db, mobiles: string[]) => {
+    const numbers = Object.fromEntries(numberSlots.map((slot, i) => [slot, mobiles[i] ?? mobiles[0]!]))
+    const byNumber = new Map<string, LoginRow[]>()
+    for (const { number, rank: _rank, ...login } of await readLogins(db, numbers)) {
+      const logins = byNumber.get(number)
+      if (logins) logins.push(login)
+      else byNumber.set(number, [login])
+    }
+    return byNumber
+  },
+  { most: NUMBERS_READ_TOGETHER, lanes: 4 },
+)
+
+const readLoginsOf = async (db: DB, mobile: string): Promise<LoginRow[]> =>
+  (await loginsRead(db, mobile)) ?? []
 
 /**
  * A number's latest logins. Where this process sees every write (see AccountWatchPlugin) they are
@@ -83,7 +146,7 @@ function readLogins(db: DB, mobile: string): Promise<LoginRow[]> {
  */
 function loginsOf(db: DB, mobile: string): Promise<LoginRow[]> {
   const watch = accountWatchOf(db)
-  if (!watch) return readLogins(db, mobile)
+  if (!watch) return readLoginsOf(db, mobile)
   let kept = watch.store.get('logins') as KeptLogins | undefined
   if (!kept || kept.version !== watch.version || kept.byMobile.size >= NUMBERS_KEPT) {
     kept = { version: watch.version, byMobile: new Map() }
@@ -91,7 +154,7 @@ function loginsOf(db: DB, mobile: string): Promise<LoginRow[]> {
   }
   const found = kept.byMobile.get(mobile)
   if (found) return found
-  const read = readLogins(db, mobile)
+  const read = readLoginsOf(db, mobile)
   const byMobile = kept.byMobile
   byMobile.set(mobile, read)
   // a write while reading leaves the version behind, so what was read is not kept beyond it
@@ -104,8 +167,9 @@ async function resolve(ctx: AppContext, mobile: string, sealed: Buffer, url: str
   const result = { ...NOBODY }
   let user: UserRow | null = null
   let userExact = false
+  let stamps: ChangeStamps | null = null
   const clock = Date.now()
-  for (const { sign_key, revoked_time, ...record } of sessions) {
+  for (const { sign_key, revoked_time, orders_stamp, bills_stamp, ...record } of sessions) {
     const opened = openSeal(sign_key, sealed)
     if (!opened || Math.abs(opened.ms - clock) > SIGNATURE_WINDOW_MS) continue
     const exact = samePath(opened.path, url)
@@ -117,12 +181,15 @@ async function resolve(ctx: AppContext, mobile: string, sealed: Buffer, url: str
     if (user === null || (exact && !userExact)) {
       user = record
       userExact = exact
+      stamps = { orders: Number(orders_stamp), bills: Number(bills_stamp) }
     }
     // a live key for exactly this path decides; the older ones cannot change the answer
     if (userExact) break
   }
   if (user === null) return result
-  return userExact ? { ...result, user, otherPathUser: user } : { ...result, otherPathUser: user }
+  return userExact
+    ? { ...result, user, otherPathUser: user, stamps }
+    : { ...result, otherPathUser: user, stamps }
 }
 
 /** Clients differ in how they escape query values; the same decoded text is the same path. */
@@ -159,6 +226,13 @@ export async function requireUser(request: FastifyRequest, options: RequireOptio
   if (auth.revoked || (options.anyPath && auth.otherPathRevoked))
     throw new AppError(LOGIN_EXPIRED, Code.revoked)
   throw new AppError(LOGIN_REQUIRED, Code.login)
+}
+
+/** The stamps of the signed-in user's lists (see keptAnswers), once requireUser has proved them. */
+export async function changeStampsOf(request: FastifyRequest): Promise<ChangeStamps> {
+  const { stamps } = await authOf(request)
+  if (!stamps) throw new Error('changeStampsOf needs a signed-in user')
+  return stamps
 }
 
 /** The signed-in user when the request proves one; operations open to everyone use this. */

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../http/types.ts'
 import { ok } from '../http/envelope.ts'
-import { requireUser } from '../http/auth.ts'
+import { changeStampsOf, requireUser } from '../http/auth.ts'
 import { schemaOf } from '../http/schemas.ts'
 import { textList } from '../http/lists.ts'
 import { urlsFor } from '../http/publicUrl.ts'
@@ -18,7 +18,8 @@ const answer = (outcome: Outcome, done: string, again: string) => ok([], outcome
 const routes: RouteModule = (app, ctx) => {
   app.get('/api/Order/list', { schema: schemaOf('orderList') }, async (request) => {
     const user = await requireUser(request)
-    const data = await orderList(ctx.db, user.id, request.query, urlsFor(request, ctx))
+    const { orders } = await changeStampsOf(request)
+    const data = await orderList(ctx, user.id, orders, request.query, urlsFor(request, ctx))
     return { ...ok(data), count: data.count }
   })
 

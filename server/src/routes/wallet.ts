@@ -1,8 +1,8 @@
 import type { RouteModule } from '../http/types.ts'
 import { schemaOf } from '../http/schemas.ts'
 import { ok } from '../http/envelope.ts'
-import { requireUser } from '../http/auth.ts'
-import { billPage, walletSummary } from '../domain/wallet/bills.ts'
+import { changeStampsOf, requireUser } from '../http/auth.ts'
+import { billList, walletSummary } from '../domain/wallet/bills.ts'
 import { orderRecharge, rechargeChoices } from '../domain/wallet/recharge.ts'
 import { filedAt, requestWithdrawal, withdrawalPage } from '../domain/wallet/withdrawals.ts'
 import {
@@ -22,8 +22,9 @@ const routes: RouteModule = (app, ctx) => {
   // `bill_type` picks one kind (4: the recharges); without it (`m_type` 1) every bill.
   app.get('/api/UserAccount/bill', { schema: schemaOf('userBill') }, async (request) => {
     const user = await requireUser(request)
+    const { bills } = await changeStampsOf(request)
     const { bill_type, page_no } = request.query
-    return ok(await billPage(ctx.db, user.id, bill_type || null, page_no))
+    return ok(await billList(ctx, user.id, bills, bill_type || null, page_no))
   })
 
   app.get('/api/UserAccount/user_withdraw_record', { schema: schemaOf('userRecord') }, async (request) => {

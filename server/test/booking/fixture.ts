@@ -3,6 +3,7 @@ import type { DB } from '../../src/db/database.ts'
 import { now } from '../../src/domain/money.ts'
 import { loginAs, makeTestApp, type LoggedIn, type TestApp } from '../helpers.ts'
 import type { Settings } from '../../src/config/settings.ts'
+import type { App } from '../../src/http/types.ts'
 
 /** A small shop: two services with items, one provider, a coupon kind and a time-card kind. */
 export async function seedShop(db: DB) {
@@ -167,12 +168,10 @@ export interface Booking extends TestApp {
   ) => Promise<{ code: number; msg: string; data: any; count?: number }>
 }
 
-export async function makeBooking(settings: Partial<Settings> = {}): Promise<Booking> {
-  const t = await makeTestApp(settings)
-  const shop = await seedShop(t.db)
-  const alice = await loginAs(t.ctx)
-  const bob = await loginAs(t.ctx)
-  const call: Booking['call'] = async (who, method, path, payload = {}) => {
+/** Booking's `call`, on the given instance. */
+export const callerOn =
+  (app: App): Booking['call'] =>
+  async (who, method, path, payload = {}) => {
     let url = path
     if (method === 'GET') {
       const query = new URLSearchParams(
@@ -180,7 +179,7 @@ export async function makeBooking(settings: Partial<Settings> = {}): Promise<Boo
       ).toString()
       if (query) url += `?${query}`
     }
-    const reply = await t.app.inject({
+    const reply = await app.inject({
       method,
       url,
       headers: who.headers(url),
@@ -188,7 +187,13 @@ export async function makeBooking(settings: Partial<Settings> = {}): Promise<Boo
     })
     return reply.json()
   }
-  return { ...t, shop, alice, bob, call }
+
+export async function makeBooking(settings: Partial<Settings> = {}): Promise<Booking> {
+  const t = await makeTestApp(settings)
+  const shop = await seedShop(t.db)
+  const alice = await loginAs(t.ctx)
+  const bob = await loginAs(t.ctx)
+  return { ...t, shop, alice, bob, call: callerOn(t.app) }
 }
 
 export async function addAddress(

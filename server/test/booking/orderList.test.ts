@@ -42,7 +42,8 @@ describe('the order list', () => {
     expect(reply.data.list[1].order_sn).toMatch(/^\d{20}$/)
     expect(reply.data.list[1].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
-    await b.db.updateTable('orders').set({ del: 1 }).where('id', '=', second).execute()
+    for (const action of ['cancel', 'del'])
+      expect((await b.call(b.alice, 'POST', `/api/Order/${action}`, { id: second })).code).toBe(1)
     expect((await list()).data.list.map((o: any) => o.id)).toEqual([first])
   })
 

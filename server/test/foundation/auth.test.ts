@@ -91,6 +91,21 @@ describe('authorization value', () => {
     expect(await call(path, me.headers(path).authorization)).toMatchObject(answer)
   })
 
+  it('gives each of many requests sent at once its own login, though their logins are read together', async () => {
+    const people = await Promise.all(Array.from({ length: 20 }, () => loginAs(t.ctx)))
+    const revoked = people.filter((_, i) => i % 3 === 0)
+    for (const person of revoked) await revokeSessions(t.db, person.user.id)
+    const answers = await Promise.all(
+      people.flatMap((person) => [0, 1].map(() => call(PATH, person.headers(PATH).authorization))),
+    )
+    expect(answers.map((answer) => answer.data?.id ?? answer.code)).toEqual(
+      people.flatMap((person) => {
+        const expected = revoked.includes(person) ? -1 : person.user.id
+        return [expected, expected]
+      }),
+    )
+  })
+
   it('keeps a newer login valid beside a revoked one', async () => {
     const me = await loginAs(t.ctx)
     await revokeSessions(t.db, me.user.id)

@@ -2,6 +2,7 @@ import { addAddress, lines, makeBooking, storedFile, type Booking } from '../boo
 import type { LoggedIn } from '../helpers.ts'
 import { now } from '../../src/domain/money.ts'
 import type { Settings } from '../../src/config/settings.ts'
+import type { App } from '../../src/http/types.ts'
 
 export interface Orders extends Booking {
   /** POST /api/Admin/order/{action}; answers the envelope. */
@@ -23,6 +24,19 @@ export interface PaidOptions {
   couponId?: number
   num?: number
 }
+
+/** Orders' `admin`, on the given instance. */
+export const adminOn =
+  (app: App, token: string): Orders['admin'] =>
+  async (action, body = {}) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/api/Admin/order/${action}`,
+        headers: { 'x-admin-token': token },
+        payload: body,
+      })
+    ).json()
 
 export async function makeOrders(settings: Partial<Settings> = {}): Promise<Orders> {
   const b = await makeBooking(settings)
@@ -76,15 +90,7 @@ export async function makeOrders(settings: Partial<Settings> = {}): Promise<Orde
     return id
   }
 
-  const admin: Orders['admin'] = async (action, body = {}) =>
-    (
-      await b.app.inject({
-        method: 'POST',
-        url: `/api/Admin/order/${action}`,
-        headers: { 'x-admin-token': b.ctx.settings.adminToken },
-        payload: body,
-      })
-    ).json()
+  const admin = adminOn(b.app, b.ctx.settings.adminToken)
 
   const row = (id: number) =>
     b.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()

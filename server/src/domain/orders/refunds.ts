@@ -88,20 +88,25 @@ export async function refundOrder(
   await returnCoupons(db, orderId, at)
 }
 
-/** The names of the unexpired coupons each order used, by order. */
-async function usedCouponNames(db: DB, orderIds: number[], at: number): Promise<Map<number, string[]>> {
+interface UsedCoupon {
+  name: string
+  expire_time: number
+}
+
+/** The unexpired coupons each order used, by order. */
+async function usedCoupons(db: DB, orderIds: number[], at: number): Promise<Map<number, UsedCoupon[]>> {
   const rows = await db
     .selectFrom('order_coupons')
     .innerJoin('user_coupons', 'user_coupons.id', 'order_coupons.user_coupon_id')
     .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select(['order_coupons.order_id', 'coupons.coupon_name'])
+    .select(['order_coupons.order_id', 'coupons.coupon_name', 'user_coupons.expire_time'])
     .where('order_coupons.order_id', 'in', orderIds)
     .where('user_coupons.status', '=', 1)
     .where('user_coupons.expire_time', '>', at)
     .orderBy('order_coupons.order_id')
     .orderBy('order_coupons.user_coupon_id')
     .execute()
-  return groupBy(rows, (row) => row.coupon_name)
+  return groupBy(rows, (row) => ({ name: row.coupon_name, expire_time: row.expire_time }))
 }
 
 /** The orders' own paid payments (not their differences'), in the order they were made. */
@@ -144,6 +149,13 @@ function refundPart(payment: PaymentRow, title: string): string {
   return `¥${money(payment.amount_cents)}原路退回${where}`
 }
 
+export interface CancelRules {
+  /** By order id. */
+  texts: Map<number, string>
+  /** When the first coupon they name expires, and its rule no longer names it; null: none does. */
+  until: number | null
+}
+
 /**
  * What cancelling each order now gives back, where and when, in the customer's words; for a
  * page of orders in a few queries, whatever its length.
@@ -152,11 +164,11 @@ export async function cancelRules(
   db: DB,
   orders: Pick<OrderRow, 'id' | 'status'>[],
   at = now(),
-): Promise<Map<number, string>> {
-  const rules = new Map<number, string>()
-  if (!orders.length) return rules
+): Promise<CancelRules> {
+  const texts = new Map<number, string>()
+  if (!orders.length) return { texts, until: null }
   const ids = orders.map((order) => order.id)
-  const coupons = await usedCouponNames(db, ids, at)
+  const coupons = await usedCoupons(db, ids, at)
   const paid = orders.some((order) => order.status !== OrderStatus.awaitPayment)
   const payments = paid ? await orderPayments(db, ids) : new Map<number, PaymentRow[]>()
   const cards = [...payments.values()]
@@ -164,17 +176,18 @@ export async function cancelRules(
     .flatMap((p) => (p.user_card_id === null ? [] : [p.user_card_id]))
   const titles = await cardTitles(db, cards)
   for (const order of orders) {
-    const names = coupons.get(order.id) ?? []
+    const names = (coupons.get(order.id) ?? []).map((coupon) => coupon.name)
     const couponText = names.length ? `优惠券${names.map((c) => `「${c}」`).join('')}退回您的账户` : ''
     if (order.status === OrderStatus.awaitPayment) {
-      rules.set(order.id, ['订单尚未付款，取消后订单关闭', couponText].filter(Boolean).join('，'))
+      texts.set(order.id, ['订单尚未付款，取消后订单关闭', couponText].filter(Boolean).join('，'))
       continue
     }
     const parts = (payments.get(order.id) ?? []).map((payment) =>
       refundPart(payment, payment.user_card_id === null ? '' : (titles.get(payment.user_card_id) ?? '')),
     )
     if (couponText) parts.push(couponText)
-    rules.set(order.id, parts.length ? `取消后立即退款：${parts.join('；')}` : '取消后订单关闭')
+    texts.set(order.id, parts.length ? `取消后立即退款：${parts.join('；')}` : '取消后订单关闭')
   }
-  return rules
+  const expiries = [...coupons.values()].flat().map((coupon) => coupon.expire_time)
+  return { texts, until: expiries.length ? Math.min(...expiries) : null }
 }

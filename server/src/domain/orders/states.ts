@@ -64,6 +64,16 @@ function byState(o: OrderFacts, at: number): Action[] {
   }
 }
 
+/**
+ * The first moment after `at` at which time alone changes what the order allows (a completed
+ * order's after-sales window closes); null when no moment does.
+ */
+export function actionsChangeAt(o: OrderFacts, at: number): number | null {
+  if (!unfrozen(o) || o.status !== OrderStatus.done || o.complete_time === null) return null
+  const closes = o.complete_time + SALES_WINDOW_SECONDS + 1
+  return closes > at ? closes : null
+}
+
 export function allowedActions(o: OrderFacts, at: number): Action[] {
   if (o.after_sale_status === AfterSale.open) return ['revoke']
   if (o.after_sale_status === AfterSale.approved) return ['del']

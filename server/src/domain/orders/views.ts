@@ -13,7 +13,16 @@ import { MarkupStatus, orderLines, ownOrder } from './lookup.ts'
 import { closeIfOverdue } from './overdue.ts'
 import { orderTimeline } from './timeline.ts'
 import { cancelRules } from './refunds.ts'
-import { actionFlags, AfterSale, awaitsReservation, OrderStatus, statusName } from './states.ts'
+import type { AppContext } from '../context.ts'
+import { keptAnswer } from '../keptAnswers.ts'
+import {
+  actionFlags,
+  actionsChangeAt,
+  AfterSale,
+  awaitsReservation,
+  OrderStatus,
+  statusName,
+} from './states.ts'
 
 // What the order screens read: the list's cards, the detail, the lines of one order.
 
@@ -108,7 +117,8 @@ const ordersOf = (db: DB, userId: number) =>
 
 /**
  * The list's counts in one pass over the user's orders (along the list's index): those under the
- * tab, those awaiting reservation (the badge), and the unpaid ones past their deadline.
+ * tab, those awaiting reservation (the badge), and the unpaid ones past their deadline; and the
+ * first payment deadline still to come.
  */
 async function listCounts(db: DB, userId: number, query: OrderListQuery, at: number) {
   const listed = listedUnder(db, query)
@@ -123,6 +133,10 @@ async function listCounts(db: DB, userId: number, query: OrderListQuery, at: num
         tally(listed(eb)).as('listed'),
         tally(waitingExpr(eb)).as('waiting'),
         tally(overdue).as('overdue'),
+        eb.fn
+          .min('orders.cancel_time')
+          .filterWhere('orders.status', '=', OrderStatus.awaitPayment)
+          .as('next_deadline'),
       ]
     })
     .executeTakeFirstOrThrow()
@@ -130,6 +144,7 @@ async function listCounts(db: DB, userId: number, query: OrderListQuery, at: num
     listed: Number(row.listed ?? 0),
     waiting: Number(row.waiting ?? 0),
     overdue: Number(row.overdue ?? 0),
+    nextDeadline: row.next_deadline === null ? null : Number(row.next_deadline),
   }
 }
 
@@ -184,12 +199,7 @@ async function cardOf(db: DB, order: CardRow, parts: CardParts, url: UrlOf, at: 
 }
 
 /** The parts of the cards of these orders, in a few queries for the whole page. */
-async function cardParts(
-  db: DB,
-  orders: CardRow[],
-  markups: Set<number>,
-  at: number,
-): Promise<(order: CardRow) => CardParts> {
+async function cardParts(db: DB, orders: CardRow[], markups: Set<number>, at: number) {
   const items = await linesOf(
     db,
     orders.map((order) => order.id),
@@ -198,18 +208,28 @@ async function cardParts(
     (order) => actionFlags({ ...order, openMarkup: markups.has(order.id) }, at).cancel_btn,
   )
   const rules = await cancelRules(db, cancellable, at)
-  return (order) => ({
+  const partsOf = (order: CardRow): CardParts => ({
     items: items.filter((item) => item.order_id === order.id),
     openMarkup: markups.has(order.id),
-    cancelRule: rules.get(order.id),
+    cancelRule: rules.texts.get(order.id),
   })
+  return { partsOf, until: rules.until }
 }
 
+/** The earliest of the moments; null when there is none. */
+const earliest = (...moments: (number | null)[]): number | null =>
+  moments.reduce<number | null>(
+    (first, m) => (m === null || (first !== null && first <= m) ? first : m),
+    null,
+  )
+
 /**
- * A page of the user's orders, newest first. The index of the list gives the page without
- * reading the rows before it, so a page deep in a long history costs about what the first does.
+ * A page of the user's orders, newest first, and the moment from which time alone changes it (a
+ * payment deadline, an after-sales window, a coupon named by a cancel rule). The index of the
+ * list gives the page without reading the rows before it, so a page deep in a long history costs
+ * about what the first does.
  */
-export async function orderList(db: DB, userId: number, query: OrderListQuery, url: UrlOf) {
+export async function orderPage(db: DB, userId: number, query: OrderListQuery, url: UrlOf) {
   const at = now()
   let counts = await listCounts(db, userId, query, at)
   if (counts.overdue) {
@@ -236,13 +256,33 @@ export async function orderList(db: DB, userId: number, query: OrderListQuery, u
     .offset(offsetOf(query.page_no ?? 1))
     .execute()
   const markups = new Set(rows.filter((row) => Boolean(row.open_markup)).map((row) => row.id))
-  const partsOf = await cardParts(db, rows, markups, at)
+  const { partsOf, until } = await cardParts(db, rows, markups, at)
   const list = []
   for (const row of rows) list.push(await cardOf(db, row, partsOf(row), url, at))
-  return { list, count: counts.listed, dyy_count: counts.waiting }
+  const windows = rows.map((row) => actionsChangeAt({ ...row, openMarkup: markups.has(row.id) }, at))
+  return {
+    value: { list, count: counts.listed, dyy_count: counts.waiting },
+    until: earliest(counts.nextDeadline, until, ...windows),
+  }
 }
 
-export type OrderCard = Awaited<ReturnType<typeof orderList>>['list'][number]
+export type OrderListPage = Awaited<ReturnType<typeof orderPage>>['value']
+export type OrderCard = OrderListPage['list'][number]
+
+/** The page as orderPage gives it, kept for the customer until their orders change (see keptAnswers). */
+export function orderList(
+  ctx: AppContext,
+  userId: number,
+  stamp: number,
+  query: OrderListQuery,
+  url: UrlOf,
+): Promise<OrderListPage> {
+  const compute = () => orderPage(ctx.db, userId, query, url)
+  if (url.base === undefined) return compute().then((page) => page.value)
+  const { page_no = 1, status = 'all', keyword = '', order_id = null } = query
+  const key = JSON.stringify(['orders', userId, url.base, page_no, String(status), keyword, order_id])
+  return keptAnswer(ctx, key, stamp, compute)
+}
 
 async function masterOf(db: DB, masterId: number | null, url: UrlOf) {
   if (masterId === null) return undefined
@@ -267,7 +307,7 @@ async function masterOf(db: DB, masterId: number | null, url: UrlOf) {
 export async function orderDetail(db: DB, userId: number, orderId: number, url: UrlOf) {
   const at = now()
   const order = await ownOrder(db, userId, orderId)
-  const parts = (await cardParts(db, [order], await openMarkupOrders(db, [order.id]), at))(order)
+  const parts = (await cardParts(db, [order], await openMarkupOrders(db, [order.id]), at)).partsOf(order)
   const items = parts.items
   const card = await cardOf(db, order, parts, url, at)
   const afterSale =

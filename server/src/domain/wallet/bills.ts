@@ -1,5 +1,7 @@
 import type { DB } from '../../db/database.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { AppContext } from '../context.ts'
+import { keptAnswer } from '../keptAnswers.ts'
 import { money, signedMoney } from '../money.ts'
 import { dateTimeText } from '../dates.ts'
 import { offsetOf, PAGE_SIZE } from '../paging.ts'
@@ -24,17 +26,60 @@ export const billRowOf = (bill: BillRecord) => ({
   balance: money(bill.balance_cents),
 })
 
-/** Newest first; one kind of bill, or all of them without one. */
-export async function billPage(db: DB, userId: number, billType: number | null, page = 1) {
-  let query = db.selectFrom('wallet_bills').where('user_id', '=', userId)
-  if (billType !== null) query = query.where('bill_type', '=', billType)
-  const rows = await query
-    .select(['id', 'bill_type', 'change_cents', 'balance_cents', 'source_type', 'create_time'])
+const BILL_COLUMNS = [
+  'id',
+  'bill_type',
+  'change_cents',
+  'balance_cents',
+  'source_type',
+  'create_time',
+] as const
+
+interface PageValues {
+  userId: number
+  offset: number
+}
+
+const allBills = prepared((db: DB, { userId, offset }: PageValues) =>
+  db
+    .selectFrom('wallet_bills')
+    .select(BILL_COLUMNS)
+    .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
-    .execute()
+    .offset(offset),
+)
+
+const billsOfType = prepared((db: DB, { userId, billType, offset }: PageValues & { billType: number }) =>
+  db
+    .selectFrom('wallet_bills')
+    .select(BILL_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('bill_type', '=', billType)
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset),
+)
+
+/** Newest first; one kind of bill, or all of them without one. */
+export async function billPage(db: DB, userId: number, billType: number | null, page = 1) {
+  const offset = offsetOf(page)
+  const rows = await (billType === null
+    ? allBills(db, { userId, offset })
+    : billsOfType(db, { userId, billType, offset }))
   return rows.map(billRowOf)
+}
+
+/**
+ * The page as billPage gives it, kept for the customer until their next bill (see keptAnswers):
+ * bills are only ever added, each with a higher id than the ones before it.
+ */
+export function billList(ctx: AppContext, userId: number, stamp: number, billType: number | null, page = 1) {
+  const key = JSON.stringify(['bills', userId, billType, page])
+  return keptAnswer(ctx, key, stamp, async () => ({
+    value: await billPage(ctx.db, userId, billType, page),
+    until: null,
+  }))
 }
 
 const percentText = (basisPoints: number) => `${basisPoints / 100}%`
