@@ -64,6 +64,9 @@ describe('the files a build has its worker keep from the start', () => {
   write('content-policy.json', '{}')
   write('.vite/manifest.json', '{}')
   write('.inputs', 'digest')
+  // the server's build of the app, never served: kept, it would fail the worker's install
+  write('.server/entry-server.cjs', 'module.exports = {}')
+  write('.server/assets/api-AbCd1234.cjs', 'module.exports = {}')
 
   it("are the pages, code and small pictures: nothing compressed, mapped, the server's, nor the worker", () => {
     expect(precacheEntries(dir).map((entry) => entry.url)).toEqual([
