@@ -40,6 +40,16 @@ function shellChunk() {
 // CommonJS, which the compiled server (a script run with a code cache) can require.
 const server = {
   ssr: { noExternal: true },
+  // rich text is made safe without a DOM, by the same rules (see platform/feedback/sanitize.server.ts)
+  resolve: {
+    alias: [
+      {
+        find: /^@\/platform\/feedback\/sanitize$/,
+        replacement: fileURLToPath(new URL('./src/platform/feedback/sanitize.server.ts', import.meta.url)),
+      },
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+    ],
+  },
   build: {
     target: 'node20',
     // inside the client's build, in a folder that is never served (see app/scripts/build.mjs)

@@ -10,6 +10,7 @@ import { launch, type Launched } from '@/startup'
 import { markStarted } from '@/platform/render/phase'
 import { clearStorage, setStorage, useStorageBackend } from '@/platform/storage'
 import { takeOver } from '@/takeOver'
+import { pageTable } from '@/pageTable'
 import { startServer, type TestServer } from './support/server'
 
 let server: TestServer
@@ -120,16 +121,18 @@ const PAGES: [url: string, content: string][] = [
   ['/pagesSub/search/detail?id=1', 'detail__name'],
   ['/pagesSub/search/detail?id=99999', 'gone__title'],
   ['/no/such/page', 'gone__title'],
+  ['/pages/notFound/notFound', 'gone__title'],
   ['/pagesSub/search/search?cont=保洁&type=search', 'services__row'],
   ['/pagesSub/search/search?type=sort&oneId=1&twoId=0', 'services__row'],
   ['/pagesSub/search/search?type=card&cart_id=1', 'services__row'],
   // a customer's own screens: their frame, filled in once the app runs
-  ['/pages/order/order', 'page-frame'],
-  ['/pages/user/user', 'page-frame'],
-  ['/pagesSub/orderDetail/orderDetail?id=1', 'page-frame'],
-  ['/pagesSub/my_money/my_money', 'page-frame'],
-  ['/pagesSub/mine/my_card', 'page-frame'],
+  ...pageTable.filter((page) => page.login).map((page): [string, string] => [page.route, 'page-frame']),
 ]
+
+it('every screen of the page table is among the pages drawn on both sides', () => {
+  const drawn = new Set(PAGES.map(([url]) => url.split('?')[0]))
+  expect(pageTable.map((page) => page.route).filter((route) => !drawn.has(route))).toEqual([])
+})
 
 describe.each(VISITORS)('a page drawn by the server and taken over (%s)', (visitor) => {
   it.each(PAGES)('%s comes out the same on both sides', async (url, content) => {

@@ -337,6 +337,15 @@ test.describe('agreements', () => {
     await expect(page.locator('.kv-rich-text')).toContainText('更新日期')
   })
 
+  test('opened from a link, the agreement shows its text formatted before the app runs', async ({ page }) => {
+    // the page as the server drew it: the app's code never arrives
+    await page.route('**/assets/*.js', (route) => route.abort())
+    await page.goto('/pages/xieYi/xieYi?type=user', { waitUntil: 'commit' })
+    const text = page.locator('.kv-rich-text')
+    await expect(text.locator('h4').first()).toHaveText('一、协议的范围')
+    await expect(text).not.toContainText('<p')
+  })
+
   test('apply_master reads 师傅入驻申请协议; no type stays blank under 协议', async ({ page }) => {
     await page.goto('/pages/xieYi/xieYi?type=apply_master')
     await expect(titleBar(page)).toHaveText('师傅入驻申请协议')

@@ -283,6 +283,8 @@ export function goalRows({ screens, offline, routes, startup, orders, engines, o
     startup.ms / 1000,
   )
 
+  // `npm run bench -- screens` leaves out the order tab, the engines and the push
+  if (!orders) return rows
   goal(
     'orderScrollLongTaskMs',
     'order tab: longest task, scroll to end',

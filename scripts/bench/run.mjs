@@ -28,7 +28,7 @@ function step(text) {
   console.log(`› ${text}`)
 }
 
-async function measureBrowser(server) {
+async function measureBrowser(server, { screensOnly = false } = {}) {
   const browser = await launch()
   try {
     step(
@@ -36,6 +36,7 @@ async function measureBrowser(server) {
         `${SLOW_PHONE.downloadKbps / 1000} Mbps down, ${SLOW_PHONE.uploadKbps} kbps up (${RUNS} runs)`,
     )
     const screens = await measureScreens(browser, server, RUNS, (text) => step(`  ${text}`))
+    if (screensOnly) return { screens }
     step(`the installed app started without a network on the slow phone (${RUNS} runs)`)
     const offline = await measureOfflineHome(browser, server.origin, RUNS, (text) => step(`  ${text}`))
     step(
@@ -156,19 +157,28 @@ async function liveOnly() {
   if (rows.some((r) => r.goal && !r.pass)) process.exitCode = 1
 }
 
+/**
+ * `npm run bench -- screens`: the screens opened cold and the server's routes and start-up, the
+ * parts a change to how pages are drawn moves, without the order tab, the engines or the push.
+ */
+const screensOnly = process.argv[2] === 'screens'
+
 async function main() {
   step('starting the embedded server')
   const server = await startServer()
   let browserPart
   try {
-    browserPart = await measureBrowser(server)
+    browserPart = await measureBrowser(server, { screensOnly })
   } finally {
     await server.stop()
   }
   const serverPart = await measureServer()
-  step('the server on SQLite and on PostgreSQL, with one and two instances')
-  const engines = await measureEngines(step)
-  const live = await measureLive()
+  let engines, live
+  if (!screensOnly) {
+    step('the server on SQLite and on PostgreSQL, with one and two instances')
+    engines = await measureEngines(step)
+    live = await measureLive()
+  }
 
   const rows = goalRows({
     ...browserPart,
@@ -178,7 +188,7 @@ async function main() {
     live,
   })
   table(rows)
-  printEngines(engines)
+  if (engines) printEngines(engines)
 
   const failed = rows.filter((r) => r.goal && !r.pass)
   const file = writeReport({

@@ -76,7 +76,9 @@ function encodedOnce(html: string): EntryDocument['encoded'] {
         encoding === 'br'
           ? brotli(bytes, {
               params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+                // Quality 8 and above make the home page 0.1 KB smaller than 7 does, and cost the
+                // server some 25 MB more at its peak while it is sent under load.
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 7,
                 [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
               },
             })
