@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { contentOriginsFile } from './build/contentOrigins.ts'
+import { serviceWorker } from './build/serviceWorker.ts'
 
 const ENTRY = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 // every screen talks to the server: the catalogue and the HTTP client ride with the shell
@@ -64,7 +65,7 @@ const server = {
 
 export default defineConfig(({ isSsrBuild }) => ({
   // the content policy's origins are the client's, written beside its page
-  plugins: isSsrBuild ? [vue()] : [vue(), contentOriginsFile()],
+  plugins: isSsrBuild ? [vue()] : [vue(), contentOriginsFile(), serviceWorker()],
   // every component is written with setup: the runtime's support for the options style is dead weight
   define: {
     __VUE_OPTIONS_API__: 'false',

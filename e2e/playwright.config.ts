@@ -45,6 +45,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     trace: 'off',
     screenshot: 'only-on-failure',
+    // The app's service worker would answer requests that page.route() then never sees; the
+    // journeys of the installed app (offline.spec.ts) let it run.
+    serviceWorkers: 'block',
   },
   projects: [
     {

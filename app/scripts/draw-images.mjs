@@ -1,9 +1,10 @@
-// Draws the app's own pictures (flat, rounded, red accents) as SVG and renders them to PNG.
+// Draws the app's own pictures (flat, rounded, red accents) as SVG and renders them to PNG, and
+// the app's icons for the home screen (public/icons/, with the SVG of the mark beside them).
 // Dev tool only, not part of the build:
 //   node app/scripts/draw-images.mjs            (all pictures)
 //   node app/scripts/draw-images.mjs tab_home   (only the named ones)
 // Sizes are CSS pixels; pictures render at 2x unless they say otherwise.
-import { mkdir } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { createRequire } from 'node:module'
 
@@ -11,6 +12,7 @@ const require = createRequire(import.meta.url)
 const { chromium } = require('playwright-core')
 
 const OUT_DIR = fileURLToPath(new URL('../public/static/images/', import.meta.url))
+const ICON_DIR = fileURLToPath(new URL('../public/icons/', import.meta.url))
 
 const RED = '#E21302'
 const RED2 = '#FF3938'
@@ -115,8 +117,8 @@ const shield = (attrs) =>
 // ---------- the picture table ----------
 
 const images = []
-const add = (name, w, h, body, { scale = 2, vb } = {}) =>
-  images.push({ name, w, h, scale, svg: svg(w, h, body, vb) })
+const add = (name, w, h, body, { scale = 2, vb, dir = OUT_DIR } = {}) =>
+  images.push({ name, w, h, scale, dir, svg: svg(w, h, body, vb) })
 const icon = (name, size, body, box = 48) => add(name, size, size, body, { vb: `0 0 ${box} ${box}` })
 
 // Tab bar: plain = grey outline, current = red filled.
@@ -574,10 +576,27 @@ add(
 )
 add('marker_master', 35, 40, bigPin + `<circle cx="35" cy="32" r="23" fill="${WHITE}"/>`, { vb: '0 0 70 80' })
 
+// App icons: the logo's house and wrench in white and red on the red of the home header. The
+// plain icon is a rounded square; the maskable one fills its square, the mark within the middle
+// 60 % that every launcher's mask leaves whole; iOS rounds the touch icon itself.
+const iconMark = (scale) =>
+  `<g transform="translate(256 262) scale(${scale}) translate(-120 -118)">` +
+  `<path d="M120 48 200 114H177V174a14 14 0 0 1-14 14H77a14 14 0 0 1-14-14V114H40Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="12" stroke-linejoin="round"/>` +
+  `<g transform="translate(120 144) scale(3.1) translate(-24 -22)">${wrench(WHITE, RED)}</g>` +
+  `<path d="${star4(196, 54, 16)}" fill="${WHITE}"/><path d="${star4(172, 34, 8)}" fill="#FFC9C2"/></g>`
+const iconBack = (rx) =>
+  `<defs>${redGradient('ig', '#FF5A4A', RED)}</defs><rect width="512" height="512" rx="${rx}" fill="url(#ig)"/>`
+const appIcon = (name, size, rx, scale) =>
+  add(name, size, size, iconBack(rx) + iconMark(scale), { scale: 1, vb: '0 0 512 512', dir: ICON_DIR })
+appIcon('icon-192', 192, 112, 2.2)
+appIcon('icon-512', 512, 112, 2.2)
+appIcon('icon-maskable-512', 512, 0, 1.6)
+appIcon('apple-touch-icon', 180, 0, 1.9)
+
 // ---------- rendering ----------
 
 async function render(list) {
-  await mkdir(OUT_DIR, { recursive: true })
+  for (const dir of new Set(list.map((img) => img.dir))) await mkdir(dir, { recursive: true })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
   try {
     const pages = new Map()
@@ -591,7 +610,8 @@ async function render(list) {
       await page.setContent(
         `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${img.svg}</body></html>`,
       )
-      await page.screenshot({ path: `${OUT_DIR}${img.name}.png`, omitBackground: true })
+      await page.screenshot({ path: `${img.dir}${img.name}.png`, omitBackground: true })
+      if (img.dir === ICON_DIR && img.name === 'icon-512') await writeFile(`${ICON_DIR}icon.svg`, img.svg)
     }
   } finally {
     await browser.close()
@@ -606,4 +626,4 @@ if (unknown.length) {
   process.exit(1)
 }
 await render(list)
-console.log(`drew ${list.length} pictures into ${OUT_DIR}`)
+console.log(`drew ${list.length} pictures`)

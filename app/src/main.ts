@@ -1,5 +1,6 @@
 import './styles/global.css'
 import { launch, prefetchScreens } from './startup'
+import { registerServiceWorker } from '@/platform/worker'
 import { markFirstScreenPainted, nextPaint } from './firstScreen'
 import { markStarted } from '@/platform/render/phase'
 import { takeOver } from './takeOver'
@@ -16,7 +17,9 @@ launch('#app', undefined, drawnAt)
     document.getElementById('splash')?.remove()
     await nextPaint()
     markFirstScreenPainted()
-    prefetchScreens()
+    // the worker keeps the app's files: asked for once the screens are in, they come from the
+    // browser's cache instead of a second time over the network
+    void prefetchScreens().then(registerServiceWorker)
     // the push of order changes waits for the first screen, in a chunk of its own
     import('./utils/liveOrders')
       .then(({ startLiveOrders }) => startLiveOrders())

@@ -53,19 +53,24 @@ function followInput(): void {
   for (const kind of INPUTS) document.addEventListener(kind, noteInput, { capture: true, passive: true })
 }
 
-/** Fetches the remaining page chunks one at a time while the browser is idle and the customer quiet. */
-export function prefetchPages(entries: PageEntry[]): void {
+/**
+ * Fetches the remaining page chunks one at a time while the browser is idle and the customer
+ * quiet; resolves once the last is in.
+ */
+export function prefetchPages(entries: PageEntry[]): Promise<void> {
   const idle = whenIdle
   followInput()
   const waiting = entries.filter((entry) => !loaded.has(entry.route))
-  const next = () => {
-    const busyFor = QUIET_MS - (performance.now() - lastInput)
-    if (busyFor > 0) return void setTimeout(() => idle(next), busyFor)
-    const entry = waiting.shift()
-    if (!entry) return
-    loadPage(entry)
-      .catch(() => {})
-      .finally(() => idle(next))
-  }
-  idle(next)
+  return new Promise((resolve) => {
+    const next = () => {
+      const busyFor = QUIET_MS - (performance.now() - lastInput)
+      if (busyFor > 0) return void setTimeout(() => idle(next), busyFor)
+      const entry = waiting.shift()
+      if (!entry) return resolve()
+      loadPage(entry)
+        .catch(() => {})
+        .finally(() => idle(next))
+    }
+    idle(next)
+  })
 }

@@ -2,11 +2,13 @@ import { createApp, createSSRApp, defineAsyncComponent, watch, type App as VueAp
 import App from './App.vue'
 import { closePermissionNotices, registerPermissionNotice } from '@/platform/device/permission'
 import { Navigator, createBrowserHistory, setAppNavigator } from '@/platform/navigator'
-import { firstRenderDrawn, inFirstRender } from '@/platform/render/phase'
+import { afterStart, firstRenderDrawn, inFirstRender } from '@/platform/render/phase'
 import { NOT_FOUND_ROUTE, pageTable, tabsAhead } from './pageTable'
 import { loadPage, prefetchPages, whenIdle } from './pageLoaders'
 import { loadToastBox } from '@/platform/feedback/toast'
 import { removeStorage } from '@/platform/storage'
+import { followNetwork } from '@/platform/network'
+import { mayOpen, refreshWhenBack } from '@/utils/offline'
 import '@/store'
 
 // only a customer's own screen shows it, and only until the app runs
@@ -44,6 +46,7 @@ export const browserNavigator = () =>
     history: createBrowserHistory(),
     frame: PageFrame,
     notFound: NOT_FOUND_ROUTE,
+    admit: mayOpen,
     ahead: tabsAhead,
   })
 
@@ -59,6 +62,11 @@ export async function launch(
   drawnAt?: string,
 ): Promise<Launched> {
   setAppNavigator(navigator)
+  // the network is the phone's: followed once the page is the app's, not while it is taken over
+  afterStart(() => {
+    followNetwork()
+    refreshWhenBack(navigator)
+  })
   for (const [kind, text] of permissionNotices) registerPermissionNotice(kind, text)
   // a notice explains the screen it was shown on and must not cover the next one
   watch(navigator.top, () => closePermissionNotices())
@@ -82,14 +90,17 @@ function whenLoaded(fn: () => void): void {
 /**
  * After the first screen is painted and its pictures are in, fetch the toast box and the other
  * screens while the browser is idle, so that neither waits for the network when first wanted,
- * nor takes the network and the main thread from the first screen's own work.
+ * nor takes the network and the main thread from the first screen's own work. Resolves once all
+ * are in.
  */
-export function prefetchScreens(): void {
-  whenLoaded(() =>
-    whenIdle(() => {
-      loadToastBox()
-        .catch(() => {})
-        .finally(() => prefetchPages(pageTable))
-    }),
+export function prefetchScreens(): Promise<void> {
+  return new Promise((resolve) =>
+    whenLoaded(() =>
+      whenIdle(() => {
+        loadToastBox()
+          .catch(() => {})
+          .finally(() => prefetchPages(pageTable).then(resolve))
+      }),
+    ),
   )
 }

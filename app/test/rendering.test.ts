@@ -90,7 +90,11 @@ async function drawAndTakeOver(url: string, visitor: Visitor) {
 
   server.seen.length = 0
   const { mismatches, keptAtStart } = await startOnPage()
-  return { page, mismatches, kept: keptAtStart, drawn, asked: server.seen.map((r) => r.url) }
+  // A logged-in customer's own asks once the app runs (their cart on the home) are signed, and
+  // may still be on their way when the next address is drawn: only anonymous ones could repeat
+  // what the page carries.
+  const asked = server.seen.filter((r) => !r.headers.authorization).map((r) => r.url)
+  return { page, mismatches, kept: keptAtStart, drawn, asked }
 }
 
 const VISITORS: Visitor[] = ['first visit', 'returning visitor', 'logged-in customer']

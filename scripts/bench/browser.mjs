@@ -30,14 +30,17 @@ export async function launch() {
   })
 }
 
-/** A fresh context (cold cache, first visit) on the slow phone; or one more page of `context`. */
-export async function slowPage(browser, options = {}, shared = null) {
+/**
+ * A fresh context (cold cache, first visit) on the slow phone; or one more page of `context`.
+ * `offline`: the phone's network is gone (for the page; `context.setOffline` takes its worker).
+ */
+export async function slowPage(browser, options = {}, shared = null, { offline = false } = {}) {
   const context = shared ?? (await browser.newContext({ ...PHONE, ...options }))
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
+    offline,
     latency: SLOW_PHONE.latencyMs,
     downloadThroughput: (SLOW_PHONE.downloadKbps * 1000) / 8,
     uploadThroughput: (SLOW_PHONE.uploadKbps * 1000) / 8,
@@ -174,12 +177,16 @@ async function settled(page, lastAskedMs) {
  * the largest paint of a screen whose content is smaller). `otherScreen(file)` tells a chunk of
  * another screen; `user` is the record of a customer logged in on the phone; `setup(page)` runs
  * before the navigation, `read(page)` once the screen settled, its answer as `extra`.
+ * `prepare(context)` readies the context before the page opens (an app installed on an earlier
+ * visit, say), and `offline` takes the network away from the page.
  */
 export async function coldLoad(
   browser,
-  { url, content, otherScreen = () => false, user = null, setup, read },
+  { url, content, otherScreen = () => false, user = null, setup, read, prepare, offline = false },
 ) {
-  const { context, page } = await slowPage(browser)
+  const shared = await browser.newContext(PHONE)
+  await prepare?.(shared)
+  const { context, page } = await slowPage(browser, {}, shared, { offline })
   // a customer logged in on this phone before: the app's store holds them when the page opens
   if (user) await context.addInitScript((u) => localStorage.setItem('kelvora:user', JSON.stringify(u)), user)
   const requests = []

@@ -12,7 +12,9 @@ export function describePaint(paint) {
     el.tag +
     (el.id ? `#${el.id}` : '') +
     (el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '')
-  const what = paint.url ? new URL(paint.url).pathname : el.text ? `"${el.text}"` : ''
+  // a picture carried in the page is named by its type, not its bytes
+  const address = paint.url?.startsWith('data:') ? paint.url.slice(0, paint.url.indexOf(',')) : paint.url
+  const what = address ? new URL(address).pathname : el.text ? `"${el.text}"` : ''
   return `${name} ${what}`.trim()
 }
 
@@ -92,8 +94,30 @@ export function liveRows({ latency, idle }) {
   return rows
 }
 
+/**
+ * The installed app started without a network: the last home painted (its largest paint, not
+ * the start-up screen's) within 1.5× the floor page's largest paint, and the app's own home
+ * drawn in every run.
+ */
+export function offlineRows(offline, floor) {
+  const home = offline.home
+  const missing = home.contentMissing ? ` (the app's home not drawn in ${home.contentMissing} runs)` : ''
+  return [
+    {
+      key: 'offlineHomeRatio',
+      measure: 'installed app started offline → last home painted',
+      value: `${ms(home.lcpMs)} = ${(home.lcpMs / floor).toFixed(2)}× floor${missing}`,
+      goal: '≤ 1.5× floor',
+      pass: !home.contentMissing && !isSplash(home.lcp) && home.lcpMs <= 1.5 * floor,
+      figure: home.lcpMs / floor,
+    },
+    { measure: '  its element', value: describePaint(home.lcp) },
+    { measure: "  the app's own home drawn", value: ms(home.paintedMs) },
+  ]
+}
+
 /** Rows of [measure, value, goal, pass?]; a row without a goal is information. */
-export function goalRows({ screens, routes, startup, orders, engines, orderPhotos, live }) {
+export function goalRows({ screens, offline, routes, startup, orders, engines, orderPhotos, live }) {
   const floor = screens.floor.lcpMs
   const rows = []
   const info = (measure, value) => rows.push({ measure, value })
@@ -115,6 +139,7 @@ export function goalRows({ screens, routes, startup, orders, engines, orderPhoto
     )
     info('  closed first', [...new Set(tap.closed.flat())].join(', ') || 'nothing')
   }
+  if (offline) rows.push(...offlineRows(offline, floor))
 
   // the screens a link opens without a login: their largest paint, what it was, and that the
   // app kept it (and everything else) where the server drew it

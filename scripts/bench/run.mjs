@@ -14,7 +14,8 @@ import { measureEngines } from './engines.mjs'
 import { measureOrderTab } from './orderTab.mjs'
 import { measureOrderPhotos } from './orderPhotos.mjs'
 import { measureIdleStreams, measurePushLatency } from './live.mjs'
-import { goalRows, historyRows, liveRows } from './goals.mjs'
+import { measureOfflineHome } from './offline.mjs'
+import { goalRows, historyRows, liveRows, offlineRows } from './goals.mjs'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -36,13 +37,15 @@ async function measureBrowser(server, { screensOnly = false } = {}) {
     )
     const screens = await measureScreens(browser, server, RUNS, (text) => step(`  ${text}`))
     if (screensOnly) return { screens }
+    step(`the installed app started without a network on the slow phone (${RUNS} runs)`)
+    const offline = await measureOfflineHome(browser, server.origin, RUNS, (text) => step(`  ${text}`))
     step(
       `order tab of ${ORDER_COUNT} orders under ${SLOW_PHONE.cpuSlowdown}× CPU: scroll to the end, tap a card`,
     )
     const orders = await measureOrderTab(browser, server, ORDER_COUNT)
     step(`an order detail with three phone photos: tapped on the order tab, and opened cold (${RUNS} runs)`)
     const orderPhotos = await measureOrderPhotos(browser, server.origin, RUNS, (text) => step(`  ${text}`))
-    return { screens, orders, orderPhotos }
+    return { screens, offline, orders, orderPhotos }
   } finally {
     await browser.close()
   }
@@ -124,6 +127,27 @@ async function measureLive() {
   return { latency: await measurePushLatency(step), idle: await measureIdleStreams(step) }
 }
 
+/** `npm run bench -- offline`: the installed app started without a network, beside the floor page. */
+async function offlineOnly() {
+  step('starting the embedded server')
+  const server = await startServer()
+  let offline
+  const browser = await launch()
+  try {
+    step(`the installed app started without a network on the slow phone (${RUNS} runs), and the floor page`)
+    offline = await measureOfflineHome(browser, server.origin, RUNS, (text) => step(`  ${text}`), {
+      floor: true,
+    })
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+  const rows = offlineRows(offline, offline.floor.lcpMs)
+  table(rows)
+  console.log(JSON.stringify(offline, null, 2))
+  if (rows.some((r) => r.goal && !r.pass)) process.exitCode = 1
+}
+
 /** `npm run bench -- live`: the push's part alone. */
 async function liveOnly() {
   const live = await measureLive()
@@ -187,6 +211,7 @@ async function main() {
       rows.filter((r) => r.key).map((r) => [r.key, { value: r.figure, goal: r.goal, pass: r.pass }]),
     ),
     screens: browserPart.screens,
+    offline: browserPart.offline,
     orderTab: browserPart.orders,
     orderPhotos: browserPart.orderPhotos,
     server: serverPart,
@@ -213,7 +238,7 @@ async function listsOnly() {
   if (rows.some((r) => r.goal && !r.pass)) process.exitCode = 1
 }
 
-const modes = { live: liveOnly, lists: listsOnly }
+const modes = { live: liveOnly, lists: listsOnly, offline: offlineOnly }
 ;(modes[process.argv[2]] ?? main)().catch((error) => {
   console.error(`bench failed: ${error?.stack ?? error}`)
   process.exit(1)

@@ -10,6 +10,9 @@ import { afterStart } from '@/platform/render/phase'
 import { awaitedByFirstRender, firstAnswer } from '@/platform/render/answers'
 import { Code } from '@kelvora/contract'
 import type { Envelope, Fields } from './envelope'
+import { hasNetwork, noteAnswer } from '@/platform/network'
+import { KEPT_HEADER } from '@/serviceWorker/protocol'
+import { toastOffline } from './offline'
 
 export type { Envelope, Fields }
 
@@ -99,6 +102,13 @@ function handleCode(envelope: Envelope): void {
   }
 }
 
+/** Tells of a transport failure: the network is gone, or the server did not answer. */
+function failed(error: unknown): never {
+  if (hasNetwork.value) toast({ title: SYSTEM_ERROR })
+  else toastOffline()
+  throw error
+}
+
 /**
  * A request of the first screen's drawing is the page's own: answered as the server answered it
  * when it drew the page, for everyone alike, and its codes are handled once the app has started.
@@ -124,6 +134,9 @@ function send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<En
 }
 
 async function sendToServer(method: 'GET' | 'POST', requestPath: string, kept: Fields | undefined) {
+  // Without a network a change cannot reach the server: said at once, and nothing is sent. A read
+  // goes on, for the service worker may answer it from what it kept.
+  if (method === 'POST' && !hasNetwork.value) failed(new Error('offline'))
   const user = storedUser()
   const headers: Record<string, string> = { 'content-type': 'application/json', ...platformHeaders() }
   const authorization = user ? await authorizationOf(requestPath, user) : null
@@ -142,9 +155,9 @@ async function sendToServer(method: 'GET' | 'POST', requestPath: string, kept: F
     })
     if (!response.ok) throw new Error(`HTTP ${response.status}`)
     envelope = (await response.json()) as Envelope
+    noteAnswer(response.headers.has(KEPT_HEADER))
   } catch (error) {
-    toast({ title: SYSTEM_ERROR })
-    throw error
+    failed(error)
   } finally {
     clearTimeout(timer)
   }

@@ -49,6 +49,9 @@ export function baseDirectives(settings: Settings, client: ClientOrigins): Direc
     'media-src': ["'self'", 'blob:', ...server, ...(client.media ?? [])],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...server, ...(client.connect ?? [])],
+    // the app's service worker and its web manifest, from the server itself only
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     // the web view screen opens the pages that the server links to, in a sandbox
     'frame-src': ['http:', 'https:'],
     'object-src': ["'none'"],

@@ -29,6 +29,8 @@ describe('security headers', () => {
   beforeAll(async () => {
     clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-client-'))
     fs.writeFileSync(path.join(clientDir, 'index.html'), template(PRELOAD))
+    fs.writeFileSync(path.join(clientDir, 'sw.js'), "self.addEventListener('fetch', () => {})")
+    fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"Kelvora"}')
     fs.writeFileSync(
       path.join(clientDir, 'content-policy.json'),
       JSON.stringify({ connect: [], img: ['https://*.tiles.test'], media: [] }),
@@ -71,6 +73,18 @@ describe('security headers', () => {
     expect(policy['script-src']).not.toContain(hashOf('{"a":1}'))
     expect(policy['script-src']!.join(' ')).not.toMatch(/unsafe/)
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.test'])
+  })
+
+  it('let a page install the app: the service worker and the web manifest from the server itself', async () => {
+    const policy = policyOf((await t.app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(policy['worker-src']).toEqual(["'self'"])
+    expect(policy['manifest-src']).toEqual(["'self'"])
+    const worker = await t.app.inject({ url: '/sw.js' })
+    expect(worker.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+    // the browser asks again at each start whether the app has a new version
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    const manifest = await t.app.inject({ url: '/manifest.webmanifest' })
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/)
   })
 
   it('leave a revalidated page the policy stored with it', async () => {

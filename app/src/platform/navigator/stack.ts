@@ -31,6 +31,11 @@ export interface NavigatorOptions {
    */
   notFound?: string
   /**
+   * Asked before a navigation opens a screen (not at start, nor for the browser's own moves):
+   * false refuses it, and nothing changes. The one who refuses tells the customer why.
+   */
+  admit?: (route: string) => boolean
+  /**
    * Tabs opened beside a screen when the app starts at it, alive but hidden, so that the first
    * tap on their tab shows them at once: route → tab routes.
    */
@@ -81,6 +86,7 @@ export class Navigator {
     if (this.pendingPush?.url === url) return this.pendingPush.done
     const done = this.run(async () => {
       const target = this.resolve('navigateTo', url, 'page')
+      this.admit('navigateTo', url, target.entry)
       const page = await this.create(target.entry, target.query)
       this.top.value?.context.hide()
       this.stack.push(page)
@@ -99,6 +105,7 @@ export class Navigator {
   redirectTo(url: string): Promise<void> {
     return this.run(async () => {
       const target = this.resolve('redirectTo', url, 'page')
+      this.admit('redirectTo', url, target.entry)
       const page = await this.create(target.entry, target.query)
       const old = this.stack.pop()
       if (old) this.leave(old)
@@ -112,6 +119,9 @@ export class Navigator {
     return this.run(async () => {
       const { entry } = this.resolve('switchTab', url, 'tab')
       const alive = this.tabs.find((tab) => tab.entry === entry)
+      // the tab already shown is no navigation
+      if (alive && alive === this.top.value && this.stack.length === 1) return
+      this.admit('switchTab', url, entry)
       const page = alive ?? (await this.create(entry, {}))
       const below = this.stack.length - 1
       const previous = this.top.value
@@ -128,6 +138,7 @@ export class Navigator {
   reLaunch(url: string): Promise<void> {
     return this.run(async () => {
       const target = this.resolve('reLaunch', url, 'any')
+      this.admit('reLaunch', url, target.entry)
       const page = await this.create(target.entry, target.query)
       const below = this.stack.length - 1
       this.closeEverything()
@@ -149,6 +160,16 @@ export class Navigator {
       const steps = this.popCount('navigateBack', delta)
       this.pop(steps)
       await this.options.history?.back(steps)
+    })
+  }
+
+  /** Shows the top page again, as when the customer comes back to it: it asks afresh for what it shows. */
+  refresh(): Promise<void> {
+    return this.run(async () => {
+      const top = this.top.value
+      if (!top) return
+      top.context.hide()
+      top.context.show()
     })
   }
 
@@ -211,6 +232,11 @@ export class Navigator {
       throw new NavigationError(kind, url, 'can not navigate to a tab page')
     if (want === 'tab' && !entry.isTabBar) throw new NavigationError(kind, url, 'not a tab page')
     return { entry, query }
+  }
+
+  private admit(kind: string, url: string, entry: PageEntry): void {
+    if (this.options.admit && !this.options.admit(entry.route))
+      throw new NavigationError(kind, url, 'refused')
   }
 
   /** "./detail?id=1" or "../x/y" are taken relative to the current screen's route. */
