@@ -237,7 +237,7 @@ test.describe('orders after payment', () => {
     const { id } = await serviceNamed(page, '空调清洗')
     await page.goto(`/pagesSub/search/allRate?id=${id}`)
     const review = screenOf(page, '/pagesSub/search/allRate').locator('.review').filter({ hasText: comment })
-    await expect(review.locator('.van-rate__icon--full')).toHaveCount(4)
+    await expect(review.locator('.kv-stars__star--full')).toHaveCount(4)
     const picture = review.getByRole('img', { name: '评价图片' })
     await expect(picture).toHaveCount(1)
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
